@@ -1,0 +1,262 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { repoRoot, serverMain, testAppDir } from './paths'
+
+export const demoAccount = { accountNumber: '13800000000', password: 'Velmor@2026' }
+
+/** The user record the login endpoint answers with (plus whatever else it carries). */
+export interface UserRecord {
+  userid: string
+  username: string
+  idNumber: string
+  accountNumber: string
+  headSculpture: string
+  authentication: boolean
+  token: string
+  [key: string]: unknown
+}
+
+interface Envelope<T = unknown> {
+  status: string
+  data: T
+  errors: { errmsg: string }[]
+}
+
+/** The reference server of one worker: its address, its data folder and its SMS outbox. */
+export interface Centre {
+  url: string
+  dataDir: string
+  /** Every code sent to a number so far, oldest first. */
+  codesSentTo(phone: string): string[]
+  /** The next code sent to a number after `sentBefore` codes, waiting for it to arrive. */
+  waitForCode(phone: string, sentBefore?: number): Promise<string>
+  /** A JSON request to the API, with the session token when one is given. */
+  api<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
+  login(accountNumber: string, password: string): Promise<UserRecord>
+  /** Registers a fresh account through the API and logs it in. */
+  createUser(
+    overrides?: Partial<{ username: string; idNumber: string }>,
+  ): Promise<UserRecord & { password: string }>
+}
+
+/** Drives the app in the page: launch states, the navigator's test hook and storage. */
+export interface AppDriver {
+  /** A fresh installation: nothing stored. */
+  launchFresh(): Promise<void>
+  /** The guide has been seen; nobody is logged in. */
+  launchAfterGuide(): Promise<void>
+  /** A stored login, as a login on this phone would have left it. */
+  launchLoggedIn(user?: UserRecord): Promise<UserRecord>
+  /** Opens any page path through the navigator, e.g. '/pages/component/homeContainer'. */
+  push(path: string): Promise<void>
+  stored(key: string): Promise<string | null>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited early:\n${log()}`)
+    try {
+      const answer = await fetch(`${url}/w/getData/sysCodetable/MB_ROOT_ZJLX`)
+      if (answer.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150))
+  }
+  throw new Error(`The server did not come up at ${url}:\n${log()}`)
+}
+
+let accountSerial = 0
+
+/** A syntactically valid citizen identity number (region, birth date, check character). */
+export function identityNumber(serial: number): string {
+  const body = `110101${1980 + (serial % 30)}0${1 + (serial % 9)}1${serial % 10}${String(serial % 1000).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (weights[i] ?? 0), 0)
+  return body + '10X98765432'.charAt(sum % 11)
+}
+
+export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre: Centre }>({
+  centre: [
+    async ({}, use, workerInfo) => {
+      const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${workerInfo.workerIndex}-`))
+      const port = await freePort()
+      const url = `http://127.0.0.1:${port}`
+      let output = ''
+      const child = spawn(process.execPath, [serverMain], {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          DATABASE_URL: '',
+          APP_DIR: testAppDir,
+          SMS_SENDER: 'file',
+          PASSWORD_HASH: 'fast',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      await waitUntilUp(url, child, () => output)
+
+      const codesSentTo = (phone: string): string[] => {
+        let text = ''
+        try {
+          text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+        } catch {
+          return []
+        }
+        return text
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { phone: string; code: string })
+          .filter((message) => message.phone === phone)
+          .map((message) => message.code)
+      }
+
+      const api = async <T>(path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
+        const headers: Record<string, string> = {}
+        if (body !== undefined) headers['content-type'] = 'application/json'
+        if (token) headers.authorization = `Bearer ${token}`
+        const answer = await fetch(url + path, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+        return (await answer.json()) as Envelope<T>
+      }
+
+      const centre: Centre = {
+        url,
+        dataDir,
+        codesSentTo,
+        async waitForCode(phone, sentBefore = 0) {
+          await expect
+            .poll(() => codesSentTo(phone).length, { timeout: 5_000 })
+            .toBeGreaterThan(sentBefore)
+          return codesSentTo(phone)[sentBefore] as string
+        },
+        api,
+        async login(accountNumber, password) {
+          const answer = await api<UserRecord>('/w/twusers/login', { accountNumber, password })
+          if (answer.status !== 'success')
+            throw new Error(`login failed: ${answer.errors[0]?.errmsg}`)
+          return answer.data
+        },
+        async createUser(overrides = {}) {
+          accountSerial += 1
+          const serial = workerInfo.workerIndex * 10_000 + accountSerial
+          const accountNumber = `139${String(serial).padStart(8, '0')}`
+          const password = 'Resident#2026'
+          const before = codesSentTo(accountNumber).length
+          const sent = await api(`/w/twusers/getCode?sjh=${accountNumber}`, {})
+          if (sent.status !== 'success')
+            throw new Error(`getCode failed: ${sent.errors[0]?.errmsg}`)
+          const checkCode = await centre.waitForCode(accountNumber, before)
+          const registered = await api('/w/twusers/register', {
+            accountNumber,
+            checkCode,
+            password1: password,
+            password2: password,
+            username: overrides.username ?? `测试居民${serial}`,
+            idNumber: overrides.idNumber ?? identityNumber(serial),
+          })
+          if (registered.status !== 'success') {
+            throw new Error(`register failed: ${registered.errors[0]?.errmsg}`)
+          }
+          return { ...(await centre.login(accountNumber, password)), password }
+        },
+      }
+      await use(centre)
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('exit', resolve))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ centre }, use) => use(centre.url),
+
+  // Every test fails when the app asks any host but its own server for anything.
+  onlyOwnHost: [
+    async ({ page, centre }, use) => {
+      const own = new URL(centre.url).host
+      const foreign: string[] = []
+      page.context().on('request', (request) => {
+        const address = new URL(request.url())
+        if (/^(https?|wss?):$/.test(address.protocol) && address.host !== own) {
+          foreign.push(request.url())
+        }
+      })
+      await use()
+      expect(foreign, 'requests to other hosts').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  app: async ({ page, centre }, use) => {
+    const seed = async (values: Record<string, unknown>) => {
+      // once per tab: a reload must find what the app itself stored meanwhile
+      await page.addInitScript((entries) => {
+        if (window.sessionStorage.getItem('e2e-seeded')) return
+        window.sessionStorage.setItem('e2e-seeded', '1')
+        for (const [key, value] of Object.entries(entries)) {
+          window.localStorage.setItem(key, JSON.stringify(value))
+        }
+      }, values)
+    }
+    const driver: AppDriver = {
+      async launchFresh() {
+        await page.goto('/')
+      },
+      async launchAfterGuide() {
+        await seed({ isguide: true })
+        await page.goto('/')
+      },
+      async launchLoggedIn(user) {
+        const record = user ?? (await centre.login(demoAccount.accountNumber, demoAccount.password))
+        // the app keeps the avatar as a local picture; a fresh stored login starts without one
+        await seed({ isguide: true, hasLogin: true, userData: { ...record, headSculpture: '' } })
+        await page.goto('/')
+        return record
+      },
+      async push(path) {
+        await page.waitForFunction(() => Boolean((window as TestWindow).__app))
+        await page.evaluate((target) => (window as TestWindow).__app.navigator.push(target), path)
+      },
+      async stored(key) {
+        return page.evaluate((name) => window.localStorage.getItem(name), key)
+      },
+    }
+    await use(driver)
+  },
+})
+
+interface TestWindow extends Window {
+  __app: { navigator: { push(path: string): unknown } }
+}
+
+export { expect }
+export type { Page }

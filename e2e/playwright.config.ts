@@ -1,0 +1,39 @@
+import { defineConfig, devices } from '@playwright/test'
+import { chromiumPath } from './chromium'
+
+// Each worker starts its own server on a free port with a fresh database (see fixtures.ts),
+// so the tests of different workers never see each other's data.
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  // the app and the server are built once, before any worker starts
+  globalSetup: './global-setup.ts',
+  fullyParallel: false,
+  workers: process.env.CI ? 4 : undefined,
+  // a flaky test is a fault to fix, not to retry away
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list']],
+  outputDir: '../test-results/e2e',
+  use: {
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // Debian's Chromium in a closed network: no GPU, no background traffic to the vendor
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  projects: [{ name: 'mobile-chromium' }],
+})

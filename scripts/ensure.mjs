@@ -1,0 +1,86 @@
+#!/usr/bin/env node
+// Makes sure this checkout can run: npm packages installed and current, and, with --browser,
+// a Chromium for the end-to-end tests. Safe to run again and again; it only acts when needed.
+import { createHash } from 'node:crypto'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const stampFile = join(root, 'node_modules', '.install-stamp')
+const manifests = [
+  'package.json',
+  'package-lock.json',
+  'mobile/package.json',
+  'server/package.json',
+  'e2e/package.json',
+]
+
+function run(cmd, args) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`)
+    process.exit(1)
+  }
+}
+
+/** A fingerprint of everything that decides what `npm ci` installs. */
+function manifestHash() {
+  const hash = createHash('sha256')
+  hash.update(process.version)
+  for (const file of manifests) {
+    const path = join(root, file)
+    if (existsSync(path)) hash.update(readFileSync(path))
+  }
+  return hash.digest('hex')
+}
+
+export function ensurePackages() {
+  const wanted = manifestHash()
+  const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : ''
+  if (have === wanted) return
+  console.log('Installing npm packages (they are missing or out of date)...')
+  run(
+    'npm',
+    existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install'],
+  )
+  writeFileSync(stampFile, wanted + '\n')
+}
+
+function which(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+  } catch {
+    return ''
+  }
+}
+
+/** The Chromium the end-to-end tests drive: CHROMIUM_PATH, else the one on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : ''
+  return which('chromium') || which('chromium-browser')
+}
+
+export function ensureChromium() {
+  if (findChromium()) return
+  const isRoot = process.getuid?.() === 0
+  if (isRoot && which('apt-get')) {
+    console.log('Installing Chromium and CJK fonts from Debian for the end-to-end tests...')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'])
+    if (findChromium()) return
+  }
+  console.error(
+    'The end-to-end tests need Chromium. Install it with\n' +
+      '  sudo apt-get install -y chromium fonts-noto-cjk\n' +
+      'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+  )
+  process.exit(1)
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensurePackages()
+  if (process.argv.includes('--browser')) ensureChromium()
+}
