@@ -6,7 +6,7 @@
 // Server suites run on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names one
 // (postgres://user:password@host:port/database; each test file works in a schema of its own).
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
