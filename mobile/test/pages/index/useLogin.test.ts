@@ -1,0 +1,268 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  checkIdentity,
+  checkPasswords,
+  checkPhoneAndCode,
+  loginNumberAfterRefusal,
+  useLogin,
+  type CodeState,
+  type LoginDeps,
+} from '@/pages/index/useLogin'
+
+const noCodes: CodeState = { yzm: '', codeSentTo: new Set() }
+const disclosed: CodeState = { yzm: '123456', codeSentTo: new Set(['13912345678']) }
+const confirmed: CodeState = { yzm: '', codeSentTo: new Set(['13912345678']) }
+
+const phone = (accountNumber: string, checkCode = '123456', codes = disclosed) =>
+  checkPhoneAndCode({ accountNumber, checkCode }, codes)
+
+describe('the step checks', () => {
+  it.each([
+    // check 2: number and code
+    ['empty number', phone(''), '请输入手机号'],
+    ['blank number', phone('   '), '请输入手机号'],
+    ['number with a trailing blank', phone('13912345678 '), '请输入正确的手机号'],
+    ['ten digits', phone('1391234567'), '请输入正确的手机号'],
+    ['not starting with 1', phone('23912345678'), '请输入正确的手机号'],
+    ['empty code', phone('13912345678', ''), '请输入短信验证码'],
+    ['code other than the disclosed one', phone('13912345678', '654321'), '验证码错误'],
+    ['the disclosed code', phone('13912345678'), null],
+    ['a code before any code request', phone('13912345678', '123456', noCodes), '验证码错误'],
+    ['a code after a confirmed request', phone('13912345678', '000111', confirmed), null],
+    ['a code confirmed for another number', phone('13912340000', '1', confirmed), '验证码错误'],
+    // check 3: passwords
+    ['empty password', checkPasswords({ password1: '', password2: '' }), '请输入密码'],
+    ['8 blanks', checkPasswords({ password1: '        ', password2: '' }), '请输入密码'],
+    ['7 characters', checkPasswords({ password1: 'abcdefg', password2: '' }), '密码长度不能小于8'],
+    ['no confirmation', checkPasswords({ password1: 'abcdefgh', password2: ' ' }), '请确认密码'],
+    [
+      'different confirmation',
+      checkPasswords({ password1: 'abcdefgh', password2: 'abcdefgi' }),
+      '两次密码输入不一致',
+    ],
+    ['equal passwords', checkPasswords({ password1: 'abcdefgh', password2: 'abcdefgh' }), null],
+    // check 4: name and identity number
+    ['empty name', checkIdentity({ username: ' ', idNumber: '' }), '请输入姓名'],
+    ['empty identity number', checkIdentity({ username: '王芳', idNumber: '' }), '请输入身份证号'],
+    [
+      '16 digits',
+      checkIdentity({ username: '王芳', idNumber: '1101011990010112' }),
+      '请输入正确的身份证号',
+    ],
+    ['15 digits', checkIdentity({ username: '王芳', idNumber: '110101900101123' }), null],
+    ['17 digits and x', checkIdentity({ username: '王芳', idNumber: '11010119900101123x' }), null],
+  ])('%s', (_case, message, expected) => {
+    expect(message).toBe(expected)
+  })
+})
+
+describe('the login number after a refused registration', () => {
+  it.each([
+    ['该手机号已注册', '13912345678'],
+    ['该人员已注册，账号：138****1234', '138****1234'],
+    ['该人员已注册', '该人员已注册'],
+    ['手机号与人员不匹配：139****0000', '139****0000'],
+    ['系统繁忙', null],
+  ])('%s gives %s', (message, expected) => {
+    expect(loginNumberAfterRefusal(message, '13912345678')).toBe(expected)
+  })
+})
+
+type Answer = { status: string; data?: unknown; errors?: { errmsg: string }[] }
+
+function screen(answers: Record<string, Answer | (() => Promise<Answer>)> = {}) {
+  const sent: { path: string; body: object }[] = []
+  const toasts: string[] = []
+  const deps: LoginDeps = {
+    post: vi.fn(async (path: string, body: object) => {
+      sent.push({ path, body })
+      const answer = answers[path.split('?')[0] ?? path]
+      if (answer === undefined) throw new Error('no answer')
+      return { data: typeof answer === 'function' ? await answer() : answer }
+    }),
+    download: vi.fn(async (name: string) => `blob:tmp/${name}`),
+    saveFile: vi.fn(async (path: string) => path.replace('tmp', 'kept')),
+    toast: vi.fn((text: string) => void toasts.push(text)),
+    loading: vi.fn(),
+    hideLoading: vi.fn(),
+    keepLogin: vi.fn(),
+    relaunch: vi.fn(),
+  }
+  return { deps, sent, toasts, model: useLogin(deps) }
+}
+
+const record = {
+  userid: 'u1',
+  username: '王芳',
+  idNumber: '110101199001011237',
+  accountNumber: '13912345678',
+  headSculpture: 'avatar.png',
+  authentication: false,
+  token: 't',
+}
+
+describe('the code request', () => {
+  it('sets yzm from the last successful answer, whatever order they arrive in', async () => {
+    let release: (answer: Answer) => void = () => {}
+    const first = new Promise<Answer>((resolve) => (release = resolve))
+    let call = 0
+    const { model } = screen({
+      '/w/twusers/getCode': () =>
+        ++call === 1 ? first : Promise.resolve({ status: 'success', data: '222222' }),
+    })
+    model.register.accountNumber = '13912345678'
+    const slow = model.getCode('register')
+    await model.getCode('register')
+    expect(model.yzm.value).toBe('222222')
+    release({ status: 'success', data: '111111' })
+    await slow
+    expect(model.yzm.value).toBe('111111')
+  })
+
+  it('keeps yzm on a refused or failed request, after the toast', async () => {
+    const { model, toasts } = screen({
+      '/w/twusers/getCode': { status: 'fail', errors: [{ errmsg: '请求过于频繁' }] },
+    })
+    model.yzm.value = '333333'
+    await model.getCode('forget')
+    expect(model.yzm.value).toBe('333333')
+    expect(toasts).toEqual(['验证码已发送,请注意查收'])
+  })
+
+  it('lets a code pass once a request for that number succeeded without disclosing it', async () => {
+    const { model, toasts, sent } = screen({
+      '/w/twusers/getCode': { status: 'success', data: '' },
+    })
+    model.forget.accountNumber = '13912345678'
+    model.forget.checkCode = '999999'
+    model.toForget(1)
+    model.forgetNext()
+    expect(toasts).toEqual(['验证码错误'])
+    await model.getCode('forget')
+    expect(sent[0]?.path).toBe('/w/twusers/getCode?sjh=13912345678')
+    model.forgetNext()
+    expect(model.showPage3.value).toBe(2)
+    expect(model.stepNum2.value).toBe(1)
+  })
+})
+
+describe('the login sequence', () => {
+  it('asks for the slider first and sends nothing', async () => {
+    const { model, sent, toasts } = screen()
+    await model.login()
+    expect(toasts).toEqual(['请拖拽滑块验证'])
+    expect(sent).toEqual([])
+  })
+
+  it('keeps the thumbnail and stores the record before relaunching', async () => {
+    const { model, deps } = screen({ '/w/twusers/login': { status: 'success', data: record } })
+    model.onVerify(true)
+    await model.login()
+    expect(deps.download).toHaveBeenCalledWith('avatar.png', 'thumbnail')
+    const stored = { ...record, headSculpture: 'blob:kept/avatar.png' }
+    expect(deps.keepLogin).toHaveBeenCalledWith(stored)
+    expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/index')
+    expect(deps.hideLoading).toHaveBeenCalled()
+  })
+
+  it('stores a user without an avatar without downloading', async () => {
+    const { model, deps } = screen({
+      '/w/twusers/login': { status: 'success', data: { ...record, headSculpture: '' } },
+    })
+    model.onVerify(true)
+    await model.login()
+    expect(deps.download).not.toHaveBeenCalled()
+    expect(deps.relaunch).toHaveBeenCalled()
+  })
+
+  it('stores nothing when the avatar cannot be fetched', async () => {
+    const { model, deps, toasts } = screen({
+      '/w/twusers/login': { status: 'success', data: record },
+    })
+    deps.download = vi.fn(async () => Promise.reject(new Error('404')))
+    model.onVerify(true)
+    await model.login()
+    expect(deps.keepLogin).not.toHaveBeenCalled()
+    expect(deps.relaunch).not.toHaveBeenCalled()
+    expect(deps.hideLoading).toHaveBeenCalled()
+    expect(toasts).toEqual([])
+  })
+
+  it("shows the server's message and keeps the slider verified", async () => {
+    const { model, toasts } = screen({
+      '/w/twusers/login': { status: 'fail', errors: [{ errmsg: '账号或密码错误' }] },
+    })
+    model.onVerify(true)
+    await model.login()
+    expect(toasts).toEqual(['账号或密码错误'])
+    expect(model.isVerify.value).toBe(true)
+  })
+})
+
+describe('registration and reset', () => {
+  function filled(answer: Answer) {
+    const view = screen({ '/w/twusers/register': answer })
+    Object.assign(view.model.register, {
+      accountNumber: '13912345678',
+      checkCode: '123456',
+      password1: 'abcdefgh',
+      password2: 'abcdefgh',
+      username: '王芳',
+      idNumber: '110101199001011237',
+    })
+    view.model.yzm.value = '123456'
+    view.model.toRegister(3)
+    view.model.stepNum.value = 2
+    return view
+  }
+
+  it('returns to login mode with an empty form after success', async () => {
+    const { model, toasts } = filled({ status: 'success' })
+    await model.submitRegister()
+    expect(toasts).toEqual(['注册成功'])
+    expect(Object.values(model.register).every((value) => value === '')).toBe(true)
+    expect([model.showPage.value, model.showPage2.value, model.stepNum.value]).toEqual([1, 1, 0])
+  })
+
+  it.each([
+    ['该手机号已注册', '13912345678'],
+    ['该人员已注册，账号：138****1234', '138****1234'],
+  ])('offers the named number to log in after "%s"', async (errmsg, number) => {
+    const { model, deps } = filled({ status: 'fail', errors: [{ errmsg }] })
+    await model.submitRegister()
+    expect(deps.toast).toHaveBeenCalledWith(errmsg, { duration: 5000 })
+    expect(model.user.accountNumber).toBe(number)
+    expect(model.showPage.value).toBe(1)
+  })
+
+  it('goes back from step 3 only while the step-1 fields still pass', () => {
+    const { model, toasts } = filled({ status: 'success' })
+    model.register.accountNumber = ''
+    model.registerPrev(2)
+    expect(toasts).toEqual(['请输入手机号'])
+    expect(model.showPage2.value).toBe(3)
+    model.register.accountNumber = '13912345678'
+    model.registerPrev(2)
+    expect([model.showPage2.value, model.stepNum.value]).toEqual([2, 1])
+    model.registerPrev(1)
+    expect([model.showPage2.value, model.stepNum.value]).toEqual([1, 0])
+  })
+
+  it('sends the reset with password set to the new one and keeps the form', async () => {
+    const { model, sent, toasts } = screen({
+      '/w/twusers/resetPasswordUnknowOld': { status: 'fail' },
+    })
+    Object.assign(model.forget, {
+      accountNumber: '13912345678',
+      checkCode: '1',
+      password1: 'newpass12',
+      password2: 'newpass12',
+    })
+    model.toForget(2)
+    await model.submitForget()
+    expect(sent[0]?.body).toMatchObject({ password: 'newpass12', password1: 'newpass12' })
+    expect(toasts).toEqual(['密码重置失败'])
+    expect(model.showPage.value).toBe(1)
+    expect(model.forget.password1).toBe('newpass12')
+  })
+})
