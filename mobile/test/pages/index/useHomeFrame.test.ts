@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useHomeFrame, type HomeFrameDeps } from '@/pages/index/useHomeFrame'
+
+type Answer = { data: unknown }
+
+/** Requests that wait until the test answers them, in any order. */
+function pendingRequests() {
+  const sent: {
+    path: string
+    data: Record<string, unknown>
+    answer(a: Answer): void
+    fail(): void
+  }[] = []
+  const get = vi.fn(
+    (path: string, data: Record<string, unknown>) =>
+      new Promise<Answer>((resolve, reject) => {
+        sent.push({ path, data, answer: resolve, fail: () => reject({ statusCode: 500 }) })
+      }),
+  )
+  return { sent, get }
+}
+
+function setup() {
+  const requests = pendingRequests()
+  const deps: HomeFrameDeps = {
+    get: requests.get,
+    storedUser: () => ({ userid: 'u7', username: '张三', idNumber: '110101198001011234' }),
+    toast: vi.fn(),
+    push: vi.fn(),
+    lowerListJSONKey: (list) =>
+      list.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k.toLowerCase(), v]))),
+  }
+  return { ...requests, deps, frame: useHomeFrame(deps) }
+}
+
+const success = (data: unknown): Answer => ({ data: { status: 'success', data } })
+
+describe('home frame', () => {
+  it('starts on the home tab with zero counts and no houses', () => {
+    const { frame, get } = setup()
+    expect(frame.PageCur.value).toBe('basics')
+    expect(frame.myCount.value).toEqual({
+      myHouse: 0,
+      myApply: 0,
+      myAppointment: 0,
+      myConsulting: 0,
+    })
+    expect(get).not.toHaveBeenCalled()
+  })
+
+  it('clears the counts before every tap on the my tab and keeps the latest answer', async () => {
+    const { frame, sent } = setup()
+    const first = frame.NavChange('plugin')
+    expect(frame.myCount.value).toEqual({})
+    expect(sent[0]?.path).toBe('/w/compute/myCount')
+    expect(sent[0]?.data).toEqual({
+      username: '张三',
+      idNumber: '110101198001011234',
+      userid: 'u7',
+    })
+    sent[0]?.answer(success({ myApply: 2, myAppointment: 0, myConsulting: 1 }))
+    await first
+    expect(frame.myCount.value).toEqual({
+      myApply: 2,
+      myAppointment: 0,
+      myConsulting: 1,
+      myHouse: 0,
+    })
+
+    const second = frame.NavChange('plugin')
+    const third = frame.NavChange('plugin')
+    expect(frame.myCount.value).toEqual({})
+    expect(sent).toHaveLength(3)
+    sent[2]?.answer(success({ myApply: 5 }))
+    sent[1]?.answer(success({ myApply: 9 })) // late answer to the earlier tap
+    await Promise.all([second, third])
+    expect(frame.myCount.value).toEqual({ myApply: 5, myHouse: 0 })
+  })
+
+  it.each([
+    [
+      'a refusal',
+      (r: { answer(a: Answer): void; fail(): void }) => r.answer({ data: { status: 'fail' } }),
+    ],
+    ['a failed request', (r: { answer(a: Answer): void; fail(): void }) => r.fail()],
+    [
+      'a body that is not JSON',
+      (r: { answer(a: Answer): void; fail(): void }) => r.answer({ data: '<html>' }),
+    ],
+  ])('leaves the counts empty after %s', async (_, settle) => {
+    const { frame, sent } = setup()
+    const tap = frame.NavChange('plugin')
+    settle(sent[0]!)
+    await tap
+    expect(frame.myCount.value).toEqual({})
+  })
+
+  it('loads the houses panel folded to lower case, and says why when it cannot', async () => {
+    const { frame, sent, deps } = setup()
+    let tap = frame.NavChange('component')
+    expect(frame.loading.value).toBe(true)
+    expect(sent[0]?.data).toEqual({ qlrmc: '张三', zjhm: '110101198001011234' })
+    sent[0]?.answer(success([{ BDCQZH: 'A1', ZL: '临江路18号' }]))
+    await tap
+    expect(frame.loading.value).toBe(false)
+    expect(frame.myHouseList.value).toEqual([{ bdcqzh: 'A1', zl: '临江路18号' }])
+
+    tap = frame.NavChange('component')
+    expect(frame.myHouseList.value).toEqual([])
+    sent[1]?.answer({ data: { status: 'fail' } })
+    await tap
+    expect(deps.toast).toHaveBeenLastCalledWith('系统繁忙')
+
+    tap = frame.NavChange('component')
+    sent[2]?.fail()
+    await tap
+    expect(deps.toast).toHaveBeenLastCalledWith('系统异常')
+    expect(frame.loading.value).toBe(false)
+  })
+
+  it('the notice closes by its mark, and "查看详情" closes it and opens the notice picture', () => {
+    const { frame, deps } = setup()
+    frame.openNotice()
+    frame.closeNotice()
+    expect(frame.noticeShown.value).toBe(false)
+    frame.openNotice()
+    frame.viewNotice()
+    expect(frame.noticeShown.value).toBe(false)
+    expect(deps.push).toHaveBeenCalledWith('/pages/index/tz')
+  })
+})
