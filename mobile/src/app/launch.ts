@@ -1,0 +1,78 @@
+// What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList)
+// and the startup screen's launch decision.
+import { reactive } from 'vue'
+import { getSystemInfo, type SystemInfo } from '@/platform/system'
+import { storage } from '@/platform/storage'
+import { isRecord, StorageKey, useAppStore, type UserData } from '@/store/app'
+
+export interface NamedColor {
+  title: string
+  name: string
+  color: string
+}
+
+const colorList: NamedColor[] = [
+  { title: '嫣红', name: 'red', color: '#e54d42' },
+  { title: '桔橙', name: 'orange', color: '#f37b1d' },
+  { title: '明黄', name: 'yellow', color: '#fbbd08' },
+  { title: '橄榄', name: 'olive', color: '#8dc63f' },
+  { title: '森绿', name: 'green', color: '#39b54a' },
+  { title: '天青', name: 'cyan', color: '#1cbbb4' },
+  { title: '海蓝', name: 'blue', color: '#0081ff' },
+  { title: '姹紫', name: 'purple', color: '#6739b6' },
+  { title: '木槿', name: 'mauve', color: '#9c26b0' },
+  { title: '桃粉', name: 'pink', color: '#e03997' },
+  { title: '棕褐', name: 'brown', color: '#a5673f' },
+  { title: '玄灰', name: 'grey', color: '#8799a3' },
+  { title: '草灰', name: 'gray', color: '#aaaaaa' },
+  { title: '墨黑', name: 'black', color: '#333333' },
+  { title: '雅白', name: 'white', color: '#ffffff' },
+]
+
+/** App-wide values, set by the launch hook and only read afterwards. */
+export const appGlobals = reactive({
+  /** Status-bar height in pixels. */
+  StatusBar: 0,
+  /** Height of a self-drawn title bar, status bar included. */
+  CustomBar: 45,
+  ColorList: [] as NamedColor[],
+})
+
+/** A self-drawn title bar is 50 px under the status bar on Android, 45 px elsewhere. */
+export function customBarHeight(platform: string, statusBar: number): number {
+  return statusBar + (platform === 'android' ? 50 : 45)
+}
+
+/** The launch hook: ColorList at once, StatusBar and CustomBar when the system answers. */
+export function onLaunch(system: () => Promise<SystemInfo> = getSystemInfo): Promise<void> {
+  appGlobals.ColorList = colorList
+  return system().then((info) => {
+    appGlobals.StatusBar = info.statusBarHeight
+    appGlobals.CustomBar = customBarHeight(info.platform, info.statusBarHeight)
+  })
+}
+
+export const launchTargets = {
+  guide: '/pages/index/first',
+  home: '/pages/index/index',
+  login: '/pages/index/login',
+} as const
+
+/**
+ * The startup screen's decision: on the very first launch the guide (with "isguide" written
+ * before it opens); with a stored login the home frame (the stored record into the store);
+ * otherwise the login screen. Answers the page path to relaunch to.
+ */
+export function decideLaunch(): string {
+  if (!storage.get(StorageKey.isguide)) {
+    storage.set(StorageKey.isguide, true)
+    return launchTargets.guide
+  }
+  const user = storage.get(StorageKey.userData)
+  // a login whose record was lost or damaged cannot name its user to the server: log in again
+  if (storage.get(StorageKey.hasLogin) && isRecord(user)) {
+    useAppStore().login(user as Partial<UserData>)
+    return launchTargets.home
+  }
+  return launchTargets.login
+}

@@ -1,0 +1,26 @@
+// Creates the app: the launch hook, the shared store and API client, then the shell with the
+// entry screen. Builds made for tests (VITE_TEST_HOOKS=1) also expose window.__app.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@/styles/base.css'
+import { appConfig } from '@/app/config'
+import { onLaunch } from '@/app/launch'
+import { navigator } from '@/platform/navigator'
+import { storage } from '@/platform/storage'
+import Shell from '@/platform/Shell.vue'
+import { apiPlugin } from '@/util/api'
+
+void onLaunch()
+
+const app = createApp(Shell)
+app.use(createPinia())
+app.use(apiPlugin)
+navigator.start(appConfig.entryPage)
+app.mount('#app')
+
+if (import.meta.env.VITE_TEST_HOOKS) {
+  // once the launch decision has run, so that a pushed screen is not closed by it
+  void navigator.launched().then(() => {
+    ;(window as unknown as { __app: unknown }).__app = { navigator, storage }
+  })
+}

@@ -1,0 +1,258 @@
+// ApiClient: the one way to the API server and the upload server. Every operation settles once:
+// requests resolve with the answer record when the HTTP status is 200 (whatever the envelope
+// says: the screen tests `status`) and reject with it otherwise. Values put into addresses are
+// percent-encoded, so the server receives exactly what was typed. When the stored user record
+// has a session `token`, it goes with every request as `Authorization: Bearer <token>`.
+import type { Timeouts } from '@/app/config'
+import type { ModalOptions } from '@/platform/feedback'
+import type { Headers, Transport, TransportAnswer, TransportFailure } from '@/platform/transport'
+import type {
+  ApiAnswer,
+  ApiResponse,
+  ClientRequestOptions,
+  CodeEntry,
+  SentOptions,
+  UploadedFile,
+  UploadResult,
+} from './types'
+
+export interface ApiConfig {
+  baseUrl: string
+  uploadUrl: string
+  data: Record<string, unknown>
+  method: 'GET'
+  dataType: 'json'
+  responseType: 'text'
+}
+
+export interface Interceptors {
+  /** Called with the options about to be sent; may change them. */
+  request?: (options: SentOptions) => void
+  /** Called with each answer; a returned value takes the answer's place. */
+  response?: (answer: ApiAnswer) => ApiAnswer | void
+}
+
+export interface ApiClientDeps {
+  baseUrl: string
+  uploadUrl: string
+  timeouts: Timeouts
+  transport: Transport
+  /** The session token of the stored user, if any. */
+  token: () => string | undefined
+  /** Shows a modal (the upload failure's). */
+  modal: (options: ModalOptions) => Promise<boolean>
+}
+
+/** A paging and search record for `$get`. */
+export interface PageQuery {
+  page?: number | string
+  size?: number | string
+  searchable?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+/** A form record for `$post`. */
+export interface FormQuery {
+  formable?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+/** Percent-encodes one path segment: `'/w/x/' + pathSegment(userid)`. */
+export function pathSegment(value: unknown): string {
+  return encodeURIComponent(String(value ?? ''))
+}
+
+const enc = pathSegment
+
+/** "&s_key=value" for each filled field, in the record's key order. */
+function searchFields(fields: Record<string, unknown>): string[] {
+  return Object.entries(fields)
+    .filter(([, value]) => Boolean(value))
+    .map(([key, value]) => `s_${enc(key)}=${enc(value)}`)
+}
+
+export const uploadFailedText = '服务器繁忙，请重试'
+const downloadTypes = ['normal', 'original', 'thumbnail']
+
+function noAnswer(error: unknown): TransportFailure {
+  const errMsg = (error as Partial<TransportFailure> | null)?.errMsg
+  return { errMsg: typeof errMsg === 'string' ? errMsg : String(error) }
+}
+
+export class ApiClient {
+  readonly config: ApiConfig
+  readonly interceptor: Interceptors = {}
+  readonly GET = this.get
+  readonly POST = this.post
+  readonly PUT = this.put
+  readonly DELETE = this.delete
+  readonly $GET = this.$get
+  readonly $POST = this.$post
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.config = {
+      baseUrl: deps.baseUrl,
+      uploadUrl: deps.uploadUrl,
+      data: {},
+      method: 'GET',
+      dataType: 'json',
+      responseType: 'text',
+    }
+  }
+
+  /** Our own header: the session token, when the stored user has one. */
+  private authHeader(): Headers {
+    const token = this.deps.token()
+    return token ? { Authorization: `Bearer ${token}` } : {}
+  }
+
+  request(options: ClientRequestOptions = {}): Promise<ApiAnswer> {
+    const baseUrl = options.baseUrl ?? this.config.baseUrl
+    const sent: SentOptions = {
+      ...this.config,
+      ...options,
+      baseUrl,
+      url: baseUrl + (options.url ?? ''),
+      data: options.data ?? {},
+      method: options.method ?? this.config.method,
+      dataType: options.dataType ?? this.config.dataType,
+      header: { ...this.authHeader(), ...options.header },
+      requestId: Date.now(),
+    }
+    this.interceptor.request?.(sent)
+    const complete = (record: Partial<TransportAnswer> & Partial<TransportFailure>) => {
+      const statusCode = record.statusCode
+      let answer: ApiAnswer = { ...record, data: record.data, config: sent }
+      answer = this.interceptor.response?.(answer) ?? answer
+      if (statusCode === 200) return answer
+      throw answer
+    }
+    return this.deps.transport
+      .request({
+        url: sent.url,
+        method: sent.method,
+        data: sent.data,
+        header: sent.header,
+        timeout: sent.timeout ?? this.deps.timeouts.request,
+        dataType: sent.dataType,
+      })
+      .then(complete, (error: unknown) => complete(noAnswer(error)))
+  }
+
+  get(path: string, data?: unknown, options: ClientRequestOptions = {}): Promise<ApiAnswer> {
+    return this.request({ ...options, url: path, data, method: 'GET' })
+  }
+
+  post(path: string, data?: unknown, options: ClientRequestOptions = {}): Promise<ApiAnswer> {
+    return this.request({ ...options, url: path, data, method: 'POST' })
+  }
+
+  put(path: string, data?: unknown, options: ClientRequestOptions = {}): Promise<ApiAnswer> {
+    return this.request({ ...options, url: path, data, method: 'PUT' })
+  }
+
+  delete(path: string, data?: unknown, options: ClientRequestOptions = {}): Promise<ApiAnswer> {
+    return this.request({ ...options, url: path, data, method: 'DELETE' })
+  }
+
+  /** Paged GET: path?page=…&size=… and "&s_<key>=<value>" for each filled search field. */
+  $get(path: string, query: PageQuery = {}, options: ClientRequestOptions = {}) {
+    const page = query.page || '0'
+    const size = query.size || '10'
+    const parts = [`page=${enc(page)}`, `size=${enc(size)}`]
+    if (query.searchable) parts.push(...searchFields(query.searchable))
+    else query.searchable = {}
+    return this.request({ ...options, url: `${path}?${parts.join('&')}`, data: {}, method: 'GET' })
+  }
+
+  /** Form POST: the filled fields as "s_<key>=<value>" in the query, "?1=1" when there are none. */
+  $post(path: string, form: FormQuery = {}, options: ClientRequestOptions = {}) {
+    let fields: string[] = []
+    if (form.formable) fields = searchFields(form.formable)
+    else form.formable = {}
+    const url = fields.length ? `${path}?${fields.join('&')}` : `${path}?1=1`
+    return this.request({ ...options, url, data: {}, method: 'POST' })
+  }
+
+  /** A code table by name: `data` is a list of { code, name }. */
+  getCodeTable(name: string, options: ClientRequestOptions = {}) {
+    return this.get(`/w/getData/sysCodetable/${enc(name)}`, undefined, options)
+  }
+
+  /** Several code tables: `data` is a record keyed by table name. */
+  getCodeTables(names: string[], options: ClientRequestOptions = {}) {
+    return this.post('/w/getData/sysCodetables', { code: names }, options)
+  }
+
+  /** The attachment kinds that a business kind requires. */
+  getYjbz(code: string, options: ClientRequestOptions = {}) {
+    return this.get(`/w/getData/yjbz/${enc(code)}`, undefined, options)
+  }
+
+  /**
+   * Uploads every local path at once (field "data"); resolves when all have succeeded, with
+   * the results in the order the uploads finished (match them by `path`). Each failing file
+   * shows the modal "服务器繁忙，请重试"; the first failure rejects.
+   */
+  upload(paths: readonly string[]): Promise<UploadResult[]> {
+    if (paths.length === 0) return Promise.resolve([])
+    return new Promise((resolve, reject) => {
+      const results: UploadResult[] = []
+      const failed = (error: unknown) => {
+        void this.deps.modal({ title: '提示', content: uploadFailedText, showCancel: false })
+        reject(error)
+      }
+      for (const path of paths) {
+        this.deps.transport
+          .uploadFile({
+            url: `${this.config.uploadUrl}/upload`,
+            filePath: path,
+            name: 'data',
+            header: this.authHeader(),
+            timeout: this.deps.timeouts.upload,
+          })
+          .then((answer) => {
+            const response = firstUploaded(answer.data)
+            if (!response) throw { ...answer, errMsg: 'uploadFile:fail unreadable answer' }
+            results.push({ path, response })
+            if (results.length === paths.length) resolve(results)
+          })
+          .catch(failed)
+      }
+    })
+  }
+
+  /** Downloads a stored file (optionally its "normal", "original" or "thumbnail" variant). */
+  async download(name: string, variant?: string): Promise<string> {
+    const type = variant && downloadTypes.includes(variant) ? `?type=${variant}` : ''
+    let answer
+    try {
+      answer = await this.deps.transport.downloadFile({
+        url: `${this.config.uploadUrl}/download/${enc(name)}${type}`,
+        header: this.authHeader(),
+        timeout: this.deps.timeouts.download,
+      })
+    } catch (error) {
+      throw noAnswer(error)
+    }
+    if (answer.statusCode !== 200) throw answer
+    return answer.tempFilePath
+  }
+
+  /** Keeps a temporary file; resolves with the kept path, or the temporary one if that failed. */
+  saveFile(tempFilePath: string): Promise<string> {
+    return this.deps.transport.saveFile(tempFilePath).catch(() => tempFilePath)
+  }
+}
+
+function firstUploaded(body: string): UploadedFile | undefined {
+  try {
+    const parsed = JSON.parse(body) as ApiResponse<unknown>
+    const first: unknown = Array.isArray(parsed?.data) ? parsed.data[0] : undefined
+    return typeof first === 'object' && first !== null ? (first as UploadedFile) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export type { CodeEntry }

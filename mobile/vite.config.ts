@@ -1,0 +1,29 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The app is served from the root of the reference server, or by `vite preview` while developing.
+export default defineConfig({
+  plugins: [
+    vue({
+      // "/static/x.png" in a template is a file of public/, served as it stands
+      template: { transformAssetUrls: { includeAbsolute: false } },
+    }),
+  ],
+  resolve: {
+    // `@/x` means `src/x`, as in tsconfig.app.json
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    // current mobile browsers; keeps the output small by not down-levelling modern syntax
+    target: 'es2022',
+    // screens are lazily loaded chunks; warn only if one grows past this (in kB, before gzip)
+    chunkSizeWarningLimit: 300,
+    // the reported gzip sizes are the budget we watch for the startup path
+    reportCompressedSize: true,
+  },
+  server: {
+    // reachable from a phone on the same network while developing
+    host: true,
+  },
+})
