@@ -27,7 +27,8 @@ function isCalendarDate(year: string, month: string, day: string): boolean {
 export function isIdentityNumber(value: string): boolean {
   if (!/^(\d{17}[\dXx]|\d{15})$/.test(value)) return false
   if (!REGIONS.has(Number(value.slice(0, 2)))) return false
-  if (value.length === 15) return isCalendarDate(`19${value.slice(6, 8)}`, value.slice(8, 10), value.slice(10, 12))
+  if (value.length === 15)
+    return isCalendarDate(`19${value.slice(6, 8)}`, value.slice(8, 10), value.slice(10, 12))
   if (!isCalendarDate(value.slice(6, 10), value.slice(10, 12), value.slice(12, 14))) return false
   const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(value[i]), 0)
   return CHECK_CHARACTERS[sum % 11] === value[17]?.toUpperCase()

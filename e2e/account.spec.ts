@@ -1,0 +1,124 @@
+import { demoAccount, expect, identityNumber, test } from './fixtures'
+import { AboutPage } from './pages/about'
+import { GuidePage } from './pages/guide'
+import { expectHomeFrame, expectMessage, LoginPage } from './pages/login'
+
+test.describe('first launch', () => {
+  test('the guide asks for the agreement, keeps the tick across both documents, then leads to login', async ({
+    page,
+    app,
+  }) => {
+    const guide = new GuidePage(page)
+    await app.launchFresh()
+    await guide.expectShown()
+
+    await guide.start()
+    await expectMessage(page, '请先阅读《软件用户协议及隐私政策》')
+
+    await guide.tickAgreement()
+    await guide.readUserAgreement()
+    await guide.goBack()
+    await expect(guide.agreementTick).toHaveAttribute('aria-checked', 'true')
+    await guide.readPrivacyPolicy()
+    await guide.goBack()
+    await expect(guide.agreementTick).toHaveAttribute('aria-checked', 'true')
+
+    await guide.start()
+    await new LoginPage(page).expectLoginMode()
+    expect(await app.stored('isguide')).toBe('true')
+  })
+})
+
+test.describe('login', () => {
+  test('logging in with the slider dragged opens the home frame', async ({ page, app }) => {
+    const login = new LoginPage(page)
+    await app.launchAfterGuide()
+    await login.logIn(demoAccount.accountNumber, demoAccount.password)
+    await expectHomeFrame(page)
+    expect(await app.stored('hasLogin')).toBe('true')
+  })
+
+  test('"登录" before the slider asks for it and sends nothing', async ({ page, app }) => {
+    const login = new LoginPage(page)
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/w/twusers/login')) sent.push(request.url())
+    })
+    await app.launchAfterGuide()
+    await login.fillLogin(demoAccount.accountNumber, demoAccount.password)
+    await login.submitLogin()
+    await expectMessage(page, '请拖拽滑块验证')
+    expect(sent).toEqual([])
+  })
+
+  test("a wrong password shows the server's message", async ({ page, app, centre }) => {
+    const user = await centre.createUser()
+    const login = new LoginPage(page)
+    await app.launchAfterGuide()
+    await login.logIn(user.accountNumber, 'not-the-password')
+    await expectMessage(page, '账号或密码错误')
+    await login.expectLoginMode()
+  })
+})
+
+test.describe('registration and password reset', () => {
+  test('a new resident registers with the code from the SMS, then logs in', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const login = new LoginPage(page)
+    const accountNumber = '13712340001'
+    const password = 'Welcome#2026'
+    await app.launchAfterGuide()
+    await login.openRegistration()
+    await login.askForRegistrationCode(accountNumber)
+    await expectMessage(page, '验证码已发送,请注意查收')
+    await login.enterCode(await centre.waitForCode(accountNumber))
+    await login.next()
+    await login.choosePassword(password)
+    await login.next()
+    await login.fillPerson('李新居', identityNumber(4242))
+    await login.register()
+    await expectMessage(page, '注册成功')
+    await login.expectLoginMode()
+
+    await login.logIn(accountNumber, password)
+    await expectHomeFrame(page)
+  })
+
+  test('a resident resets a forgotten password with a code and logs in with the new one', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.createUser()
+    const login = new LoginPage(page)
+    const newPassword = 'Remembered#2027'
+    await app.launchAfterGuide()
+    await login.openPasswordReset()
+    const before = centre.codesSentTo(user.accountNumber).length
+    await login.askForResetCode(user.accountNumber)
+    await login.enterCode(await centre.waitForCode(user.accountNumber, before))
+    await login.next()
+    await login.choosePassword(newPassword)
+    await login.finishReset()
+    await expectMessage(page, '密码重置成功')
+    await login.expectLoginMode()
+
+    await login.logIn(user.accountNumber, newPassword)
+    await expectHomeFrame(page)
+  })
+})
+
+test('about: the update check reports the newest version', async ({ page, app }) => {
+  const about = new AboutPage(page)
+  await app.launchLoggedIn()
+  await expectHomeFrame(page)
+  await app.push('/pages/plugin/version')
+  await about.expectShown()
+  await about.checkForUpdates()
+  await expect(page.getByRole('alert').filter({ hasText: '正在检查' })).toBeVisible()
+  await expectMessage(page, '已经是最新版本了')
+  await expect(page.getByRole('alert')).toBeHidden()
+})
