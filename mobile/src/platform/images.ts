@@ -1,0 +1,154 @@
+// Pictures: choosing from the camera or the album, the full-screen previewer, and the square
+// crop (platform/ImageCropper.vue draws it; cropSquare makes the file). Every picture is a
+// local path (see files.ts).
+//
+//   const { tempFilePaths } = await chooseImage({ count: 3, sourceType: ['camera', 'album'] })
+//   await previewImage({ urls: paths, current: paths[1] })
+import { createTempFile } from './files'
+
+export interface ChooseImageOptions {
+  /** At most this many pictures (default 9). */
+  count?: number
+  sourceType?: ('camera' | 'album')[]
+  /** With 'compressed' allowed (the default) a picture is shrunk to a JPEG of ≤ 1600 px. */
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export interface ChosenImages {
+  tempFilePaths: string[]
+  tempFiles: { path: string; size: number }[]
+}
+
+/** The long side of a compressed picture. */
+export const compressedSide = 1600
+
+function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no picture'))),
+      'image/jpeg',
+      quality,
+    ),
+  )
+}
+
+/** Loads a picture from a local path or URL. */
+export function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image()
+    image.onload = () => resolve(image)
+    image.onerror = () => reject(new Error('picture unreadable'))
+    image.src = src
+  })
+}
+
+/** A JPEG of at most `side` px on its long side; a small JPEG is kept as it is. */
+export async function compressImage(file: Blob, side = compressedSide): Promise<Blob> {
+  const url = URL.createObjectURL(file)
+  try {
+    const image = await loadImage(url)
+    const scale = Math.min(1, side / Math.max(image.naturalWidth, image.naturalHeight))
+    if (scale === 1 && file.type === 'image/jpeg') return file
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(image.naturalWidth * scale)
+    canvas.height = Math.round(image.naturalHeight * scale)
+    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height)
+    return await canvasBlob(canvas, 0.85)
+  } catch {
+    return file // an unreadable picture goes as it came; the server judges it
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+/** Opens the phone's picture chooser; rejects with { errMsg } when the user cancels. */
+export function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenImages> {
+  const count = Math.max(1, options.count ?? 9)
+  const sources = options.sourceType ?? ['camera', 'album']
+  const compress = (options.sizeType ?? ['original', 'compressed']).includes('compressed')
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (!sources.includes('album')) input.capture = 'environment'
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('cancel', () => {
+      done()
+      reject({ errMsg: 'chooseImage:fail cancel' })
+    })
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, count)
+      done()
+      if (files.length === 0) return reject({ errMsg: 'chooseImage:fail cancel' })
+      void Promise.all(files.map((file) => (compress ? compressImage(file) : file))).then(
+        (blobs) => {
+          const tempFiles = blobs.map((blob) => ({ path: createTempFile(blob), size: blob.size }))
+          resolve({ tempFilePaths: tempFiles.map((file) => file.path), tempFiles })
+        },
+      )
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** The full-screen previewer over local pictures, starting at `current` (a path or an index). */
+export async function previewImage(options: { urls: string[]; current?: string | number }) {
+  const { showPreview } = await import('./imagePreview')
+  const start =
+    typeof options.current === 'number'
+      ? options.current
+      : Math.max(0, options.urls.indexOf(options.current ?? ''))
+  showPreview(options.urls, start)
+}
+
+/** How the picture lies under the crop box: its top-left corner and px per picture px. */
+export interface CropView {
+  x: number
+  y: number
+  scale: number
+}
+
+/** The square of the picture (in picture pixels) under a box at (left, top) of side `side`. */
+export function cropRect(view: CropView, box: { left: number; top: number; side: number }) {
+  return {
+    sx: (box.left - view.x) / view.scale,
+    sy: (box.top - view.y) / view.scale,
+    side: box.side / view.scale,
+  }
+}
+
+/** Keeps the picture covering the box: no smaller than the box, no gap at any edge. */
+export function clampView(
+  view: CropView,
+  image: { width: number; height: number },
+  box: { left: number; top: number; side: number },
+): CropView {
+  const scale = Math.max(view.scale, box.side / Math.min(image.width, image.height))
+  const width = image.width * scale
+  const height = image.height * scale
+  const x = Math.min(box.left, Math.max(box.left + box.side - width, view.x))
+  const y = Math.min(box.top, Math.max(box.top + box.side - height, view.y))
+  return { x, y, scale }
+}
+
+/** Cuts the square under the box out of the picture; answers a temporary JPEG path. */
+export async function cropSquare(
+  image: HTMLImageElement,
+  view: CropView,
+  box: { left: number; top: number; side: number },
+  outputSide = Math.min(800, Math.round(box.side * 2)),
+): Promise<string> {
+  const { sx, sy, side } = cropRect(view, box)
+  const canvas = document.createElement('canvas')
+  canvas.width = outputSide
+  canvas.height = outputSide
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('no canvas')
+  context.fillStyle = '#ffffff'
+  context.fillRect(0, 0, outputSide, outputSide)
+  context.drawImage(image, sx, sy, side, side, 0, 0, outputSide, outputSide)
+  return createTempFile(await canvasBlob(canvas, 0.9))
+}
