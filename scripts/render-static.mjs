@@ -1,4 +1,4 @@
-// Renders the app's pictures from their SVG sources in mobile/public/static/src/.
+// Renders the app's pictures from their SVG sources in mobile/artwork/ into mobile/public/.
 // Run from anywhere: node scripts/render-static.mjs
 // Text is drawn with the system's fonts, so the Noto CJK fonts must be installed.
 import { mkdir, readFile, stat } from 'node:fs/promises'
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
 const publicDir = fileURLToPath(new URL('../mobile/public/', import.meta.url))
-const sourceDir = join(publicDir, 'static/src')
+const sourceDir = fileURLToPath(new URL('../mobile/artwork/', import.meta.url))
 
 // out is relative to mobile/public; width defaults to the SVG's own width;
 // without names a <g id="..."> group left out of that rendering.
