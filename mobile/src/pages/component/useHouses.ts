@@ -1,6 +1,7 @@
 // My houses without any DOM: the list request of pages/component/homeContainer, the detail
 // request of pages/component/homeDetail, and the rows their cards and sections show.
 import { ref, shallowRef } from 'vue'
+import { pathSegment } from '@/util/api/ApiClient'
 
 export type HouseRecord = Record<string, unknown>
 
@@ -134,7 +135,8 @@ export function useHouseDetail(deps: HousesDeps) {
     return run(
       deps,
       loading,
-      () => deps.get('/w/myHouse/houseDetail/' + bdcqzh),
+      // the certificate number is the last path segment, percent-encoded on the way
+      () => deps.get('/w/myHouse/houseDetail/' + pathSegment(bdcqzh)),
       (data) => {
         const detail = isRecord(data) ? data : {}
         const rights = Array.isArray(detail.tfcjqzList) ? (detail.tfcjqzList as HouseRecord[]) : []

@@ -60,8 +60,8 @@ export function isVerified(authentication: unknown): boolean {
 
 export interface PluginDeps {
   push(url: string): unknown
-  logout(): void
-  removeStored(key: string): void
+  /** The store's logout, then "hasLogin" and "userData" removed. */
+  forgetLogin(): void
   relaunch(url: string): unknown
 }
 
@@ -80,9 +80,7 @@ export function usePlugin(deps: PluginDeps) {
   function hideModal(confirmed: boolean): void {
     logoutConfirm.value = false
     if (!confirmed) return
-    deps.logout()
-    deps.removeStored('hasLogin')
-    deps.removeStored('userData')
+    deps.forgetLogin()
     deps.relaunch('/pages/index/login')
   }
 

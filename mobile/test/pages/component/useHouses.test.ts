@@ -101,7 +101,9 @@ describe('house screens', () => {
     }))
     const detail = useHouseDetail(deps(get))
     await detail.getMyHouseDetail('京(2020)不动产权第0001号')
-    expect(get).toHaveBeenCalledWith('/w/myHouse/houseDetail/京(2020)不动产权第0001号')
+    expect(get).toHaveBeenCalledWith(
+      '/w/myHouse/houseDetail/' + encodeURIComponent('京(2020)不动产权第0001号'),
+    )
     expect(detail.tfcjfw.value).toEqual({ zl: '临江路18号' })
     expect(detail.tfcjqzList.value.map((r) => r.bdcqzh)).toEqual(['r1', 'r2', 'r3'])
   })

@@ -23,7 +23,7 @@ describe('my tab', () => {
   })
 
   function setup() {
-    const deps = { push: vi.fn(), logout: vi.fn(), removeStored: vi.fn(), relaunch: vi.fn() }
+    const deps = { push: vi.fn(), forgetLogin: vi.fn(), relaunch: vi.fn() }
     return { deps, tab: usePlugin(deps) }
   }
 
@@ -33,8 +33,7 @@ describe('my tab', () => {
     expect(tab.logoutConfirm.value).toBe(true)
     tab.hideModal(false)
     expect(tab.logoutConfirm.value).toBe(false)
-    expect(deps.logout).not.toHaveBeenCalled()
-    expect(deps.removeStored).not.toHaveBeenCalled()
+    expect(deps.forgetLogin).not.toHaveBeenCalled()
     expect(deps.relaunch).not.toHaveBeenCalled()
   })
 
@@ -43,8 +42,7 @@ describe('my tab', () => {
     tab.showLogout()
     tab.hideModal(true)
     expect(tab.logoutConfirm.value).toBe(false)
-    expect(deps.logout).toHaveBeenCalledOnce()
-    expect(deps.removeStored.mock.calls).toEqual([['hasLogin'], ['userData']])
+    expect(deps.forgetLogin).toHaveBeenCalledOnce()
     expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/login')
   })
 })
