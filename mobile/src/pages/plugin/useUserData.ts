@@ -245,7 +245,12 @@ export function useUserData(deps: UserDataDeps) {
         password: user.password,
       })
       const envelope = envelopeOf(answer)
-      if (envelope.status !== 'success') return
+      if (envelope.status !== 'success') {
+        // the sheet stays as it was; a reason such as too many wrong tries is worth telling
+        const reason = errmsgOf(answer)
+        if (reason) deps.toast(reason)
+        return
+      }
       if (envelope.data === true) {
         errorMessage.password = ''
         changePasswordStep.value = 2

@@ -392,6 +392,18 @@ describe('personal information: password', () => {
     expect(t.screen.loading.value).toBe(false)
   })
 
+  it('a refused check shows why and leaves step 1 as it was', async () => {
+    const t = setup({
+      '/w/twusers/checkingPassword': () => refused('密码错误次数过多，请15分钟后再试'),
+    })
+    t.screen.showModal('password')
+    t.screen.user.password = 'Old@2026'
+    t.screen.changeModel('password')
+    await settle()
+    expect(t.toast).toHaveBeenCalledWith('密码错误次数过多，请15分钟后再试')
+    expect(t.screen.changePasswordStep.value).toBe(1)
+  })
+
   async function atStepTwo() {
     const t = setup({ '/w/twusers/checkingPassword': () => ok(true) })
     t.screen.showModal('password')
