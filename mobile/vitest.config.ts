@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // Unit and screen tests: the app's own Vite setup, in happy-dom unless a file asks for Node
 // (`// @vitest-environment node`, as the API client tests do for their real HTTP server).

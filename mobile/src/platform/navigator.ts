@@ -110,8 +110,14 @@ export function createNavigator(win: Window | undefined = globalThis.window) {
     history?.replaceState(mark(0), '')
   }
 
-  win?.addEventListener('popstate', onPopState)
-  history?.replaceState(mark(0), '')
+  // bound to the window's history on first use, so an unused navigator leaves it alone
+  let attached = false
+  function attach(): void {
+    if (attached) return
+    attached = true
+    win?.addEventListener('popstate', onPopState)
+    history?.replaceState(mark(0), '')
+  }
 
   function open(url: string): PageInstance | undefined {
     const { path, query } = parsePageUrl(url)
@@ -127,6 +133,7 @@ export function createNavigator(win: Window | undefined = globalThis.window) {
   function push(url: string): boolean {
     const page = open(url)
     if (!page) return false
+    attach()
     stack.push(page)
     const depth = stack.length - 1
     whenSettled(() => history?.pushState(mark(depth), ''))
@@ -145,6 +152,7 @@ export function createNavigator(win: Window | undefined = globalThis.window) {
   function relaunch(url: string): boolean {
     const page = open(url)
     if (!page) return false
+    attach()
     const depth = stack.length - 1
     stack.splice(0, stack.length, page)
     // back to this launch's first history entry; the entries after it are dropped by the
@@ -159,6 +167,7 @@ export function createNavigator(win: Window | undefined = globalThis.window) {
   function start(url: string): boolean {
     const page = open(url)
     if (!page) return false
+    attach()
     stack.splice(0, stack.length, page)
     return true
   }

@@ -1,0 +1,286 @@
+// @vitest-environment node
+// The client against a real HTTP server on a free local port: what arrives there is what the
+// browser would send.
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiClient, pathSegment, uploadFailedText, type PageQuery } from '@/util/api/ApiClient'
+import { envelopeOf, type ApiAnswer } from '@/util/api/types'
+import { transport } from '@/platform/transport'
+import { createTempFile, readLocalFile } from '@/platform/files'
+import { storedUser } from '@/store/app'
+
+interface Received {
+  method: string
+  url: string
+  headers: IncomingMessage['headers']
+  body: string
+}
+
+let server: Server
+let base = ''
+let received: Received[] = []
+
+function reply(
+  request: IncomingMessage,
+  body: string,
+  respond: (code: number, text: string) => void,
+) {
+  const url = new URL(request.url ?? '/', 'http://localhost')
+  const json = (code: number, value: unknown) => respond(code, JSON.stringify(value))
+  if (url.pathname === '/w/ok') return json(200, { status: 'success', data: { n: 1 } })
+  if (url.pathname === '/w/refused')
+    return json(200, { status: 'fail', errors: [{ errmsg: '不行' }] })
+  if (url.pathname === '/w/broken') return json(500, { status: 'success' })
+  if (url.pathname === '/w/text') return respond(200, 'plain words, not JSON')
+  if (url.pathname === '/w/slow') return setTimeout(() => json(200, { status: 'success' }), 1000)
+  if (url.pathname === '/upload') {
+    const delay = Number(/delay=(\d+)/.exec(body)?.[1] ?? 0)
+    if (body.includes('hang-up')) return request.socket.destroy()
+    const name = /tag=(\w+)/.exec(body)?.[1] ?? ''
+    return setTimeout(
+      () => json(200, { data: [{ no: name, filePath: `f_${name}`, originalFilePath: name }] }),
+      delay,
+    )
+  }
+  if (url.pathname.startsWith('/download/')) {
+    const name = decodeURIComponent(url.pathname.slice('/download/'.length))
+    if (name === 'missing') return respond(404, 'no such file')
+    return respond(200, `file ${name} ${url.searchParams.get('type') ?? 'plain'}`)
+  }
+  respond(404, '')
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = []
+    request.on('data', (chunk: Buffer) => chunks.push(chunk))
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8')
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+      })
+      reply(request, body, (code, text) => response.writeHead(code).end(text))
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+
+afterAll(async () => {
+  server.closeAllConnections()
+  await new Promise((resolve) => server.close(resolve))
+})
+
+beforeEach(() => {
+  received = []
+})
+
+function client(overrides: Partial<ConstructorParameters<typeof ApiClient>[0]> = {}) {
+  return new ApiClient({
+    baseUrl: base,
+    uploadUrl: base,
+    timeouts: { request: 2000, upload: 2000, download: 2000 },
+    transport,
+    token: () => undefined,
+    modal: vi.fn(async () => true),
+    ...overrides,
+  })
+}
+
+const last = () => received[received.length - 1] as Received
+
+describe('$get addresses', () => {
+  it.each([
+    ['no record', undefined, '/w/ok?page=0&size=10'],
+    ['page 0 and an empty size', { page: 0, size: '' }, '/w/ok?page=0&size=10'],
+    ['page and size given', { page: 3, size: 20 }, '/w/ok?page=3&size=20'],
+    [
+      'search fields in key order',
+      { searchable: { zjhm: '1', bdcqzh: '2', ywzh: '3' } },
+      '/w/ok?page=0&size=10&s_zjhm=1&s_bdcqzh=2&s_ywzh=3',
+    ],
+    [
+      'empty search values left out',
+      { searchable: { a: '', b: 0, c: false, d: null, e: undefined, f: 'x' } },
+      '/w/ok?page=0&size=10&s_f=x',
+    ],
+  ])('%s', async (_case, query, address) => {
+    await client().$get('/w/ok', query)
+    expect(last()).toMatchObject({ method: 'GET', url: address })
+  })
+
+  it('sets an empty searchable on the caller’s record when it has none', async () => {
+    const query: PageQuery = { page: 1 }
+    await client().$get('/w/ok', query)
+    expect(query.searchable).toEqual({})
+  })
+})
+
+describe('$post addresses', () => {
+  it.each([
+    ['no record', undefined, '/w/ok?1=1'],
+    ['all fields empty', { formable: { a: '', b: '' } }, '/w/ok?1=1'],
+    [
+      'one filled, one empty',
+      { formable: { qlrmc: '张三', zjhm: '' } },
+      `/w/ok?s_qlrmc=${encodeURIComponent('张三')}`,
+    ],
+    ['two filled', { formable: { b: '2', a: '1' } }, '/w/ok?s_b=2&s_a=1'],
+  ])('%s', async (_case, form, address) => {
+    await client().$post('/w/ok', form)
+    expect(last()).toMatchObject({ method: 'POST', url: address, body: '{}' })
+  })
+})
+
+describe('typed values arrive intact', () => {
+  const typed = ['a&b=c', '#12', '100%', 'a b', '不动产 权证', 'x+y', '?/']
+
+  it.each(typed)('%s through $get, $post, get and a path segment', async (value) => {
+    const api = client()
+    await api.$get('/w/ok', { searchable: { zl: value } })
+    expect(new URL(last().url, base).searchParams.get('s_zl')).toBe(value)
+    await api.$post('/w/ok', { formable: { zl: value } })
+    expect(new URL(last().url, base).searchParams.get('s_zl')).toBe(value)
+    await api.get('/w/ok', { zl: value })
+    expect(new URL(last().url, base).searchParams.get('zl')).toBe(value)
+    await api.get(`/w/ok/${pathSegment(value)}`).catch(() => undefined)
+    expect(decodeURIComponent(new URL(last().url, base).pathname.slice('/w/ok/'.length))).toBe(
+      value,
+    )
+  })
+})
+
+describe('settling', () => {
+  it('resolves a 200 answer whatever its envelope says', async () => {
+    const answer = await client().get('/w/refused')
+    expect(answer.statusCode).toBe(200)
+    expect(envelopeOf(answer).errors?.[0]?.errmsg).toBe('不行')
+  })
+
+  it('rejects a 500 answer even with a "success" body', async () => {
+    const failure = (await client()
+      .get('/w/broken')
+      .catch((e: unknown) => e)) as ApiAnswer
+    expect(failure.statusCode).toBe(500)
+    expect(failure.data).toEqual({ status: 'success' })
+  })
+
+  it('hands a body that is not JSON to the caller as text', async () => {
+    const answer = await client().get('/w/text')
+    expect(answer.data).toBe('plain words, not JSON')
+    expect(envelopeOf(answer).status).toBeUndefined()
+  })
+
+  it('rejects without a status code when the time-out passes', async () => {
+    const api = client({ timeouts: { request: 100, upload: 100, download: 100 } })
+    const failure = (await api.get('/w/slow').catch((e: unknown) => e)) as ApiAnswer
+    expect(failure.statusCode).toBeUndefined()
+    expect(failure.errMsg).toMatch(/timeout/)
+  })
+
+  it('sends JSON bodies for POST, PUT and DELETE and records what was sent', async () => {
+    const api = client()
+    for (const method of ['post', 'put', 'delete'] as const) {
+      const answer = await api[method]('/w/ok', { userid: 7 })
+      expect(last()).toMatchObject({ method: method.toUpperCase(), body: '{"userid":7}' })
+      expect(last().headers['content-type']).toBe('application/json')
+      expect(answer.config).toMatchObject({ url: `${base}/w/ok`, method: method.toUpperCase() })
+      expect(answer.config.requestId).toBeGreaterThan(0)
+    }
+  })
+
+  it('runs the interceptors: the request one sees the options, the response one replaces', async () => {
+    const api = client()
+    api.interceptor.request = (options) => {
+      options.header = { ...options.header, 'x-trace': 'on' }
+    }
+    api.interceptor.response = (answer) => ({ ...answer, data: 'replaced' })
+    const answer = await api.get('/w/ok')
+    expect(last().headers['x-trace']).toBe('on')
+    expect(answer.data).toBe('replaced')
+  })
+})
+
+const file = (text: string) => createTempFile(new Blob([text], { type: 'image/jpeg' }))
+
+describe('upload', () => {
+  it('resolves with one result per file, in the order they finished', async () => {
+    const paths = [file('tag=slow delay=300'), file('tag=fast delay=0'), file('tag=mid delay=120')]
+    const results = await client().upload(paths)
+    expect(results.map((r) => r.response.no)).toEqual(['fast', 'mid', 'slow'])
+    expect(results.find((r) => r.response.no === 'slow')?.path).toBe(paths[0])
+    expect(received.every((r) => r.body.includes('name="data"'))).toBe(true)
+  })
+
+  it('resolves at once with no results for no files', async () => {
+    expect(await client().upload([])).toEqual([])
+    expect(received).toHaveLength(0)
+  })
+
+  it('shows the busy modal once per failing file and rejects', async () => {
+    const modal = vi.fn(async () => true)
+    const api = client({ modal })
+    const paths = [file('hang-up'), file('tag=ok'), file('hang-up')]
+    await expect(api.upload(paths)).rejects.toMatchObject({ errMsg: expect.any(String) })
+    await vi.waitFor(() => expect(modal).toHaveBeenCalledTimes(2))
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ content: uploadFailedText, showCancel: false }),
+    )
+  })
+})
+
+describe('download and saveFile', () => {
+  it.each([
+    ['thumbnail', 'file a.png thumbnail'],
+    ['original', 'file a.png original'],
+    ['normal', 'file a.png normal'],
+    ['huge', 'file a.png plain'],
+    [undefined, 'file a.png plain'],
+  ])('variant %s', async (variant, content) => {
+    const path = await client().download('a.png', variant)
+    expect(await (await readLocalFile(path)).text()).toBe(content)
+  })
+
+  it('rejects a download that the server does not have', async () => {
+    await expect(client().download('missing')).rejects.toMatchObject({ statusCode: 404 })
+  })
+
+  it('keeps a file as a data: URL, and falls back to the temporary path when it cannot', async () => {
+    const api = client()
+    const kept = await api.saveFile(file('avatar'))
+    expect(kept).toBe(`data:image/jpeg;base64,${Buffer.from('avatar').toString('base64')}`)
+    expect(await api.saveFile('blob:nodata:gone')).toBe('blob:nodata:gone')
+  })
+})
+
+describe('the session token', () => {
+  const memory = new Map<string, string>()
+  beforeAll(() => {
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => memory.get(key) ?? null,
+      setItem: (key: string, value: string) => void memory.set(key, value),
+      removeItem: (key: string) => void memory.delete(key),
+    })
+  })
+  afterAll(() => vi.unstubAllGlobals())
+
+  const storedToken = () => storedUser().token
+
+  it.each([
+    ['a stored token', '{"userid":"1","token":"t-123"}', 'Bearer t-123'],
+    ['a record without token', '{"userid":"1"}', undefined],
+    ['no stored user', undefined, undefined],
+  ])('with %s', async (_case, record, header) => {
+    memory.clear()
+    if (record) memory.set('userData', record)
+    const api = client({ token: storedToken })
+    await api.get('/w/ok')
+    await api.upload([file('tag=t')])
+    await api.download('a.png')
+    expect(received.map((r) => r.headers.authorization)).toEqual([header, header, header])
+  })
+})
