@@ -111,7 +111,13 @@ export function useUserData(deps: UserDataDeps) {
       .post(`/w/twusers/msg?sjh=${encodeURIComponent(phone)}`, {})
       .then((answer) => {
         const envelope = envelopeOf(answer)
-        if (serial !== codeRequest || envelope.status !== 'success') return
+        if (serial !== codeRequest) return
+        if (envelope.status !== 'success') {
+          // such as a code sent to this number moments ago: say so, since no code will come
+          const reason = errmsgOf(answer)
+          if (reason) deps.toast(reason)
+          return
+        }
         const code = envelope.data
         yzm.value = typeof code === 'string' || typeof code === 'number' ? String(code) : ''
         codeSentTo.value = phone

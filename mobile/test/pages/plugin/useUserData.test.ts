@@ -192,6 +192,8 @@ async function toNewCodeStep(t: ReturnType<typeof setup>, newNumber = '139000000
   await settle()
 }
 
+const failedCode = () => Promise.reject(new Error('offline'))
+
 describe('personal information: phone number', () => {
   it('sends codes to the current and the new number and saves with both codes', async () => {
     const t = setup()
@@ -249,8 +251,8 @@ describe('personal information: phone number', () => {
   })
 
   it.each([
-    ['a refused code request', () => refused('发送过于频繁')],
-    ['a failed code request', () => Promise.reject(new Error('offline'))],
+    ['a refused code request', () => refused('请60秒后再获取验证码')],
+    ['a failed code request', failedCode],
   ])('after %s every code is refused', async (_, handler) => {
     const t = setup({ '/w/twusers/msg': handler })
     t.screen.showModal('accountNumber')
@@ -260,6 +262,7 @@ describe('personal information: phone number', () => {
     t.screen.changeModel('accountNumber')
     expect(t.screen.errorMessage.accountNumber).toBe('验证码错误')
     expect(t.screen.changeAccountStep.value).toBe(2)
+    expect(t.toast.mock.calls).toEqual(handler === failedCode ? [] : [['请60秒后再获取验证码']])
   })
 
   it('when the server discloses the code, only that code passes', async () => {
