@@ -1,0 +1,174 @@
+import { demoAccount, expect, test } from './fixtures'
+import { expectScreen, HomePage } from './pages/home'
+import { expectHomeFrame, LoginPage } from './pages/login'
+
+const quickEntries = [
+  ['合同信息', 'pages/bdc/unifyQuery/htQuery'],
+  ['业务进度', 'pages/bdc/unifyQuery/ywQuery'],
+  ['网上预约', 'pages/bdc/appointment/appointment'],
+  ['个人办事指南', 'pages/bdc/serviceGuide/personalGuide'],
+] as const
+
+const serviceCards = [
+  ['业务查询', 'pages/bdc/unifyQuery/unifyQuery'],
+  ['网上预申报', 'pages/bdc/unifyApply/unifyApply'],
+  ['网上预约', 'pages/bdc/appointment/list'],
+  ['通知公告', 'pages/bdc/notice/test/tabbar'],
+  ['办事指南', 'pages/bdc/serviceGuide/serviceGuide'],
+  ['咨询建议', 'pages/bdc/consultingAdvice/consultingAdvice'],
+] as const
+
+test.describe('notice popup', () => {
+  test('a login is greeted by the notice, which its mark closes', async ({ page, app }) => {
+    const home = new HomePage(page)
+    await app.launchAfterGuide()
+    await new LoginPage(page).logIn(demoAccount.accountNumber, demoAccount.password)
+    await expectHomeFrame(page)
+    await home.expectNotice()
+    await home.closeNotice()
+    await expect(home.frame.getByRole('button', { name: '合同信息' })).toBeVisible()
+  })
+
+  test('"查看详情" opens the notice picture, and coming back does not greet again', async ({
+    page,
+    app,
+  }) => {
+    const home = new HomePage(page)
+    await app.launchLoggedIn()
+    await home.expectNotice()
+    await home.readNotice()
+    const tz = page.locator('[data-page="pages/index/tz"]')
+    await expect(tz.getByRole('img', { name: '通知公告全文' })).toBeVisible()
+    await tz.getByRole('button', { name: '返回' }).click()
+    await home.expectShown()
+    await expect(home.notice).toBeHidden()
+  })
+})
+
+test('every quick entry and service card opens its screen', async ({ page, app }) => {
+  const home = new HomePage(page)
+  await app.launchLoggedIn()
+  await home.dismissNotice()
+  for (const [name, path] of quickEntries) {
+    await home.openQuickEntry(name)
+    await expectScreen(page, path)
+    await page.goBack()
+    await home.expectShown()
+  }
+  for (const [title, path] of serviceCards) {
+    await home.openServiceCard(title)
+    await expectScreen(page, path)
+    await page.goBack()
+    await home.expectShown()
+  }
+})
+
+test.describe('my tab', () => {
+  test('shows the user and opens every menu entry', async ({ page, app }) => {
+    const home = new HomePage(page)
+    const user = await app.launchLoggedIn()
+    await home.dismissNotice()
+    await home.openMyTab()
+    await expect(home.userCard.getByText(user.username)).toBeVisible()
+    await expect(home.userCard.getByText(user.accountNumber)).toBeVisible()
+    await expect(home.userCard.getByText(user.authentication ? '已认证' : '未认证')).toBeVisible()
+
+    const entries = [
+      ['我的申报', 'pages/bdc/unifyApply/myApply'],
+      ['我的预约', 'pages/bdc/appointment/myAppointment'],
+      ['我的建议', 'pages/bdc/consultingAdvice/businessAdviceList'],
+      ['个人信息', 'pages/plugin/userData'],
+      ['关于', 'pages/plugin/version'],
+      ['隐私政策', 'pages/index/yinsi'],
+      ['协议条款', 'pages/index/xieyi'],
+    ] as const
+    for (const [title, path] of entries) {
+      await home.openMenu(title)
+      await expectScreen(page, path)
+      await page.goBack()
+      await home.expectShown()
+    }
+  })
+
+  test('a new resident is not verified and has no counts', async ({ page, app, centre }) => {
+    const home = new HomePage(page)
+    const user = await centre.createUser()
+    await app.launchLoggedIn(user)
+    await home.dismissNotice()
+    const counted = page.waitForResponse((r) => r.url().includes('/w/compute/myCount'))
+    await home.openMyTab()
+    expect(((await (await counted).json()) as { status: string }).status).toBe('success')
+    await expect(home.userCard.getByText('未认证')).toBeVisible()
+    for (const title of ['我的申报', '我的预约', '我的建议']) {
+      await expect(home.recordRow(title)).toHaveAccessibleName(title)
+    }
+  })
+
+  test('counts above 0 show beside their entry, and 0 shows nothing', async ({ page, app }) => {
+    const home = new HomePage(page)
+    // the server's own answer, with counts that the records of later services will give
+    await page.route('**/w/compute/myCount?*', async (route) => {
+      const answer = await route.fetch()
+      const body = (await answer.json()) as { data: Record<string, number> }
+      body.data = { ...body.data, myApply: 3, myAppointment: 0, myConsulting: 120 }
+      await route.fulfill({ response: answer, json: body })
+    })
+    await app.launchLoggedIn()
+    await home.dismissNotice()
+    await home.openMyTab()
+    await expect(home.recordRow('我的申报')).toHaveAccessibleName('我的申报 3')
+    await expect(home.recordRow('我的预约')).toHaveAccessibleName('我的预约')
+    await expect(home.recordRow('我的建议')).toHaveAccessibleName('我的建议 120')
+  })
+})
+
+test.describe('logout', () => {
+  test('"取消" keeps the login', async ({ page, app }) => {
+    const home = new HomePage(page)
+    await app.launchLoggedIn()
+    await home.dismissNotice()
+    await home.openMyTab()
+    await home.askToLogOut()
+    await home.cancelLogout()
+    expect(await app.stored('hasLogin')).toBe('true')
+    await home.expectShown()
+  })
+
+  test('"确定" opens the login screen, and the back button cannot return', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const home = new HomePage(page)
+    const login = new LoginPage(page)
+    await app.launchLoggedIn()
+    await home.dismissNotice()
+    // a screen opened and closed before, so that there is history to go back through
+    await home.openQuickEntry('合同信息')
+    await page.goBack()
+    await home.openMyTab()
+    await home.askToLogOut()
+    await home.confirmLogout()
+    await login.expectLoginMode()
+    expect(await app.stored('hasLogin')).toBeNull()
+    expect(await app.stored('userData')).toBeNull()
+    expect(await app.stored('isguide')).toBe('true')
+
+    // back from the only screen leaves the app, or stays on the login screen: never the frame
+    await page.goBack()
+    await expect(home.frame).toHaveCount(0)
+    if (page.url().startsWith(centre.url)) await login.expectLoginMode()
+  })
+
+  test('a new login after logout is greeted by the notice again', async ({ page, app }) => {
+    const home = new HomePage(page)
+    const login = new LoginPage(page)
+    await app.launchLoggedIn()
+    await home.dismissNotice()
+    await home.openMyTab()
+    await home.askToLogOut()
+    await home.confirmLogout()
+    await login.logIn(demoAccount.accountNumber, demoAccount.password)
+    await home.expectNotice()
+  })
+})

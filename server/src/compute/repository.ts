@@ -1,0 +1,41 @@
+// The user's numbers of records of the later services. Each kind is counted once its table
+// exists; until then it is 0. Table and column names come from the list below only.
+import { sql } from 'kysely'
+import type { Db } from '../db/database.js'
+
+export interface MyCount {
+  myApply: number
+  myAppointment: number
+  myConsulting: number
+}
+
+interface CountedKind {
+  key: keyof MyCount
+  table: string
+  userColumn: string
+}
+
+/** Applications, appointments and suggestions, by the tables their services keep them in. */
+export const countedKinds: readonly CountedKind[] = [
+  { key: 'myApply', table: 'applications', userColumn: 'user_id' },
+  { key: 'myAppointment', table: 'appointments', userColumn: 'user_id' },
+  { key: 'myConsulting', table: 'advices', userColumn: 'user_id' },
+]
+
+export async function countsOf(
+  db: Db,
+  userId: string,
+  kinds: readonly CountedKind[] = countedKinds,
+): Promise<MyCount> {
+  const tables = await db.introspection.getTables()
+  const counts: MyCount = { myApply: 0, myAppointment: 0, myConsulting: 0 }
+  for (const kind of kinds) {
+    const table = tables.find((t) => t.name === kind.table)
+    if (!table?.columns.some((column) => column.name === kind.userColumn)) continue
+    const row = await sql<{ n: number | string }>`
+      select count(*) as n from ${sql.table(kind.table)} where ${sql.ref(kind.userColumn)} = ${userId}
+    `.execute(db)
+    counts[kind.key] = Number(row.rows[0]?.n ?? 0)
+  }
+  return counts
+}

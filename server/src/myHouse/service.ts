@@ -1,0 +1,99 @@
+// My houses: what the register holds under a verified user's name and identity number. The
+// answers carry upper-case keys, as the register's own interface gives them.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables.js'
+import {
+  coOwnersOf,
+  houseByUnit,
+  rightByCertificate,
+  rightsOfHolder,
+  rightsOfHouse,
+  type HouseRow,
+  type RightRow,
+} from './repository.js'
+
+/** Who asks: the session user as the register knows people. */
+export interface Holder {
+  username: string
+  idNumber: string
+  authentication: boolean
+}
+
+export const NOT_VERIFIED = '您的身份尚未认证，无法查询房屋信息'
+export const NO_SUCH_HOUSE = '未查询到该房屋的登记信息'
+
+const CO_OWNER_SEPARATOR = '、'
+
+function sameIdNumber(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase()
+}
+
+function houseRecord(house: HouseRow) {
+  return {
+    ZL: house.zl,
+    JZMJ: house.jzmj,
+    TNMJ: house.tnmj,
+    FWLX: house.fwlx,
+    FTMJ: house.ftmj,
+    FWYT: house.fwyt,
+    SJYT: house.sjyt,
+    QLLX: house.qllx,
+    FWZT: house.fwzt,
+  }
+}
+
+function rightRecord(right: RightRow) {
+  return {
+    BDCQZH: right.bdcqzh,
+    QLRMC: right.qlrmc,
+    ZJLX: right.zjlx,
+    ZJHM: right.zjhm,
+    QZLX: right.qzlx,
+    GYFS: right.gyfs,
+    GYQK: right.gyqk,
+    JZRQ: right.jzrq,
+    ZL: right.zl,
+  }
+}
+
+/** The houses on which the user holds a right, one entry per certificate. */
+export async function housesOf(db: Kysely<Database>, holder: Holder) {
+  if (!holder.authentication) return { ok: false, errmsg: NOT_VERIFIED } as const
+  const rights = await rightsOfHolder(db, holder.username, holder.idNumber)
+  const coOwners = await coOwnersOf(
+    db,
+    rights.map((right) => right.bdcqzh),
+  )
+  const list = rights.map((right) => ({
+    BDCQZH: right.bdcqzh,
+    ZL: right.zl ?? right.house.zl,
+    QLRMC: right.qlrmc,
+    GYQR: (coOwners.get(right.bdcqzh) ?? []).join(CO_OWNER_SEPARATOR),
+    JZMJ: right.house.jzmj,
+    JZRQ: right.jzrq,
+    FWYT: right.house.fwyt,
+    FWZT: right.house.fwzt,
+  }))
+  return { ok: true, data: list } as const
+}
+
+/**
+ * The register entry of the house a certificate belongs to, with all rights on it; only for
+ * a verified user who holds one of those rights. An unknown certificate and another person's
+ * house get the same answer, so nobody learns which certificate numbers exist.
+ */
+export async function houseDetail(db: Kysely<Database>, holder: Holder, bdcqzh: string) {
+  if (!holder.authentication) return { ok: false, errmsg: NOT_VERIFIED } as const
+  const right = await rightByCertificate(db, bdcqzh)
+  const house = right && (await houseByUnit(db, right.bdcdyh))
+  if (!right || !house) return { ok: false, errmsg: NO_SUCH_HOUSE } as const
+  const rights = await rightsOfHouse(db, house.bdcdyh)
+  const holds = rights.some(
+    (r) => r.qlrmc === holder.username && sameIdNumber(r.zjhm, holder.idNumber),
+  )
+  if (!holds) return { ok: false, errmsg: NO_SUCH_HOUSE } as const
+  return {
+    ok: true,
+    data: { tfcjfw: houseRecord(house), tfcjqzList: rights.map(rightRecord) },
+  } as const
+}

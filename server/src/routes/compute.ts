@@ -1,0 +1,33 @@
+// /w/compute: the my tab's counts of the user's applications, appointments and suggestions.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { signedInUser } from '../auth/plugin.js'
+import { countsOf } from '../compute/repository.js'
+import { answer, ok } from '../envelope.js'
+
+const MyCountSchema = Type.Object({
+  myApply: Type.Integer(),
+  myAppointment: Type.Integer(),
+  myConsulting: Type.Integer(),
+})
+
+const compute: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/myCount',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        // the app names the user three ways; the session decides, and `userid` must agree
+        querystring: Type.Object({
+          username: Type.Optional(Type.String({ maxLength: 100 })),
+          idNumber: Type.Optional(Type.String({ maxLength: 32 })),
+          userid: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+        response: { 200: answer(MyCountSchema) },
+      },
+    },
+    async (request) => ok(await countsOf(app.db, signedInUser(request).id)),
+  )
+}
+
+export default compute
