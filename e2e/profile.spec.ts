@@ -1,0 +1,216 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, identityNumber, test, type Page } from './fixtures'
+import { expectHomeFrame, LoginPage } from './pages/login'
+import { MyTab, ProfilePage } from './pages/profile'
+import { repoRoot } from './paths'
+
+/** A number no account has: 137, the worker, and seven digits unique to this run. */
+let phoneSerial = 0
+function unusedPhone(): string {
+  phoneSerial += 1
+  const serial = ((Date.now() % 100_000) * 100 + phoneSerial) % 10_000_000
+  return `137${test.info().workerIndex % 10}${String(serial).padStart(7, '0')}`
+}
+
+async function openPersonalInformation(
+  page: Page,
+): Promise<{ myTab: MyTab; profile: ProfilePage }> {
+  const myTab = new MyTab(page)
+  await myTab.open()
+  return { myTab, profile: await myTab.openPersonalInformation() }
+}
+
+test.describe('personal information', () => {
+  test('a new name shows at once on the screen and on the my tab', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.createUser()
+    await app.launchLoggedIn(user)
+    const { myTab, profile } = await openPersonalInformation(page)
+    await expect(profile.row('姓名')).toContainText(user.username)
+
+    await profile.changeName(user.username)
+    await expect(profile.message).toHaveText('姓名未改变')
+    await expect(profile.sheet.getByPlaceholder('请输入姓名')).toHaveValue(user.username)
+
+    await profile.sheet.getByPlaceholder('请输入姓名').fill('王小明')
+    await profile.confirm()
+    await profile.expectSaved()
+    await expect(profile.row('姓名')).toContainText('王小明')
+    expect(JSON.parse((await app.stored('userData')) ?? '{}').username).toBe('王小明')
+
+    await profile.goBack()
+    await myTab.expectUser({ username: '王小明' })
+  })
+
+  test('a refused change keeps the sheet open with what was typed', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.createUser()
+    await app.launchLoggedIn(user)
+    const { profile } = await openPersonalInformation(page)
+
+    // the form is right, the check character is not: only the server can tell
+    const valid = identityNumber(7000 + test.info().workerIndex)
+    const wrongCheck = valid.slice(0, 17) + (valid.endsWith('0') ? '1' : '0')
+    await profile.changeIdNumber(wrongCheck)
+    await expect(page.getByText('请输入正确的身份证号')).toBeVisible()
+    await expect(profile.sheet).toBeVisible()
+    await expect(profile.sheet.getByPlaceholder('请输入身份证号')).toHaveValue(wrongCheck)
+    await expect(profile.row('身份证号')).toContainText(user.idNumber)
+  })
+
+  test('a new identity number is saved and kept', async ({ page, app, centre }) => {
+    const user = await centre.createUser()
+    await app.launchLoggedIn(user)
+    const { myTab, profile } = await openPersonalInformation(page)
+
+    const next = identityNumber(8000 + test.info().workerIndex * 100 + (Date.now() % 100))
+    await profile.changeIdNumber(next)
+    await profile.expectSaved()
+    await expect(profile.row('身份证号')).toContainText(next)
+    expect(JSON.parse((await app.stored('userData')) ?? '{}').idNumber).toBe(next)
+
+    await profile.goBack()
+    await myTab.expectUser({ username: user.username })
+    await myTab.openPersonalInformation()
+    await expect(profile.row('身份证号')).toContainText(next)
+  })
+
+  test('a new phone number, with the codes sent to both numbers', async ({ page, app, centre }) => {
+    const user = await centre.createUser()
+    const next = unusedPhone()
+    await app.launchLoggedIn(user)
+    const { myTab, profile } = await openPersonalInformation(page)
+
+    const sentToOld = centre.codesSentTo(user.accountNumber).length
+    await profile.startPhoneChange()
+    await expect(profile.message).toHaveText(`已给${user.accountNumber}发送了验证码`)
+    const oldCode = await centre.waitForCode(user.accountNumber, sentToOld)
+    await profile.typeCode(oldCode)
+    await profile.confirm()
+
+    await profile.typeNewPhone(user.accountNumber)
+    await expect(profile.message).toHaveText('手机号未改变')
+    await profile.typeNewPhone(next)
+    await expect(profile.message).toHaveText(`已给${next}发送了验证码`)
+    const newCode = await centre.waitForCode(next, 0)
+    await profile.typeCode(newCode)
+    await profile.confirm()
+    await profile.expectSaved()
+    await expect(profile.row('手机号')).toContainText(next)
+
+    await profile.goBack()
+    await myTab.expectUser({ accountNumber: next })
+    expect(JSON.parse((await app.stored('userData')) ?? '{}').accountNumber).toBe(next)
+    // the account now logs in with the new number only
+    await expect(centre.login(user.accountNumber, user.password)).rejects.toThrow()
+    expect((await centre.login(next, user.password)).userid).toBe(user.userid)
+  })
+
+  test('closing the phone sheet starts the change again from its question', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.createUser()
+    await app.launchLoggedIn(user)
+    const { profile } = await openPersonalInformation(page)
+
+    await profile.startPhoneChange()
+    await profile.typeCode(await centre.waitForCode(user.accountNumber, 0))
+    await profile.confirm()
+    await expect(profile.sheet.getByPlaceholder('请输入新手机号')).toBeVisible()
+    await profile.closeByMark()
+
+    await profile.openSheet('手机号')
+    await expect(profile.sheet.getByText('确定修改手机么')).toBeVisible()
+    await expect(profile.message).toHaveText('')
+    await profile.cancel()
+  })
+
+  test('a new password, then logout and login with it', async ({ page, app, centre }) => {
+    const user = await centre.createUser()
+    await app.launchLoggedIn(user)
+    const { myTab, profile } = await openPersonalInformation(page)
+
+    await profile.checkOldPassword('not-my-password')
+    await expect(profile.message).toHaveText('密码错误')
+    await expect(profile.sheet.getByPlaceholder('请输入原密码')).toHaveValue('not-my-password')
+
+    await profile.sheet.getByPlaceholder('请输入原密码').fill(user.password)
+    await profile.confirm()
+    await profile.chooseNewPassword('short7!')
+    await expect(profile.message).toHaveText('密码长度不能小于8')
+    await profile.chooseNewPassword('Changed#2026')
+    await profile.expectSaved()
+    expect(await app.stored('userData')).not.toContain('Changed#2026')
+
+    await profile.goBack()
+    await myTab.logOut()
+    const login = new LoginPage(page)
+    await login.expectLoginMode()
+    await login.logIn(user.accountNumber, 'Changed#2026')
+    await expectHomeFrame(page)
+    await expect(centre.login(user.accountNumber, user.password)).rejects.toThrow()
+  })
+
+  test('a picked, cropped and uploaded avatar shows at once and after a reload', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.createUser()
+    await app.launchLoggedIn(user)
+    const { myTab, profile } = await openPersonalInformation(page)
+    expect(await profile.avatarSource()).toBeNull()
+
+    await profile.pickAvatar({
+      name: 'portrait.png',
+      mimeType: 'image/png',
+      buffer: readFileSync(join(repoRoot, 'mobile/public/static/bdcdj_logo4.png')),
+    })
+    await profile.cropAndConfirm()
+    await profile.expectSaved()
+    const shown = await profile.avatarSource()
+    expect(shown).toMatch(/^data:image\/jpeg;base64,/)
+
+    await profile.goBack()
+    expect(await myTab.avatarSource()).toBe(shown)
+
+    await page.reload()
+    await myTab.open()
+    expect(await myTab.avatarSource()).toBe(shown)
+    // the server keeps it too: the next login names the uploaded file
+    expect((await centre.login(user.accountNumber, user.password)).headSculpture).not.toBe('')
+  })
+
+  test('a tap on the loading mask does not stop the change', async ({ page, app, centre }) => {
+    const user = await centre.createUser()
+    await app.launchLoggedIn(user)
+    const { myTab, profile } = await openPersonalInformation(page)
+
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/w/twusers/resetAny', async (route) => {
+      await held
+      await route.continue()
+    })
+    await profile.changeName('赵六')
+    const mask = page.locator('.loading-overlay')
+    await expect(mask).toBeVisible()
+    await mask.click({ force: true })
+    await expect(mask).toBeVisible()
+    await expect(profile.sheet).toBeVisible()
+    release()
+    await profile.expectSaved()
+    await expect(mask).toBeHidden()
+    await profile.goBack()
+    await myTab.expectUser({ username: '赵六' })
+  })
+})
