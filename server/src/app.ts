@@ -1,0 +1,141 @@
+// buildApp(settings): the whole server as a Fastify instance (plugins, then one route plugin per
+// API area), ready for `listen` in main.ts or `inject` in the tests. Nothing listens here.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import auth from './auth/plugin.js'
+import { openDatabase, type Db, type Dialect } from './db/database.js'
+import { migrateToLatest } from './db/migrate.js'
+import { seedOnce } from './db/seeding.js'
+import { installErrorHandling, messages, Refusal } from './envelope.js'
+import { MAX_UPLOAD_BYTES } from './files/plugin.js'
+import { loggerOptions, pathOf } from './logging.js'
+import { checkSettings, type Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    dialect: Dialect
+    settings: Settings
+    /** The clock every rule reads; tests put their own in. */
+    now: () => Date
+    /** True when this start seeded the demo data. */
+    seeded: boolean
+  }
+}
+
+export interface AppOptions {
+  /** The clock; the real one when absent. */
+  now?: () => Date
+  /** Where the log goes; standard output when absent. */
+  logStream?: DestinationStream
+}
+
+/** JSON bodies larger than this are refused with 413; uploads have their own limit. */
+const BODY_LIMIT = 1024 * 1024
+const API_PATH = /^\/(w\/|upload|download\/)/
+
+export async function buildApp(settings: Settings, options: AppOptions = {}) {
+  checkSettings(settings)
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    // our own line per request in onResponse instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  // TypeBox checks: bodies as sent (no type coercion); path and query texts converted first
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  installErrorHandling(app)
+
+  const { db, dialect } = openDatabase(settings)
+  app.decorate('db', db)
+  app.decorate('dialect', dialect)
+  app.decorate('settings', settings)
+  app.decorate('now', options.now ?? (() => new Date()))
+  app.addHook('onClose', async () => db.destroy())
+
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    // API answers and stored files carry personal data: no cache may keep them
+    if (API_PATH.test(request.url)) reply.header('Cache-Control', 'no-store')
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+
+  await app.register(auth, { db, settings, now: app.now })
+  await app.register(rateLimit, {
+    // each route sets its own limit in config.rateLimit
+    global: false,
+    errorResponseBuilder: () => new Refusal(messages.tooMany, 429),
+    ...(settings.rateLimit ? {} : { allowList: () => true }),
+  })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+  if (settings.corsOrigin.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigin,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+    })
+  }
+
+  app.decorate(
+    'seeded',
+    settings.seed
+      ? await seedOnce(db, { settings, passwords: app.passwords, now: app.now() })
+      : false,
+  )
+
+  // The API, one plugin per area under /w/<area>: add yours with one line.
+  await app.register(import('./routes/twusers.js'), { prefix: '/w/twusers' })
+  await app.register(import('./routes/getData.js'), { prefix: '/w/getData' })
+  await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
+  await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
+
+  // The upload server: /upload and /download/<name>.
+  await app.register(import('./files/plugin.js'))
+
+  await serveTheApp(app, settings.appDir)
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>
+
+/** The built app at `/`, or a short page saying it is not built. */
+async function serveTheApp(app: FastifyInstance, appDir: string) {
+  if (existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, index: ['index.html'] })
+    return
+  }
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>Velmor不动产</title>' +
+          '<p>The app is not built yet: run <code>npm run build</code>, then start the server again.</p>',
+      ),
+  )
+}

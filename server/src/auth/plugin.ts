@@ -1,0 +1,71 @@
+// The auth core as a Fastify plugin: the password hasher, the SMS code service with its sender,
+// and the `requireUser` guard that routes put in their `preHandler`.
+//
+//   app.get('/list/:userid', { preHandler: app.requireUser, schema }, async (request) => {
+//     const user = signedInUser(request) // the token's user; `userid` already checked
+//   })
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Db } from '../db/database.js'
+import { messages, Refusal } from '../envelope.js'
+import type { Settings } from '../settings.js'
+import { createCodeService, type CodeService } from './codes.js'
+import { createPasswordHasher, type PasswordHasher } from './passwords.js'
+import type { UserRow } from './repository.js'
+import { userOfAuthorization } from './sessions.js'
+import { createSmsSender, type SmsMessage } from './sms.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwords: PasswordHasher
+    codes: CodeService
+    /** The messages of the memory sender (SMS_SENDER=memory); null with the other senders. */
+    smsOutbox: SmsMessage[] | null
+    /** preHandler: 401 without a valid session, 403 when a `userid` names someone else. */
+    requireUser: (request: FastifyRequest) => Promise<void>
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set by `requireUser`, null on routes without it. */
+    user: UserRow | null
+  }
+}
+
+/** The user that `requireUser` found; only for routes that have it as their preHandler. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Refusal(messages.unauthorized, 401)
+  return request.user
+}
+
+/** Every `userid` the request carries in its path, query or body. */
+function userIdsOf(request: FastifyRequest): unknown[] {
+  const ids: unknown[] = []
+  for (const part of [request.params, request.query, request.body]) {
+    if (part && typeof part === 'object' && 'userid' in part) ids.push(part.userid)
+  }
+  return ids
+}
+
+export interface AuthOptions {
+  db: Db
+  settings: Settings
+  now: () => Date
+}
+
+async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
+  const sender = createSmsSender(settings, app.log)
+  app.decorate('passwords', createPasswordHasher(settings.passwordHash))
+  app.decorate('codes', createCodeService(db, sender, now))
+  app.decorate('smsOutbox', sender.outbox)
+  app.decorateRequest('user', null)
+
+  app.decorate('requireUser', async (request: FastifyRequest) => {
+    const user = await userOfAuthorization(db, request.headers.authorization)
+    if (!user) throw new Refusal(messages.unauthorized, 401)
+    for (const id of userIdsOf(request)) {
+      if (String(id) !== user.id) throw new Refusal(messages.forbidden, 403)
+    }
+    request.user = user
+  })
+}
+
+export default fp(auth, { name: 'auth', fastify: '5.x' })

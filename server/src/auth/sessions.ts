@@ -1,0 +1,20 @@
+// Sessions: a token of 32 random bytes goes to the app at login; only its SHA-256 is kept.
+import type { Db } from '../db/database.js'
+import { findUserBySession, insertSession, type UserRow } from './repository.js'
+import { newToken, sha256, TOKEN_PATTERN } from './tokens.js'
+
+export async function openSession(db: Db, userId: string, now: Date): Promise<string> {
+  const token = newToken()
+  await insertSession(db, sha256(token), userId, now.toISOString())
+  return token
+}
+
+/** The user of `Authorization: Bearer <token>`, or undefined for a missing or unknown token. */
+export async function userOfAuthorization(
+  db: Db,
+  header: string | undefined,
+): Promise<UserRow | undefined> {
+  const token = /^Bearer +(\S+)$/i.exec(header ?? '')?.[1]
+  if (!token || !TOKEN_PATTERN.test(token)) return undefined
+  return findUserBySession(db, sha256(token))
+}

@@ -1,0 +1,47 @@
+// Code tables (code/name lists that feed the app's pickers) and the material lists of business kinds.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables.js'
+
+type Conn = Kysely<Database>
+
+export function codeTableEntries(db: Conn, tableNames: string[]) {
+  if (tableNames.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('code_tables')
+    .select(['table_name', 'code', 'name'])
+    .where('table_name', 'in', tableNames)
+    .orderBy('table_name')
+    .orderBy('sort')
+    .execute()
+}
+
+export function materialsOf(db: Conn, businessCode: string) {
+  return db
+    .selectFrom('materials')
+    .select(['yjid', 'yjsm', 'sort', 'required'])
+    .where('business_code', '=', businessCode)
+    .orderBy('sort')
+    .execute()
+}
+
+export async function insertCodeTable(db: Conn, tableName: string, entries: [string, string][]) {
+  await db
+    .insertInto('code_tables')
+    .values(entries.map(([code, name], sort) => ({ table_name: tableName, code, name, sort })))
+    .execute()
+}
+
+export async function insertMaterials(db: Conn, businessCode: string, names: [string, string][]) {
+  await db
+    .insertInto('materials')
+    .values(
+      names.map(([yjid, yjsm], sort) => ({
+        business_code: businessCode,
+        yjid,
+        yjsm,
+        sort,
+        required: 1,
+      })),
+    )
+    .execute()
+}

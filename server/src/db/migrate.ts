@@ -1,0 +1,16 @@
+// Brings the schema up to date at start, on either dialect.
+import { Migrator } from 'kysely'
+import type { Db } from './database.js'
+import { migrations } from './migrations/index.js'
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((result) => result.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  }
+}

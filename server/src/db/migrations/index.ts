@@ -1,0 +1,10 @@
+// Every migration, listed here so that the compiled server finds them without reading folders.
+// Add a file NNN_what.ts with `up` and `down`, then one line below; names sort in run order.
+import type { Migration } from 'kysely'
+import * as m001 from './001_initial.js'
+import * as m020 from './020_houses.js'
+
+export const migrations: Record<string, Migration> = {
+  '001_initial': m001,
+  '020_houses': m020,
+}

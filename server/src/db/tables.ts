@@ -1,0 +1,133 @@
+// One interface per table, combined into `Database`. Times are ISO-8601 texts in UTC (they sort
+// and compare as texts on either dialect); flags are integers 0/1, which both dialects bind.
+import type { Generated } from 'kysely'
+
+export interface UsersTable {
+  id: string
+  /** The mobile number, which is also the login name. */
+  account_number: string
+  username: string
+  id_number: string
+  password_hash: string
+  /** The `no` of the avatar in the files table; empty when there is none. */
+  head_sculpture: string
+  /** 1 when the identity has been verified. */
+  authentication: number
+  created_at: string
+  updated_at: string
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session token, hex; the token itself is never kept. */
+  token_hash: string
+  user_id: string
+  created_at: string
+}
+
+export interface SmsCodesTable {
+  id: string
+  phone: string
+  purpose: string
+  /** SHA-256 of phone, purpose and code, hex. */
+  code_hash: string
+  created_at: string
+  expires_at: string
+  /** Wrong tries so far. */
+  attempts: Generated<number>
+  /** 1 once used, or replaced by a newer code, or tried too often. */
+  spent: Generated<number>
+}
+
+export interface LoginThrottleTable {
+  account_number: string
+  /** Failed logins since window_start. */
+  failures: number
+  window_start: string
+  /** Logins are refused until this time; empty when not locked. */
+  locked_until: string
+}
+
+export interface FilesTable {
+  /** The file's number: 32 random hex digits, also its name on disk. */
+  no: string
+  owner_id: string
+  /** jpeg, png or webp, as judged from the file's first bytes. */
+  kind: string
+  size: number
+  created_at: string
+}
+
+export interface CodeTablesTable {
+  table_name: string
+  code: string
+  name: string
+  sort: number
+}
+
+export interface MaterialsTable {
+  /** The business code whose material list this entry belongs to ("63002", "67003" ...). */
+  business_code: string
+  yjid: string
+  yjsm: string
+  sort: number
+  /** "1" when the material must be supplied. */
+  required: number
+}
+
+export interface AppMetaTable {
+  key: string
+  value: string
+}
+
+/** A house of the property register, by its real-estate unit number. */
+export interface HousesTable {
+  bdcdyh: string
+  zl: string | null
+  /** Areas in square metres. */
+  jzmj: number | null
+  tnmj: number | null
+  ftmj: number | null
+  fwlx: string | null
+  fwyt: string | null
+  sjyt: string | null
+  qllx: string | null
+  fwzt: string | null
+}
+
+/** A right recorded on a house, with its certificate (or certification) number. */
+export interface HouseRightsTable {
+  bdcqzh: string
+  bdcdyh: string
+  /** The register's order of the rights of one house. */
+  position: number
+  qlrmc: string
+  zjlx: string
+  zjhm: string
+  qzlx: string
+  gyfs: string
+  gyqk: string | null
+  /** Date recorded, YYYY-MM-DD. */
+  jzrq: string
+  zl: string | null
+}
+
+/** A co-owner named on a right. */
+export interface HouseCoOwnersTable {
+  bdcqzh: string
+  position: number
+  name: string
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  login_throttle: LoginThrottleTable
+  files: FilesTable
+  code_tables: CodeTablesTable
+  materials: MaterialsTable
+  app_meta: AppMetaTable
+  houses: HousesTable
+  house_rights: HouseRightsTable
+  house_co_owners: HouseCoOwnersTable
+}

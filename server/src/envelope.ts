@@ -1,0 +1,132 @@
+// The one shape of every API answer, and the one error handler that turns every failure into it.
+//
+//   { status: 'success', data, errors: [] }                  ok(data)
+//   { status: 'error', data: null, errors: [{ errmsg }] }    refuse(errmsg)
+//
+// A business refusal is HTTP 200 with a message fit to show a resident. Malformed requests,
+// missing sessions, other people's resources and unknown paths get their 4xx status with the
+// same envelope. Nothing the client sent is ever repeated in an answer.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type TSchema } from '@fastify/type-provider-typebox'
+
+export interface ErrorRecord {
+  errmsg: string
+}
+
+export interface Success<T> {
+  status: 'success'
+  data: T
+  errors: ErrorRecord[]
+}
+
+export interface Refused {
+  status: 'error'
+  data: null
+  errors: ErrorRecord[]
+}
+
+/** A success answer; `extra` adds top-level fields some answers carry beside `data`. */
+export function ok<T>(data: T, extra?: Record<string, unknown>): Success<T> {
+  return { status: 'success', data, errors: [], ...extra }
+}
+
+/** A refusal with a message for the resident. */
+export function refuse(errmsg: string): Refused {
+  return { status: 'error', data: null, errors: [{ errmsg }] }
+}
+
+/** The response schema of an answer whose `data` is `data` on success and null when refused. */
+export function answer<T extends TSchema>(data: T) {
+  return Type.Object({
+    status: Type.String(),
+    data: Type.Union([data, Type.Null()]),
+    errors: Type.Array(Type.Object({ errmsg: Type.String() })),
+  })
+}
+
+/**
+ * Thrown by a service or guard to end the request with a refusal: HTTP 200 for a business
+ * refusal (the default), or 401, 403, 404 ... where the protocol says so.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly errmsg: string,
+    readonly statusCode = 200,
+  ) {
+    super(errmsg)
+    this.name = 'Refusal'
+  }
+}
+
+export const messages = {
+  badRequest: '请求参数有误',
+  badFormat: '请求格式有误',
+  unsupportedType: '不支持的请求格式',
+  tooLarge: '请求内容过大',
+  fileTooLarge: '文件过大，不能超过10MB',
+  unauthorized: '请先登录',
+  forbidden: '无权访问',
+  notFound: '请求的地址不存在',
+  tooMany: '请求过于频繁，请稍后再试',
+  internal: '系统繁忙，请稍后再试',
+} as const
+
+interface ValidationIssue {
+  instancePath?: string
+  params?: { requiredProperties?: string[]; missingProperty?: string }
+}
+
+/** "请求参数有误（accountNumber）": names the field at fault, never its value. */
+function validationMessage(issues: ValidationIssue[] | undefined): string {
+  const first = issues?.[0]
+  const path = first?.instancePath?.replace(/^\//, '').replaceAll('/', '.')
+  const field =
+    path || first?.params?.requiredProperties?.join('、') || first?.params?.missingProperty
+  // field names are ours (schema keys), but keep anything odd out of the answer anyway
+  return field && /^[\w.、-]{1,80}$/.test(field)
+    ? `${messages.badRequest}（${field}）`
+    : messages.badRequest
+}
+
+const byStatus: Record<number, string> = {
+  400: messages.badFormat,
+  401: messages.unauthorized,
+  403: messages.forbidden,
+  404: messages.notFound,
+  405: messages.notFound,
+  413: messages.tooLarge,
+  415: messages.unsupportedType,
+  429: messages.tooMany,
+}
+
+function failureOf(error: FastifyError): { statusCode: number; errmsg: string } {
+  if (error instanceof Refusal) return { statusCode: error.statusCode, errmsg: error.errmsg }
+  if (error.validation)
+    return { statusCode: 400, errmsg: validationMessage(error.validation as ValidationIssue[]) }
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT')
+    return { statusCode: 413, errmsg: messages.fileTooLarge }
+  const statusCode = error.statusCode ?? 500
+  if (statusCode >= 400 && statusCode < 500)
+    return { statusCode, errmsg: byStatus[statusCode] ?? messages.badRequest }
+  return { statusCode: 500, errmsg: messages.internal }
+}
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { statusCode, errmsg } = failureOf(error)
+  if (statusCode >= 500) {
+    // the stack goes to the log for us; the client learns nothing of it
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } })
+  } else if (!(error instanceof Refusal)) {
+    // the message of a parser error may quote the body, so only its code is logged
+    request.log.info({ code: error.code ?? error.name, statusCode }, 'request refused')
+  }
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(refuse(errmsg))
+}
+
+/** Installs the error and not-found handlers on the root instance. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(handleError)
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('application/json; charset=utf-8').send(refuse(messages.notFound)),
+  )
+}

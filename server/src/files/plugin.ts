@@ -1,0 +1,123 @@
+// The upload server: POST /upload (one picture under the multipart field "data") and
+// GET /download/<name>?type=thumbnail|normal|original, both for signed-in users only; a file is
+// served to the user who uploaded it and no one else.
+import { createReadStream } from 'node:fs'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { signedInUser } from '../auth/plugin.js'
+import { answer, messages, ok, Refusal } from '../envelope.js'
+import { findFile, insertFile } from './repository.js'
+import {
+  createFileStore,
+  EXTENSION,
+  isWholeImage,
+  MIME,
+  newFileNumber,
+  sniffImage,
+  STORED_NAME,
+  type ImageKind,
+} from './storage.js'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+export const fileMessages = {
+  noFile: '请选择要上传的图片',
+  notImage: '仅支持上传JPG、PNG或WebP格式的图片',
+  incomplete: '图片上传不完整，请重新上传',
+  missing: '文件不存在',
+} as const
+
+const UploadedSchema = Type.Object({
+  no: Type.String(),
+  filePath: Type.String(),
+  originalFilePath: Type.String(),
+})
+
+/** The folder part of `filePath`: the upload's day, 20261223. */
+function folderOf(time: Date): string {
+  return time.toISOString().slice(0, 10).replaceAll('-', '')
+}
+
+const files: FastifyPluginAsyncTypebox = async (app) => {
+  const store = createFileStore(app.settings.dataDir)
+
+  app.post(
+    '/upload',
+    {
+      preHandler: app.requireUser,
+      schema: { response: { 200: answer(Type.Array(UploadedSchema)) } },
+      config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const user = signedInUser(request)
+      if (!request.isMultipart()) throw new Refusal(fileMessages.noFile, 415)
+      const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+      if (!part || part.fieldname !== 'data') throw new Refusal(fileMessages.noFile, 400)
+
+      let bytes: Buffer
+      try {
+        bytes = await part.toBuffer()
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error
+        // the request ended inside the file
+        throw new Refusal(fileMessages.incomplete, 400)
+      }
+      if (part.file.truncated) throw new Refusal(messages.fileTooLarge, 413)
+
+      const kind = sniffImage(bytes)
+      if (!kind) throw new Refusal(fileMessages.notImage, 415)
+      if (!(await isWholeImage(bytes))) throw new Refusal(fileMessages.incomplete, 400)
+
+      const no = newFileNumber()
+      const now = app.now()
+      await store.save(no, kind, bytes)
+      await insertFile(app.db, {
+        no,
+        owner_id: user.id,
+        kind,
+        size: bytes.length,
+        created_at: now.toISOString(),
+      })
+      const originalFilePath = `${no}.${EXTENSION[kind]}`
+      return ok([{ no, filePath: `${folderOf(now)}_${originalFilePath}`, originalFilePath }])
+    },
+  )
+
+  app.get(
+    '/download/:name',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        // only names of the form we hand out: nothing else can reach the disk
+        params: Type.Object({ name: Type.String({ pattern: STORED_NAME.source }) }),
+        querystring: Type.Object({
+          type: Type.Optional(
+            Type.Union([
+              Type.Literal('thumbnail'),
+              Type.Literal('normal'),
+              Type.Literal('original'),
+            ]),
+          ),
+        }),
+        response: { 200: Type.Unsafe<unknown>({ type: 'string', format: 'binary' }) },
+      },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request)
+      const [, no = '', extension] = STORED_NAME.exec(request.params.name) ?? []
+      const file = await findFile(app.db, no)
+      const kind = file?.kind as ImageKind | undefined
+      if (!file || !kind || (extension && extension !== EXTENSION[kind]))
+        throw new Refusal(fileMessages.missing, 404)
+      if (file.owner_id !== user.id) throw new Refusal(messages.forbidden, 403)
+
+      const path = await store.variant(no, kind, request.query.type ?? 'original')
+      return reply
+        .type(MIME[kind])
+        .header('Content-Disposition', 'inline')
+        .send(createReadStream(path))
+    },
+  )
+}
+
+export default files

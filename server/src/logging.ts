@@ -1,0 +1,55 @@
+// pino options: one line per request (method, path without its query string, status, time) and
+// nothing secret in any line. Headers, bodies and query strings are never logged; the keys below
+// are censored wherever else they might turn up.
+import type { FastifyServerOptions } from 'fastify'
+import type { DestinationStream } from 'pino'
+import type { Settings } from './settings.js'
+
+const SECRET_KEYS = [
+  'password',
+  'password1',
+  'password2',
+  'checkCode',
+  'code',
+  'yzm',
+  'token',
+  'authorization',
+  'cookie',
+  'idNumber',
+  'accountNumber',
+  'sjh',
+  'phone',
+  'zjhm',
+]
+
+/** The path of a request URL, without its query string. */
+export function pathOf(url: string): string {
+  const end = url.search(/[?#]/)
+  return end === -1 ? url : url.slice(0, end)
+}
+
+export function loggerOptions(
+  settings: Settings,
+  stream?: DestinationStream,
+): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        ...SECRET_KEYS,
+        ...SECRET_KEYS.map((key) => `*.${key}`),
+        'req.headers',
+        'res.headers',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        path: pathOf(req.url ?? ''),
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}

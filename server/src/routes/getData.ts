@@ -1,0 +1,51 @@
+// /w/getData: code tables and material lists; public data, no session needed.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { codeTable, codeTables, materials } from '../codeTables/service.js'
+import { answer, ok } from '../envelope.js'
+
+const TableName = Type.String({ pattern: '^[A-Za-z0-9_]{1,64}$' })
+const CodeEntrySchema = Type.Object({ code: Type.String(), name: Type.String() })
+const MaterialSchema = Type.Object({
+  yjid: Type.String(),
+  yjsm: Type.String(),
+  sxh: Type.Number(),
+  sfbx: Type.String(),
+})
+
+const getData: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/sysCodetable/:name',
+    {
+      schema: {
+        params: Type.Object({ name: TableName }),
+        response: { 200: answer(Type.Array(CodeEntrySchema)) },
+      },
+    },
+    async (request) => ok(await codeTable(app.db, request.params.name)),
+  )
+
+  app.post(
+    '/sysCodetables',
+    {
+      schema: {
+        body: Type.Object({ code: Type.Array(TableName, { maxItems: 50 }) }),
+        response: { 200: answer(Type.Record(Type.String(), Type.Array(CodeEntrySchema))) },
+      },
+    },
+    async (request) => ok(await codeTables(app.db, request.body.code)),
+  )
+
+  app.get(
+    '/yjbz/:code',
+    {
+      schema: {
+        params: Type.Object({ code: Type.String({ pattern: '^[0-9A-Za-z]{1,20}$' }) }),
+        response: { 200: answer(Type.Array(MaterialSchema)) },
+      },
+    },
+    async (request) => ok(await materials(app.db, request.params.code)),
+  )
+}
+
+export default getData

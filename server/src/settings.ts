@@ -1,0 +1,98 @@
+// Every setting of the server with its default. `readSettings` reads them from the environment;
+// tests build their own object (see `testSettings` in the tests) and hand it to buildApp.
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type SmsSenderKind = 'demo' | 'file' | 'memory'
+export type PasswordHashKind = 'owasp' | 'fast'
+
+export interface Settings {
+  /** Port to listen on. */
+  port: number
+  /** Address to listen on. */
+  host: string
+  /** Folder of the SQLite file and the stored files. */
+  dataDir: string
+  /** A PostgreSQL connection string; SQLite in dataDir when empty. */
+  databaseUrl: string
+  /** Where SMS codes go: the log (demo), a JSON-lines file (file) or an in-memory list (memory). */
+  smsSender: SmsSenderKind
+  /** Folder of the built app served at `/`. */
+  appDir: string
+  /** Origins allowed to call the API from a browser when the app is served elsewhere; none when empty. */
+  corsOrigin: string[]
+  /** `production` refuses the demo-only parts. */
+  nodeEnv: string
+  /** scrypt at OWASP's parameters, or light ones that only tests may use. */
+  passwordHash: PasswordHashKind
+  /** Seed the demo data into an empty database. */
+  seed: boolean
+  /** Password of the seeded demo account. */
+  demoPassword: string
+  /** pino's level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string
+  /** Per-route request limits; only benchmarks turn them off. */
+  rateLimit: boolean
+}
+
+/** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
+const defaultAppDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url))
+
+type Env = Record<string, string | undefined>
+
+function oneOf<T extends string>(
+  name: string,
+  value: string | undefined,
+  allowed: T[],
+  fallback: T,
+) {
+  if (value === undefined || value === '') return fallback
+  if ((allowed as string[]).includes(value)) return value as T
+  throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`)
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number`)
+  return n
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    port: port(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory'], 'demo'),
+    appDir: resolve(env.APP_DIR || defaultAppDir),
+    corsOrigin: (env.CORS_ORIGIN ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    nodeEnv: env.NODE_ENV ?? 'development',
+    passwordHash: oneOf('PASSWORD_HASH', env.PASSWORD_HASH, ['owasp', 'fast'], 'owasp'),
+    seed: env.SEED !== '0',
+    demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
+    logLevel: env.LOG_LEVEL || 'info',
+    rateLimit: env.RATE_LIMIT !== '0',
+  }
+}
+
+/** Settings that cannot work together, told before anything starts. */
+export function checkSettings(settings: Settings): void {
+  if (
+    settings.nodeEnv === 'production' &&
+    (settings.smsSender === 'demo' || settings.smsSender === 'file')
+  ) {
+    // the demo and file senders deliver no SMS: they show the codes to whoever reads the log
+    // or the data folder, which is only acceptable on a developer's machine
+    throw new Error(
+      `SMS_SENDER=${settings.smsSender} shows codes to whoever reads the log or the data folder ` +
+        'and is refused with NODE_ENV=production',
+    )
+  }
+  if (settings.nodeEnv === 'production' && settings.passwordHash === 'fast') {
+    throw new Error('PASSWORD_HASH=fast is for tests only and is refused with NODE_ENV=production')
+  }
+}
