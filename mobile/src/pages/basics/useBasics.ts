@@ -105,7 +105,7 @@ export const elements: readonly ServiceCard[] = [
     title: '办事指南',
     name: '个人及企业办事流程',
     color: areaColors.guide,
-    icon: 'question',
+    icon: 'help',
     url: '/pages/bdc/serviceGuide/serviceGuide',
   },
   {

@@ -1,7 +1,10 @@
 // Demo register entries: two houses of the verified demo resident, the first co-owned with a
 // spouse and mortgaged (three rights), the second the resident's alone and recorded without
 // its own location (the register gives it on the right).
-import type { Db } from '../database.js'
+import type { Kysely } from 'kysely'
+import { findUserByAccountNumber } from '../../auth/repository.js'
+import type { Database } from '../tables.js'
+import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
 export interface HouseOwner {
   username: string
@@ -11,7 +14,13 @@ export interface HouseOwner {
 const SPOUSE = { username: '李秀兰', idNumber: '110105198803154329' }
 const BANK = { username: '滨河农商银行股份有限公司临江支行', idNumber: '91110105MA01B2C3D4' }
 
-export async function seedMyHouse(db: Db, owner: HouseOwner): Promise<void> {
+export async function seed(db: Kysely<Database>): Promise<void> {
+  const demo = await findUserByAccountNumber(db, DEMO_ACCOUNT_NUMBER)
+  if (demo) await seedHousesOf(db, { username: demo.username, idNumber: demo.id_number })
+}
+
+/** The demo entries, registered under `owner`. */
+export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Promise<void> {
   await db
     .insertInto('houses')
     .values([
