@@ -111,6 +111,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 
   // The API, one plugin per area under /w/<area>: add yours with one line.
   await app.register(import('./routes/twusers.js'), { prefix: '/w/twusers' })
+  await app.register(import('./routes/twusersAccount.js'), { prefix: '/w/twusers' })
   await app.register(import('./routes/getData.js'), { prefix: '/w/getData' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })

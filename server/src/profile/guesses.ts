@@ -1,0 +1,52 @@
+// Password guesses of a logged-in user count against the same lock as the logins of the
+// account's number: 5 wrong passwords within 15 minutes, by either way, lock both for 15 minutes.
+import { LOGIN_LOCK_MS, LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES } from '../account/service.js'
+import { keyedQueue } from '../auth/queue.js'
+import { clearThrottle, findThrottle, saveThrottle } from '../auth/repository.js'
+import type { Db } from '../db/database.js'
+
+export interface PasswordGuesses {
+  /** Milliseconds until the account's number may try a password again; 0 when it may now. */
+  lockedFor(accountNumber: string): Promise<number>
+  /** Runs one check of a password: nothing else for the number runs meanwhile. */
+  one<T>(accountNumber: string, check: () => Promise<T>): Promise<T>
+  recordFailure(accountNumber: string): Promise<void>
+  recordSuccess(accountNumber: string): Promise<void>
+}
+
+export function createPasswordGuesses(db: Db, now: () => Date): PasswordGuesses {
+  const queue = keyedQueue()
+
+  return {
+    async lockedFor(accountNumber) {
+      const throttle = await findThrottle(db, accountNumber)
+      const until = throttle?.locked_until ? Date.parse(throttle.locked_until) : 0
+      return Math.max(until - now().getTime(), 0)
+    },
+
+    one(accountNumber, check) {
+      return queue(accountNumber, check)
+    },
+
+    async recordFailure(accountNumber) {
+      const time = now()
+      const previous = await findThrottle(db, accountNumber)
+      const fresh =
+        !previous ||
+        Date.parse(previous.window_start) + LOGIN_WINDOW_MS <= time.getTime() ||
+        previous.locked_until !== ''
+      const failures = fresh ? 1 : previous.failures + 1
+      const locked = failures >= MAX_LOGIN_FAILURES
+      await saveThrottle(db, {
+        account_number: accountNumber,
+        failures,
+        window_start: fresh ? time.toISOString() : previous.window_start,
+        locked_until: locked ? new Date(time.getTime() + LOGIN_LOCK_MS).toISOString() : '',
+      })
+    },
+
+    async recordSuccess(accountNumber) {
+      await clearThrottle(db, accountNumber)
+    },
+  }
+}
