@@ -129,7 +129,8 @@ export class HousesPage {
     return this.section('权利信息').locator('[data-right]')
   }
 
+  /** The "返回" button under the rights (the title bar's back arrow has the same name). */
   async back(): Promise<void> {
-    await this.detail.getByRole('button', { name: '返回' }).click()
+    await this.detail.getByRole('button', { name: '返回' }).last().click()
   }
 }
