@@ -113,6 +113,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/twusers.js'), { prefix: '/w/twusers' })
   await app.register(import('./routes/twusersAccount.js'), { prefix: '/w/twusers' })
   await app.register(import('./routes/getData.js'), { prefix: '/w/getData' })
+  await app.register(import('./routes/unifyQuery.js'), { prefix: '/w/unifyQuery' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
 

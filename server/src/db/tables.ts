@@ -118,6 +118,48 @@ export interface HouseCoOwnersTable {
   name: string
 }
 
+/** A registration case and the step it has reached. */
+export interface RegistrationCasesTable {
+  ywzh: string
+  /** The kind of registration. */
+  ywlx: string
+  activityname: string
+  /** Date accepted, YYYY-MM-DD. */
+  accepted_at: string
+}
+
+/** A house sales contract and its buyer. */
+export interface SalesContractsTable {
+  htbh: string
+  buyer_name: string
+  buyer_id_number: string
+  xmmc: string
+  zl: string
+  /** Square metres as the contract states them. */
+  mj: string
+  signed_on: string
+}
+
+/** A registered property: a land parcel (ZD), a sea area (ZH) or a building (FW). */
+export interface PropertiesTable {
+  bdcqzh: string
+  bdclx: 'ZD' | 'ZH' | 'FW'
+  qlrmc: string
+  /** Square metres as registered. */
+  jzmj: string
+  zl: string
+}
+
+/** A restriction recorded on a property (sealing, mortgage, objection ...). */
+export interface PropertyRestrictionsTable {
+  bdcqzh: string
+  position: number
+  xzlx: string
+  registered_on: string
+  /** Empty while the restriction is in force. */
+  lifted_on: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -130,4 +172,8 @@ export interface Database {
   houses: HousesTable
   house_rights: HouseRightsTable
   house_co_owners: HouseCoOwnersTable
+  registration_cases: RegistrationCasesTable
+  sales_contracts: SalesContractsTable
+  properties: PropertiesTable
+  property_restrictions: PropertyRestrictionsTable
 }

@@ -2,9 +2,11 @@
 // Add a file NNN_what.ts with `up` and `down`, then one line below; names sort in run order.
 import type { Migration } from 'kysely'
 import * as m001 from './001_initial.js'
+import * as m010 from './010_unify_query.js'
 import * as m020 from './020_houses.js'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '010_unify_query': m010,
   '020_houses': m020,
 }

@@ -8,6 +8,7 @@ import * as users from './users.js'
 import * as codeTables from './codeTables.js'
 import * as materials from './materials.js'
 import * as myHouse from './myHouse.js'
+import * as unifyQuery from './unifyQuery.js'
 
 export interface SeedContext {
   settings: Settings
@@ -22,4 +23,5 @@ export const seeds: { name: string; seed: Seed }[] = [
   { name: 'codeTables', seed: codeTables.seed },
   { name: 'materials', seed: materials.seed },
   { name: 'myHouse', seed: myHouse.seed },
+  { name: 'unifyQuery', seed: unifyQuery.seed },
 ]

@@ -1,0 +1,73 @@
+// Reads of the registers behind the public queries. Kysely code only; the service shapes the
+// answers.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables.js'
+
+export interface CaseRow {
+  ywzh: string
+  activityname: string
+}
+
+export interface ContractRow {
+  htbh: string
+  buyer_name: string
+  buyer_id_number: string
+  xmmc: string
+  zl: string
+  mj: string
+}
+
+export interface PropertyRow {
+  bdcqzh: string
+  bdclx: string
+  qlrmc: string
+  jzmj: string
+  zl: string
+}
+
+export async function caseByNumber(
+  db: Kysely<Database>,
+  ywzh: string,
+): Promise<CaseRow | undefined> {
+  return db
+    .selectFrom('registration_cases')
+    .select(['ywzh', 'activityname'])
+    .where('ywzh', '=', ywzh)
+    .executeTakeFirst()
+}
+
+export async function contractByNumber(
+  db: Kysely<Database>,
+  htbh: string,
+): Promise<ContractRow | undefined> {
+  return db
+    .selectFrom('sales_contracts')
+    .select(['htbh', 'buyer_name', 'buyer_id_number', 'xmmc', 'zl', 'mj'])
+    .where('htbh', '=', htbh)
+    .executeTakeFirst()
+}
+
+/** The property under a certificate, only when `qlrmc` is its holder's exact name. */
+export async function propertyOfHolder(
+  db: Kysely<Database>,
+  bdcqzh: string,
+  qlrmc: string,
+): Promise<PropertyRow | undefined> {
+  return db
+    .selectFrom('properties')
+    .select(['bdcqzh', 'bdclx', 'qlrmc', 'jzmj', 'zl'])
+    .where('bdcqzh', '=', bdcqzh)
+    .where('qlrmc', '=', qlrmc)
+    .executeTakeFirst()
+}
+
+/** How many restrictions are in force on a property (not lifted). */
+export async function restrictionsInForce(db: Kysely<Database>, bdcqzh: string): Promise<number> {
+  const row = await db
+    .selectFrom('property_restrictions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('bdcqzh', '=', bdcqzh)
+    .where('lifted_on', '=', '')
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

@@ -1,0 +1,103 @@
+// The public queries: a case's progress, a sales contract and the restrictions on a property.
+// They need no login, so each asks for the record's own number together with something only
+// its parties know (the buyer's identity number, the holder's name) where the record names a
+// person. Contract and property records carry upper-case keys, as the registers give them.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables.js'
+import {
+  caseByNumber,
+  contractByNumber,
+  propertyOfHolder,
+  restrictionsInForce,
+} from './repository.js'
+
+export interface CaseProgress {
+  ywzh: string
+  /** The step the case has reached; empty when there is no such case. */
+  activityname: string
+  time: string
+}
+
+export interface ContractRecord {
+  HTBH: string
+  NAME: string
+  XMMC: string
+  ZL: string
+  MJ: string
+  time: string
+}
+
+export interface RestrictionRecord {
+  BDCLX: string
+  BDCQZH: string
+  QLRMC: string
+  JZMJ: string
+  ZL: string
+  /** "是" while any restriction is in force, else "否". */
+  SFXZ: string
+}
+
+/** What a query answers when nothing matches: a record without fields. */
+export type NothingFound = Record<string, never>
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
+export function queryTime(date: Date): string {
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+}
+
+/** The buyer is named by the whole identity number or by its last six characters. */
+export function namesBuyer(given: string, idNumber: string): boolean {
+  const typed = given.toUpperCase()
+  const whole = idNumber.toUpperCase()
+  return typed.length > 0 && (typed === whole || (typed.length === 6 && whole.endsWith(typed)))
+}
+
+export interface UnifyQueryDeps {
+  db: Kysely<Database>
+  now: () => Date
+}
+
+export function createUnifyQueryService({ db, now }: UnifyQueryDeps) {
+  return {
+    async caseProgress(ywzh = ''): Promise<CaseProgress> {
+      const found = ywzh ? await caseByNumber(db, ywzh) : undefined
+      return {
+        ywzh: found?.ywzh ?? '',
+        activityname: found?.activityname ?? '',
+        time: queryTime(now()),
+      }
+    },
+
+    async contract(htbh = '', zjhm = ''): Promise<ContractRecord | NothingFound> {
+      const found = htbh ? await contractByNumber(db, htbh) : undefined
+      if (!found || !namesBuyer(zjhm, found.buyer_id_number)) return {}
+      return {
+        HTBH: found.htbh,
+        NAME: found.buyer_name,
+        XMMC: found.xmmc,
+        ZL: found.zl,
+        MJ: found.mj,
+        time: queryTime(now()),
+      }
+    },
+
+    async restriction(bdcqzh = '', qlrmc = ''): Promise<RestrictionRecord | NothingFound> {
+      const found = bdcqzh && qlrmc ? await propertyOfHolder(db, bdcqzh, qlrmc) : undefined
+      if (!found) return {}
+      const restricted = (await restrictionsInForce(db, found.bdcqzh)) > 0
+      return {
+        BDCLX: found.bdclx,
+        BDCQZH: found.bdcqzh,
+        QLRMC: found.qlrmc,
+        JZMJ: found.jzmj,
+        ZL: found.zl,
+        SFXZ: restricted ? '是' : '否',
+      }
+    },
+  }
+}
+
+export type UnifyQueryService = ReturnType<typeof createUnifyQueryService>
