@@ -62,7 +62,9 @@ async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
     const user = await userOfAuthorization(db, request.headers.authorization)
     if (!user) throw new Refusal(messages.unauthorized, 401)
     for (const id of userIdsOf(request)) {
-      if (String(id) !== user.id) throw new Refusal(messages.forbidden, 403)
+      // a text or a number that is this user's id, nothing that merely prints like it
+      const named = typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
+      if (named !== user.id) throw new Refusal(messages.forbidden, 403)
     }
     request.user = user
   })

@@ -1,0 +1,217 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ok, refuse } from '../src/envelope.js'
+import { checkSettings, readSettings } from '../src/settings.js'
+import { dialects, resident, testApp, type Envelope, type TestApp } from './helpers.js'
+
+describe('the envelope', () => {
+  it('has the same three fields for a success and a refusal', () => {
+    expect(ok([1])).toEqual({ status: 'success', data: [1], errors: [] })
+    expect(ok({ a: 1 }, { list: [] })).toEqual({
+      status: 'success',
+      data: { a: 1 },
+      errors: [],
+      list: [],
+    })
+    expect(refuse('验证码错误')).toEqual({
+      status: 'error',
+      data: null,
+      errors: [{ errmsg: '验证码错误' }],
+    })
+  })
+})
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const settings = readSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: '',
+      smsSender: 'demo',
+      corsOrigin: [],
+      passwordHash: 'owasp',
+      seed: true,
+      demoPassword: 'Velmor@2026',
+      logLevel: 'info',
+    })
+    expect(settings.dataDir).toBe(join(process.cwd(), 'data'))
+    expect(settings.appDir.replaceAll('\\', '/')).toMatch(/mobile\/dist$/)
+  })
+
+  it.each([
+    [{ SMS_SENDER: 'demo', NODE_ENV: 'production' }, /SMS_SENDER=demo/],
+    [{ SMS_SENDER: 'file', NODE_ENV: 'production' }, /SMS_SENDER=file/],
+    [{ SMS_SENDER: 'memory', PASSWORD_HASH: 'fast', NODE_ENV: 'production' }, /PASSWORD_HASH=fast/],
+  ])('refuses %o', (env, message) => {
+    expect(() => checkSettings(readSettings(env))).toThrow(message)
+  })
+
+  it.each([{ SMS_SENDER: 'sms' }, { PASSWORD_HASH: 'md5' }, { PORT: 'eighty' }])(
+    'refuses the unknown value %o',
+    (env) => expect(() => readSettings(env)).toThrow(),
+  )
+})
+
+describe.each(dialects)('answers on %s', (dialect) => {
+  let t: TestApp
+
+  beforeAll(async () => {
+    t = await testApp(dialect)
+    t.app.get('/w/test/boom', async () => {
+      throw new Error('SELECT secret FROM internals')
+    })
+  })
+  afterAll(() => t.close())
+
+  it('answers an unknown path with 404 and the envelope, without repeating the path', async () => {
+    for (const url of [
+      '/w/nope/13912345678',
+      '/nothing-here?sjh=13912345678',
+      '/w/twusers/login',
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual(refuse('请求的地址不存在'))
+      expect(res.body).not.toContain('13912345678')
+    }
+  })
+
+  it('answers a failure inside a route with 500 and no internals', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/w/test/boom' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual(refuse('系统繁忙，请稍后再试'))
+    expect(res.body).not.toMatch(/SELECT|internals|stack/)
+  })
+
+  // every malformed request, what it got, and that it never echoes what was sent
+  const malformed: [string, Record<string, unknown>, number][] = [
+    [
+      'bad JSON',
+      { payload: '{"accountNumber": "1380', headers: { 'content-type': 'application/json' } },
+      400,
+    ],
+    ['an empty JSON body', { payload: '', headers: { 'content-type': 'application/json' } }, 400],
+    ['a JSON array', { payload: '[]', headers: { 'content-type': 'application/json' } }, 400],
+    [
+      'a number for the password',
+      { payload: { accountNumber: '13800000000', password: 12345678 } },
+      400,
+    ],
+    ['a missing password', { payload: { accountNumber: '13800000000' } }, 400],
+    ['null fields', { payload: { accountNumber: null, password: null } }, 400],
+    [
+      'a 300-character password',
+      { payload: { accountNumber: '1', password: 'p'.repeat(300) } },
+      400,
+    ],
+    ['a body over 1 MB', { payload: { accountNumber: '1', password: 'x'.repeat(1_100_000) } }, 413],
+    [
+      'a form body',
+      {
+        payload: 'accountNumber=1&password=2',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      415,
+    ],
+    [
+      'a prototype-polluting body',
+      {
+        payload: '{"__proto__":{"x":1},"accountNumber":"1","password":"2"}',
+        headers: { 'content-type': 'application/json' },
+      },
+      400,
+    ],
+  ]
+  it.each(malformed)('refuses %s with %#', async (_what, request, status) => {
+    const res = await t.app.inject({ method: 'POST', url: '/w/twusers/login', ...request })
+    expect(res.statusCode).toBe(status)
+    const body = res.json<Envelope>()
+    expect(body.status).toBe('error')
+    expect(body.data).toBeNull()
+    expect(body.errors[0]?.errmsg).toMatch(/请求/)
+    expect(res.body).not.toMatch(/1380|12345678|xxxx|pppp|proto/)
+  })
+
+  it('names the field at fault', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/w/twusers/login',
+      payload: { accountNumber: '13800000000', password: 1 },
+    })
+    expect(res.json<Envelope>().errors[0]?.errmsg).toBe('请求参数有误（password）')
+  })
+
+  it('marks API answers as not to be cached', async () => {
+    const user = await resident(t.app)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/w/twusers/login',
+      payload: { accountNumber: user.accountNumber, password: user.password },
+    })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('the app at /', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmor-app-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('says the app is not built when its folder is missing', async () => {
+    const t = await testApp('sqlite', { env: { APP_DIR: join(dir, 'missing') } })
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toMatch(/not built/)
+    await t.close()
+  })
+
+  it('serves index.html for / and the built files beside it', async () => {
+    const appDir = join(dir, 'dist')
+    mkdirSync(join(appDir, 'assets'), { recursive: true })
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmor不动产</title>')
+    writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)')
+    const t = await testApp('sqlite', { env: { APP_DIR: appDir } })
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Velmor不动产</title>')
+    const script = await t.app.inject({ method: 'GET', url: '/assets/app.js' })
+    expect(script.statusCode).toBe(200)
+    const outside = await t.app.inject({ method: 'GET', url: '/../package.json' })
+    expect(outside.statusCode).toBe(404)
+    await t.close()
+  })
+})
+
+describe('CORS', () => {
+  it('is off by default and allows only the configured origin when set', async () => {
+    const closed = await testApp('sqlite')
+    const plain = await closed.app.inject({
+      method: 'GET',
+      url: '/w/getData/sysCodetable/MB_ROOT_GYFS',
+      headers: { origin: 'https://app.example' },
+    })
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined()
+    await closed.close()
+
+    const open = await testApp('sqlite', { env: { CORS_ORIGIN: 'https://app.example' } })
+    const allowed = await open.app.inject({
+      method: 'OPTIONS',
+      url: '/w/twusers/login',
+      headers: { origin: 'https://app.example', 'access-control-request-method': 'POST' },
+    })
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example')
+    const other = await open.app.inject({
+      method: 'GET',
+      url: '/w/getData/sysCodetable/MB_ROOT_GYFS',
+      headers: { origin: 'https://evil.example' },
+    })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    await open.close()
+  })
+})

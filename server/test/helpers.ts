@@ -1,0 +1,171 @@
+// Test helpers: the app on a fresh database (a temporary SQLite file, or a fresh PostgreSQL
+// schema when TEST_DATABASE_URL is set), residents with sessions, picture fixtures, multipart
+// bodies and a log capture. Every suite runs once per dialect:
+//
+//   describe.each(dialects)('logins on %s', (dialect) => {
+//     let t: TestApp
+//     beforeAll(async () => (t = await testApp(dialect)))
+//     afterAll(() => t.close())
+//   })
+import { randomBytes, randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import pg from 'pg'
+import sharp from 'sharp'
+import { buildApp, type App } from '../src/app.js'
+import { insertUser } from '../src/auth/repository.js'
+import { openSession } from '../src/auth/sessions.js'
+import type { Dialect } from '../src/db/database.js'
+import { readSettings, type Settings } from '../src/settings.js'
+
+export interface Envelope<T = unknown> {
+  status: string
+  data: T
+  errors: { errmsg: string }[]
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL ?? ''
+
+/** The dialects to run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
+export const dialects: Dialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** A clock the test moves by hand. */
+export function testClock(start = '2026-12-23T08:00:00.000Z') {
+  let time = Date.parse(start)
+  return {
+    now: () => new Date(time),
+    advance(ms: number) {
+      time += ms
+    },
+  }
+}
+
+/** Collects the log lines of an app. */
+export function logCapture() {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+      done()
+    },
+  })
+  return { lines, stream }
+}
+
+async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: pgUrl })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const url = new URL(pgUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: pgUrl })
+      await client.connect()
+      await client.query(`DROP SCHEMA ${schema} CASCADE`)
+      await client.end()
+    },
+  }
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>
+  now?: () => Date
+  logStream?: Writable
+}
+
+export interface TestApp {
+  app: App
+  settings: Settings
+  close(): Promise<void>
+}
+
+/** The app on a fresh, seeded database, with the memory SMS outbox and fast password hashing. */
+export async function testApp(dialect: Dialect, options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmor-test-'))
+  const schema = dialect === 'postgres' ? await freshSchema() : undefined
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: schema?.url ?? '',
+    SMS_SENDER: 'memory',
+    PASSWORD_HASH: 'fast',
+    LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    NODE_ENV: 'test',
+    APP_DIR: join(dataDir, 'no-app'),
+    ...options.env,
+  })
+  const app = await buildApp(settings, { now: options.now, logStream: options.logStream })
+  return {
+    app,
+    settings,
+    async close() {
+      await app.close()
+      await schema?.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Resident {
+  userid: string
+  accountNumber: string
+  password: string
+  token: string
+  headers: { authorization: string }
+}
+
+let serial = 0
+
+/** A new resident with a known password and an open session, straight in the database. */
+export async function resident(
+  app: App,
+  fields: { username?: string; idNumber?: string; authentication?: boolean } = {},
+): Promise<Resident> {
+  serial += 1
+  const accountNumber = `139${String(process.pid % 10_000).padStart(4, '0')}${String(serial).padStart(4, '0')}`
+  const password = 'Resident#2026'
+  const userid = randomUUID()
+  const at = app.now().toISOString()
+  await insertUser(app.db, {
+    id: userid,
+    account_number: accountNumber,
+    username: fields.username ?? '李四',
+    id_number: fields.idNumber ?? '110101199003074514',
+    password_hash: await app.passwords.hash(password),
+    head_sculpture: '',
+    authentication: fields.authentication ? 1 : 0,
+    created_at: at,
+    updated_at: at,
+  })
+  const token = await openSession(app.db, userid, app.now())
+  return { userid, accountNumber, password, token, headers: { authorization: `Bearer ${token}` } }
+}
+
+/** A small real picture of the given kind and size. */
+export function picture(kind: 'png' | 'jpeg' | 'webp', width = 640, height = 480): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3388cc' } })
+    .toFormat(kind)
+    .toBuffer()
+}
+
+/** A multipart/form-data body with one file. */
+export function multipartFile(
+  bytes: Buffer,
+  { field = 'data', filename = 'photo.jpg', type = 'image/jpeg' } = {},
+) {
+  const boundary = `----velmor${randomBytes(8).toString('hex')}`
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
