@@ -1,6 +1,8 @@
-// /w/twusers: login now; registration, codes, password reset and account changes join here.
+// /w/twusers for residents who are not logged in: login, the SMS code, registration and the reset
+// of a forgotten password. The logged-in user's account changes live in twusersAccount.ts.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
+import { createRegistrationService } from '../account/registration.js'
 import { createAccountService } from '../account/service.js'
 import { answer, ok } from '../envelope.js'
 
@@ -18,8 +20,22 @@ const LoginRecordSchema = Type.Object({
   token: Type.String(),
 })
 
+const Phone = Type.String({ maxLength: 32 })
+const Code = Type.String({ maxLength: 16 })
+const Password = Type.String({ maxLength: 256 })
+
+// Besides the code service's own limits per number, each client address gets this many
+// requests a minute, so that nobody sprays codes or guesses across many numbers.
+const perAddress = { rateLimit: { max: 30, timeWindow: '1 minute' } }
+
 const twusers: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = createAccountService({ db: app.db, passwords: app.passwords, now: app.now })
+  const registration = createRegistrationService({
+    db: app.db,
+    passwords: app.passwords,
+    codes: app.codes,
+    now: app.now,
+  })
 
   app.post(
     '/login',
@@ -35,6 +51,65 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request) => ok(await accounts.login(request.body.accountNumber, request.body.password)),
+  )
+
+  // the code is sent by SMS only: the answer never carries it
+  app.post(
+    '/getCode',
+    {
+      schema: {
+        querystring: Type.Object({ sjh: Phone }),
+        response: { 200: answer(Type.String()) },
+      },
+      config: perAddress,
+    },
+    async (request) => {
+      await registration.sendCode(request.query.sjh)
+      return ok('')
+    },
+  )
+
+  app.post(
+    '/register',
+    {
+      schema: {
+        body: Type.Object({
+          accountNumber: Phone,
+          checkCode: Code,
+          password1: Password,
+          password2: Password,
+          username: Type.String({ maxLength: 64 }),
+          idNumber: Type.String({ maxLength: 32 }),
+        }),
+        response: { 200: answer(Type.Null()) },
+      },
+      config: perAddress,
+    },
+    async (request) => {
+      await registration.register(request.body)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/resetPasswordUnknowOld',
+    {
+      schema: {
+        body: Type.Object({
+          accountNumber: Phone,
+          checkCode: Code,
+          password1: Password,
+          password2: Password,
+          password: Type.Optional(Password),
+        }),
+        response: { 200: answer(Type.Null()) },
+      },
+      config: perAddress,
+    },
+    async (request) => {
+      await registration.resetPassword(request.body)
+      return ok(null)
+    },
   )
 }
 

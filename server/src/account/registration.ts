@@ -1,0 +1,161 @@
+// Accounts of residents who are not logged in yet: the SMS code for registration and reset, the
+// registration itself, and the reset of a forgotten password. Every refusal is a Refusal with a
+// message fit to show the resident; nothing here knows about HTTP.
+import { randomUUID } from 'node:crypto'
+import type { CodeService } from '../auth/codes.js'
+import type { PasswordHasher } from '../auth/passwords.js'
+import { keyedQueue } from '../auth/queue.js'
+import {
+  clearThrottle,
+  deleteSessionsOf,
+  findUserByAccountNumber,
+  insertUser,
+  updateUser,
+} from '../auth/repository.js'
+import type { Db } from '../db/database.js'
+import { Refusal } from '../envelope.js'
+import { isIdentityNumber, isMobileNumber, maskMobile } from './identity.js'
+import { findUserByIdNumber } from './repository.js'
+
+/** The purpose under which the codes of registration and password reset are sent and checked. */
+export const ACCOUNT_CODE = 'account'
+
+export const PASSWORD_MIN = 8
+export const NAME_MAX = 30
+
+export const registrationMessages = {
+  phoneTaken: '该手机号已注册',
+  /** The app offers what follows the full-width colon as the number to log in with. */
+  personTaken: (maskedPhone: string) => `该人员已注册，账号：${maskedPhone}`,
+  unknownPhone: '该手机号未注册',
+} as const
+
+export interface RegisterRequest {
+  accountNumber: string
+  checkCode: string
+  password1: string
+  password2: string
+  username: string
+  idNumber: string
+}
+
+export interface ResetRequest {
+  accountNumber: string
+  checkCode: string
+  password1: string
+  password2: string
+  password?: string
+}
+
+export interface RegistrationDeps {
+  db: Db
+  passwords: PasswordHasher
+  codes: CodeService
+  now: () => Date
+}
+
+const blank = (value: string): boolean => value.trim() === ''
+
+/** The first broken rule, in the order the app checks them, or null. */
+function firstProblem(rules: [broken: boolean, message: string][]): string | null {
+  return rules.find(([broken]) => broken)?.[1] ?? null
+}
+
+function phoneAndCodeRules(accountNumber: string, checkCode: string): [boolean, string][] {
+  return [
+    [blank(accountNumber), '请输入手机号'],
+    [!isMobileNumber(accountNumber), '请输入正确的手机号'],
+    [blank(checkCode), '请输入短信验证码'],
+  ]
+}
+
+function passwordRules(password1: string, password2: string): [boolean, string][] {
+  return [
+    [blank(password1), '请输入密码'],
+    [password1.length < PASSWORD_MIN, `密码长度不能小于${PASSWORD_MIN}`],
+    [blank(password2), '请确认密码'],
+    [password2 !== password1, '两次密码输入不一致'],
+  ]
+}
+
+function refuseOn(problem: string | null): void {
+  if (problem) throw new Refusal(problem)
+}
+
+export function createRegistrationService({ db, passwords, codes, now }: RegistrationDeps) {
+  // the duplicate checks and the insert of one registration never interleave with another's
+  const queue = keyedQueue()
+
+  async function sendCode(phone: string): Promise<void> {
+    if (!isMobileNumber(phone)) throw new Refusal('请输入正确的手机号')
+    await codes.send(phone, ACCOUNT_CODE)
+  }
+
+  async function register(request: RegisterRequest): Promise<void> {
+    const { accountNumber, checkCode, password1, password2 } = request
+    const username = request.username.trim()
+    const idNumber = request.idNumber.toUpperCase()
+    refuseOn(
+      firstProblem([
+        ...phoneAndCodeRules(accountNumber, checkCode),
+        ...passwordRules(password1, password2),
+        [username === '', '请输入姓名'],
+        [username.length > NAME_MAX, `姓名不能超过${NAME_MAX}个字`],
+        [blank(idNumber), '请输入身份证号'],
+        [!isIdentityNumber(idNumber), '请输入正确的身份证号'],
+      ]),
+    )
+    // the code first: only the holder of the phone learns whether an account exists
+    await codes.verify(accountNumber, checkCode, ACCOUNT_CODE)
+    const passwordHash = await passwords.hash(password1)
+    await queue('registration', async () => {
+      if (await findUserByAccountNumber(db, accountNumber)) {
+        throw new Refusal(registrationMessages.phoneTaken)
+      }
+      const holder = await findUserByIdNumber(db, idNumber)
+      if (holder)
+        throw new Refusal(registrationMessages.personTaken(maskMobile(holder.account_number)))
+      const at = now().toISOString()
+      await insertUser(db, {
+        id: randomUUID(),
+        account_number: accountNumber,
+        username,
+        id_number: idNumber,
+        password_hash: passwordHash,
+        head_sculpture: '',
+        authentication: 0,
+        created_at: at,
+        updated_at: at,
+      })
+    })
+  }
+
+  async function resetPassword(request: ResetRequest): Promise<void> {
+    const { accountNumber, checkCode, password1, password2 } = request
+    refuseOn(
+      firstProblem([
+        ...phoneAndCodeRules(accountNumber, checkCode),
+        ...passwordRules(password1, password2),
+        [request.password !== undefined && request.password !== password1, '两次密码输入不一致'],
+      ]),
+    )
+    await codes.verify(accountNumber, checkCode, ACCOUNT_CODE)
+    const user = await findUserByAccountNumber(db, accountNumber)
+    if (!user) throw new Refusal(registrationMessages.unknownPhone)
+    const passwordHash = await passwords.hash(password1)
+    await db.transaction().execute(async (trx) => {
+      await updateUser(trx, user.id, {
+        password_hash: passwordHash,
+        updated_at: now().toISOString(),
+      })
+      // whoever knew the old password is logged out everywhere
+      await deleteSessionsOf(trx, user.id)
+      // and the holder of the phone may log in at once
+      await clearThrottle(trx, accountNumber)
+    })
+  }
+
+  return { sendCode, register, resetPassword }
+}
+
+export type RegistrationService = ReturnType<typeof createRegistrationService>
