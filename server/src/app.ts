@@ -61,7 +61,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   app.addHook('onClose', async () => db.destroy())
 
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, dialect)
   } catch (error) {
     await app.close()
     throw error

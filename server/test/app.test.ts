@@ -64,7 +64,7 @@ describe.each(dialects)('answers on %s', (dialect) => {
       throw new Error('SELECT secret FROM internals')
     })
   })
-  afterAll(() => t.close())
+  afterAll(() => t?.close())
 
   it('answers an unknown path with 404 and the envelope, without repeating the path', async () => {
     for (const url of [

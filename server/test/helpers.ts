@@ -5,7 +5,7 @@
 //   describe.each(dialects)('logins on %s', (dialect) => {
 //     let t: TestApp
 //     beforeAll(async () => (t = await testApp(dialect)))
-//     afterAll(() => t.close())
+//     afterAll(() => t?.close())
 //   })
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'

@@ -1,12 +1,20 @@
 // Brings the schema up to date at start, on either dialect.
-import { Migrator } from 'kysely'
-import type { Db } from './database.js'
+import { Migrator, sql } from 'kysely'
+import type { Db, Dialect } from './database.js'
 import { migrations } from './migrations/index.js'
 
-export async function migrateToLatest(db: Db): Promise<void> {
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
+  // on PostgreSQL the bookkeeping tables go into the schema of the search path, named outright:
+  // otherwise the migrator takes a same-named table in any other schema for its own
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')

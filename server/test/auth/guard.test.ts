@@ -36,7 +36,7 @@ describe.each(dialects)('the requireUser guard on %s', (dialect) => {
     me = await resident(app)
     other = await resident(app)
   })
-  afterAll(() => t.close())
+  afterAll(() => t?.close())
 
   const unauthorized: [string, Record<string, string>][] = [
     ['no Authorization header', {}],

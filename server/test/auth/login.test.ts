@@ -23,7 +23,7 @@ describe.each(dialects)('login on %s', (dialect) => {
     // the rate limit is tested on its own; here many logins come from one address
     t = await testApp(dialect, { now: clock.now, env: { RATE_LIMIT: '0' } })
   })
-  afterAll(() => t.close())
+  afterAll(() => t?.close())
 
   const login = (accountNumber: string, password: string) =>
     t.app.inject({ method: 'POST', url: '/w/twusers/login', payload: { accountNumber, password } })

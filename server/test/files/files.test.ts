@@ -1,0 +1,209 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  dialects,
+  multipartFile,
+  picture,
+  resident,
+  testApp,
+  testClock,
+  type Envelope,
+  type Resident,
+  type TestApp,
+} from '../helpers.js'
+
+interface Uploaded {
+  no: string
+  filePath: string
+  originalFilePath: string
+}
+
+describe.each(dialects)('the upload server on %s', (dialect) => {
+  let t: TestApp
+  let me: Resident
+  let other: Resident
+
+  beforeAll(async () => {
+    t = await testApp(dialect, { now: testClock().now })
+    me = await resident(t.app)
+    other = await resident(t.app)
+  })
+  afterAll(() => t?.close())
+
+  const upload = (
+    bytes: Buffer,
+    options: Parameters<typeof multipartFile>[1] = {},
+    headers: Record<string, string> = me.headers,
+  ) => {
+    const { payload, headers: type } = multipartFile(bytes, options)
+    return t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload,
+      headers: { ...type, ...headers },
+    })
+  }
+
+  const download = (name: string, query = '', headers: Record<string, string> = me.headers) =>
+    t.app.inject({ method: 'GET', url: `/download/${name}${query}`, headers })
+
+  it.each(['png', 'jpeg', 'webp'] as const)(
+    'stores a %s picture and answers its record',
+    async (kind) => {
+      const res = await upload(await picture(kind), {
+        filename: `../../evil.${kind}`,
+        type: 'text/plain',
+      })
+      expect(res.statusCode).toBe(200)
+      const body = res.json<Envelope<Uploaded[]>>()
+      expect(body.status).toBe('success')
+      const [file] = body.data
+      const extension = kind === 'jpeg' ? 'jpg' : kind
+      expect(file?.no).toMatch(/^[0-9a-f]{32}$/)
+      expect(file?.originalFilePath).toBe(`${file?.no}.${extension}`)
+      // the part before the first "_" names the folder: the day of the upload
+      expect(file?.filePath).toBe(`20261223_${file?.originalFilePath}`)
+      // the user's file name reaches no path
+      expect(
+        readdirSync(join(t.settings.dataDir, 'files')).some((name) => name.includes('evil')),
+      ).toBe(false)
+    },
+  )
+
+  it('answers 401 without a token, before reading the file', async () => {
+    const res = await upload(await picture('png'), {}, {})
+    expect(res.statusCode).toBe(401)
+  })
+
+  const refused: [string, () => Promise<Buffer>, Parameters<typeof multipartFile>[1], number][] = [
+    [
+      'a text file named .jpg',
+      async () => Buffer.from('just some text, not a picture'),
+      { filename: 'a.jpg' },
+      415,
+    ],
+    [
+      'an SVG',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      { filename: 'a.png', type: 'image/png' },
+      415,
+    ],
+    [
+      'a GIF',
+      async () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
+      { filename: 'a.gif', type: 'image/gif' },
+      415,
+    ],
+    ['an empty file', async () => Buffer.alloc(0), {}, 415],
+    ['a cut-off JPEG', async () => (await picture('jpeg')).subarray(0, 400), {}, 400],
+    [
+      'a PNG header with nothing after it',
+      async () => (await picture('png')).subarray(0, 40),
+      {},
+      400,
+    ],
+    ['a file under another field name', () => picture('png'), { field: 'file' }, 400],
+  ]
+  it.each(refused)('refuses %s', async (_what, bytes, options, status) => {
+    const res = await upload(await bytes(), options)
+    expect(res.statusCode).toBe(status)
+    expect(res.json<Envelope>().status).toBe('error')
+  })
+
+  it('refuses a file of 11 MB with 413', async () => {
+    const big = Buffer.concat([await picture('jpeg'), Buffer.alloc(11 * 1024 * 1024)])
+    const res = await upload(big)
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({
+      status: 'error',
+      data: null,
+      errors: [{ errmsg: '文件过大，不能超过10MB' }],
+    })
+  })
+
+  it('refuses a request that ends inside the file', async () => {
+    const { payload, headers } = multipartFile(await picture('png'))
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: payload.subarray(0, payload.length - 200),
+      headers: { ...headers, ...me.headers },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json<Envelope>().status).toBe('error')
+  })
+
+  it('refuses a JSON body at /upload', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: { data: 'x' },
+      headers: me.headers,
+    })
+    expect(res.statusCode).toBe(415)
+  })
+
+  describe('downloads', () => {
+    let no = ''
+    let originalFilePath = ''
+    beforeAll(async () => {
+      const res = await upload(await picture('jpeg', 2400, 1600))
+      ;({ no, originalFilePath } = res.json<Envelope<Uploaded[]>>().data[0] as Uploaded)
+    })
+
+    it.each([
+      ['', 2400],
+      ['?type=original', 2400],
+      ['?type=normal', 1080],
+      ['?type=thumbnail', 200],
+    ])('serves the owner the variant %s', async (query, width) => {
+      const res = await download(no, query)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(width)
+    })
+
+    it('makes a variant once and keeps it on disk', async () => {
+      await download(no, '?type=thumbnail')
+      const stored = readdirSync(join(t.settings.dataDir, 'files')).filter((name) =>
+        name.startsWith(no),
+      )
+      expect(stored.sort()).toEqual([`${no}.jpg`, `${no}.normal.jpg`, `${no}.thumbnail.jpg`])
+    })
+
+    it('also takes the stored file name', async () => {
+      expect((await download(originalFilePath, '?type=thumbnail')).statusCode).toBe(200)
+      expect((await download(`${no}.png`)).statusCode).toBe(404)
+    })
+
+    it("answers 403 for another user's file and 401 without a token", async () => {
+      expect((await download(no, '', other.headers)).statusCode).toBe(403)
+      expect((await download(no, '', {})).statusCode).toBe(401)
+    })
+
+    it('answers 404 for a number nobody was given', async () => {
+      expect((await download('0123456789abcdef0123456789abcdef')).statusCode).toBe(404)
+    })
+
+    it.each([
+      '..%2F..%2Fvelmor.sqlite',
+      '..%2Fvelmor.sqlite',
+      '%2Fetc%2Fpasswd',
+      `${'0'.repeat(32)}%00.jpg`,
+      `${'0'.repeat(31)}`,
+      `${'A'.repeat(32)}`,
+      'velmor.sqlite',
+    ])('refuses the name %s', async (name) => {
+      const res = await download(name)
+      expect([400, 404]).toContain(res.statusCode)
+      expect(res.headers['content-type']).toMatch(/application\/json/)
+    })
+
+    it('refuses an unknown variant', async () => {
+      expect((await download(no, '?type=huge')).statusCode).toBe(400)
+    })
+  })
+})

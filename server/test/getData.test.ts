@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dialects, testApp, type Envelope, type TestApp } from './helpers.js'
+
+interface Entry {
+  code: string
+  name: string
+}
+
+describe.each(dialects)('code tables and material lists on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp(dialect)
+  })
+  afterAll(() => t?.close())
+
+  const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+  it.each(['MB_ROOT_ZJLX', 'MB_ROOT_GYFS', 'MB_ROOT_ZLYT', 'MB_ROOT_ZLXS'])(
+    'answers %s as code/name entries',
+    async (name) => {
+      const res = await get(`/w/getData/sysCodetable/${name}`)
+      const body = res.json<Envelope<Entry[]>>()
+      expect(body.status).toBe('success')
+      expect(body.data.length).toBeGreaterThan(1)
+      for (const entry of body.data) expect(Object.keys(entry).sort()).toEqual(['code', 'name'])
+    },
+  )
+
+  it('keeps the seeded order, with "单独所有" among the ways of holding', async () => {
+    const body = (await get('/w/getData/sysCodetable/MB_ROOT_GYFS')).json<Envelope<Entry[]>>()
+    expect(body.data[0]).toEqual({ code: '0', name: '单独所有' })
+    expect(body.data.map((e) => e.name)).toContain('共同共有')
+  })
+
+  it('answers several tables at once, keyed by name; an unknown one is empty', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/w/getData/sysCodetables',
+      payload: { code: ['MB_ROOT_ZJLX', 'MB_ROOT_ZLYT', 'MB_ROOT_ZLXS', 'NO_SUCH_TABLE'] },
+    })
+    const body = res.json<Envelope<Record<string, Entry[]>>>()
+    expect(body.status).toBe('success')
+    expect(Object.keys(body.data)).toEqual([
+      'MB_ROOT_ZJLX',
+      'MB_ROOT_ZLYT',
+      'MB_ROOT_ZLXS',
+      'NO_SUCH_TABLE',
+    ])
+    expect(body.data.MB_ROOT_ZJLX?.[0]).toEqual({ code: '1', name: '居民身份证' })
+    expect(body.data.NO_SUCH_TABLE).toEqual([])
+  })
+
+  it('answers an unknown table with an empty list', async () => {
+    expect((await get('/w/getData/sysCodetable/NO_SUCH_TABLE')).json()).toEqual({
+      status: 'success',
+      data: [],
+      errors: [],
+    })
+  })
+
+  it.each([
+    ['a quote in a table name', "/w/getData/sysCodetable/MB'%20OR%201=1--"],
+    ['a too long table name', `/w/getData/sysCodetable/${'A'.repeat(65)}`],
+    ['a business code with a dot', '/w/getData/yjbz/63002.1'],
+  ])('refuses %s with 400', async (_what, url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(400)
+    expect(res.json<Envelope>().status).toBe('error')
+  })
+
+  it.each([
+    ['a text instead of the list', { code: 'MB_ROOT_ZJLX' }],
+    ['no list', {}],
+    ['a number in the list', { code: [1] }],
+    ['51 names', { code: Array.from({ length: 51 }, (_, i) => `T${i}`) }],
+  ])('refuses several tables with %s', async (_what, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/w/getData/sysCodetables', payload })
+    expect(res.statusCode).toBe(400)
+  })
+
+  it.each([
+    ['63002', ['不动产登记申请书', '申请人身份证明']],
+    ['67003', ['房屋租赁合同', '出租人身份证明']],
+  ])('lists the materials of %s with yjid and yjsm', async (code, names) => {
+    const body = (await get(`/w/getData/yjbz/${code}`)).json<
+      Envelope<{ yjid: string; yjsm: string }[]>
+    >()
+    expect(body.status).toBe('success')
+    expect(body.data.slice(0, 2).map((m) => m.yjsm)).toEqual(names)
+    expect(new Set(body.data.map((m) => m.yjid)).size).toBe(body.data.length)
+  })
+
+  it('answers an unknown business code with an empty list', async () => {
+    expect((await get('/w/getData/yjbz/99999')).json<Envelope>().data).toEqual([])
+  })
+})
