@@ -1,7 +1,8 @@
 import { demoAccount, expect, identityNumber, test } from './fixtures'
 import { AboutPage } from './pages/about'
 import { GuidePage } from './pages/guide'
-import { expectHomeFrame, expectMessage, LoginPage } from './pages/login'
+import { HomePage } from './pages/home'
+import { expectMessage, LoginPage } from './pages/login'
 
 test.describe('first launch', () => {
   test('the guide asks for the agreement, keeps the tick across both documents, then leads to login', async ({
@@ -34,7 +35,7 @@ test.describe('login', () => {
     const login = new LoginPage(page)
     await app.launchAfterGuide()
     await login.logIn(demoAccount.accountNumber, demoAccount.password)
-    await expectHomeFrame(page)
+    await new HomePage(page).expectShown()
     expect(await app.stored('hasLogin')).toBe('true')
   })
 
@@ -84,7 +85,7 @@ test.describe('registration and password reset', () => {
     await login.expectLoginMode()
 
     await login.logIn(accountNumber, password)
-    await expectHomeFrame(page)
+    await new HomePage(page).expectShown()
   })
 
   test('a resident resets a forgotten password with a code and logs in with the new one', async ({
@@ -92,29 +93,31 @@ test.describe('registration and password reset', () => {
     app,
     centre,
   }) => {
-    const user = await centre.createUser()
+    // the second demo resident: no code was sent to it yet, so one may be sent at once
+    const accountNumber = '13800000001'
     const login = new LoginPage(page)
     const newPassword = 'Remembered#2027'
     await app.launchAfterGuide()
     await login.openPasswordReset()
-    const before = centre.codesSentTo(user.accountNumber).length
-    await login.askForResetCode(user.accountNumber)
-    await login.enterCode(await centre.waitForCode(user.accountNumber, before))
+    const before = centre.codesSentTo(accountNumber).length
+    await login.askForResetCode(accountNumber)
+    await login.enterCode(await centre.waitForCode(accountNumber, before))
     await login.next()
     await login.choosePassword(newPassword)
     await login.finishReset()
     await expectMessage(page, '密码重置成功')
     await login.expectLoginMode()
 
-    await login.logIn(user.accountNumber, newPassword)
-    await expectHomeFrame(page)
+    await login.logIn(accountNumber, newPassword)
+    await new HomePage(page).expectShown()
   })
 })
 
 test('about: the update check reports the newest version', async ({ page, app }) => {
   const about = new AboutPage(page)
+  const home = new HomePage(page)
   await app.launchLoggedIn()
-  await expectHomeFrame(page)
+  await home.dismissNotice()
   await app.push('/pages/plugin/version')
   await about.expectShown()
   await about.checkForUpdates()

@@ -5,6 +5,7 @@ import type { PasswordHasher } from '../../auth/passwords.js'
 import type { Settings } from '../../settings.js'
 import type { Database } from '../tables.js'
 import * as users from './users.js'
+import * as account from './account.js'
 import * as codeTables from './codeTables.js'
 import * as materials from './materials.js'
 import * as myHouse from './myHouse.js'
@@ -20,6 +21,7 @@ export type Seed = (db: Kysely<Database>, context: SeedContext) => Promise<void>
 
 export const seeds: { name: string; seed: Seed }[] = [
   { name: 'users', seed: users.seed },
+  { name: 'account', seed: account.seed },
   { name: 'codeTables', seed: codeTables.seed },
   { name: 'materials', seed: materials.seed },
   { name: 'myHouse', seed: myHouse.seed },
