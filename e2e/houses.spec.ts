@@ -3,8 +3,8 @@ import { HomePage, HousesPage } from './pages/home'
 import { expectMessage } from './pages/login'
 
 // the demo resident's register entries (server/src/db/seed/myHouse.ts)
-const coOwned = '滨河(2021)不动产权第0012345号'
-const soleOwned = '滨河(2015)不动产权第0003021号'
+const coOwned = '滨河(2021)不动产权第012345号'
+const soleOwned = '滨河(2015)不动产权第003021号'
 
 test.describe('my houses, opened through the test hook', () => {
   test('the list shows a card per house, with co-owners only where there are some', async ({

@@ -9,14 +9,14 @@ import {
   type TestApp,
 } from '../helpers.js'
 
-const coOwned = '滨河(2021)不动产权第0012345号'
-const soleOwned = '滨河(2015)不动产权第0003021号'
-const mortgage = '滨河(2021)不动产证明第0004567号'
+const coOwned = '滨河(2021)不动产权第012345号'
+const soleOwned = '滨河(2015)不动产权第003021号'
+const mortgage = '滨河(2021)不动产证明第004567号'
 
 describe.each(dialects)('my houses and counts on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => (t = await testApp(dialect)))
-  afterAll(() => t.close())
+  afterAll(() => t?.close())
 
   /** A resident with a session, straight in the database. */
   async function resident(fields: { username: string; idNumber: string; verified: boolean }) {
@@ -177,7 +177,7 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
       })
       expect(body.data.tfcjqzList.map((right) => right.BDCQZH)).toEqual([
         coOwned,
-        '滨河(2021)不动产权第0012346号',
+        '滨河(2021)不动产权第012346号',
         mortgage,
       ])
       expect(body.data.tfcjqzList[2]).toMatchObject({ QZLX: '不动产登记证明', GYQK: null })

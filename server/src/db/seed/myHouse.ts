@@ -65,21 +65,21 @@ export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Pro
     .values([
       {
         ...shared,
-        bdcqzh: '滨河(2021)不动产权第0012345号',
+        bdcqzh: '滨河(2021)不动产权第012345号',
         position: 1,
         qlrmc: owner.username,
         zjhm: owner.idNumber,
       },
       {
         ...shared,
-        bdcqzh: '滨河(2021)不动产权第0012346号',
+        bdcqzh: '滨河(2021)不动产权第012346号',
         position: 2,
         qlrmc: SPOUSE.username,
         zjhm: SPOUSE.idNumber,
       },
       {
         ...shared,
-        bdcqzh: '滨河(2021)不动产证明第0004567号',
+        bdcqzh: '滨河(2021)不动产证明第004567号',
         position: 3,
         qlrmc: BANK.username,
         zjlx: '统一社会信用代码',
@@ -87,10 +87,10 @@ export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Pro
         qzlx: '不动产登记证明',
         gyfs: '单独所有',
         gyqk: null,
-        jzrq: '2021-07-02',
+        jzrq: '2021-06-20',
       },
       {
-        bdcqzh: '滨河(2015)不动产权第0003021号',
+        bdcqzh: '滨河(2015)不动产权第003021号',
         bdcdyh: '110105012003GB00045F00020501',
         position: 1,
         qlrmc: owner.username,
@@ -108,8 +108,8 @@ export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Pro
   await db
     .insertInto('house_co_owners')
     .values([
-      { bdcqzh: '滨河(2021)不动产权第0012345号', position: 1, name: SPOUSE.username },
-      { bdcqzh: '滨河(2021)不动产权第0012346号', position: 1, name: owner.username },
+      { bdcqzh: '滨河(2021)不动产权第012345号', position: 1, name: SPOUSE.username },
+      { bdcqzh: '滨河(2021)不动产权第012346号', position: 1, name: owner.username },
     ])
     .execute()
 }
