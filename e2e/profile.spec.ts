@@ -83,14 +83,31 @@ test.describe('personal information', () => {
   })
 
   test('a new phone number, with the codes sent to both numbers', async ({ page, app, centre }) => {
+    // a number gets one code a minute, and registering the account has just sent one
+    test.setTimeout(120_000)
     const user = await centre.createUser()
+    const codeAllowedAt = Date.now() + 61_000
     const next = unusedPhone()
     await app.launchLoggedIn(user)
     const { myTab, profile } = await openPersonalInformation(page)
 
-    const sentToOld = centre.codesSentTo(user.accountNumber).length
     await profile.startPhoneChange()
     await expect(profile.message).toHaveText(`已给${user.accountNumber}发送了验证码`)
+    await expect(page.getByText('验证码发送过于频繁，请60秒后再试')).toBeVisible()
+    await profile.typeCode('123456')
+    await profile.confirm()
+    await expect(profile.message).toHaveText('验证码错误')
+
+    // an interrupted change starts again from its question
+    await profile.closeByMark()
+    await profile.openSheet('手机号')
+    await expect(profile.sheet.getByText('确定修改手机么')).toBeVisible()
+    await expect(profile.message).toHaveText('')
+    await profile.cancel()
+
+    await page.waitForTimeout(Math.max(codeAllowedAt - Date.now(), 0))
+    const sentToOld = centre.codesSentTo(user.accountNumber).length
+    await profile.startPhoneChange()
     const oldCode = await centre.waitForCode(user.accountNumber, sentToOld)
     await profile.typeCode(oldCode)
     await profile.confirm()
@@ -111,27 +128,6 @@ test.describe('personal information', () => {
     // the account now logs in with the new number only
     await expect(centre.login(user.accountNumber, user.password)).rejects.toThrow()
     expect((await centre.login(next, user.password)).userid).toBe(user.userid)
-  })
-
-  test('closing the phone sheet starts the change again from its question', async ({
-    page,
-    app,
-    centre,
-  }) => {
-    const user = await centre.createUser()
-    await app.launchLoggedIn(user)
-    const { profile } = await openPersonalInformation(page)
-
-    await profile.startPhoneChange()
-    await profile.typeCode(await centre.waitForCode(user.accountNumber, 0))
-    await profile.confirm()
-    await expect(profile.sheet.getByPlaceholder('请输入新手机号')).toBeVisible()
-    await profile.closeByMark()
-
-    await profile.openSheet('手机号')
-    await expect(profile.sheet.getByText('确定修改手机么')).toBeVisible()
-    await expect(profile.message).toHaveText('')
-    await profile.cancel()
   })
 
   test('a new password, then logout and login with it', async ({ page, app, centre }) => {

@@ -131,9 +131,10 @@ export class ProfilePage {
 
   /** Taps "头像" and picks a picture in the chooser it opens. */
   async pickAvatar(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser')
     await this.row('头像').click()
-    // the chooser is a file input that the app adds to the page while it waits for a pick
-    await this.page.locator('input[type="file"]').setInputFiles(file)
+    // the chooser is a file input that the app opens while it waits for a pick
+    await (await chooser).element().setInputFiles(file)
     await expect(this.cropper).toBeVisible()
   }
 

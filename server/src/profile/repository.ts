@@ -4,20 +4,6 @@ import type { Database, UsersTable } from '../db/tables.js'
 
 type Db = Kysely<Database>
 
-export interface AccountRow {
-  id: string
-  accountNumber: string
-  passwordHash: string
-}
-
-export async function findAccount(db: Db, id: string): Promise<AccountRow | undefined> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'account_number as accountNumber', 'password_hash as passwordHash'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-}
-
 export async function userIdWithPhone(db: Db, phone: string): Promise<string | undefined> {
   const row = await db
     .selectFrom('users')
