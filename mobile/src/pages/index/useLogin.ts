@@ -245,7 +245,8 @@ export function useLogin(deps: LoginDeps) {
     }
     if (answer.status !== 'success' || !isUserRecord(answer.data)) {
       deps.hideLoading()
-      deps.toast(messageOf(answer))
+      const message = messageOf(answer)
+      if (message) deps.toast(message)
       return
     }
     try {
@@ -278,7 +279,7 @@ export function useLogin(deps: LoginDeps) {
       deps.toast('注册成功', { icon: 'success' })
     } else {
       const message = messageOf(answer)
-      deps.toast(message, { duration: 5000 })
+      if (message) deps.toast(message, { duration: 5000 })
       const number = loginNumberAfterRefusal(message, register.accountNumber)
       if (number !== null) user.accountNumber = number
     }
