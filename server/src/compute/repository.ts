@@ -1,7 +1,7 @@
 // The user's numbers of records of the later services. Each kind is counted once its table
 // exists; until then it is 0. Table and column names come from the list below only.
 import { sql } from 'kysely'
-import type { Db } from '../db/database.js'
+import type { Db, Dialect } from '../db/database.js'
 
 export interface MyCount {
   myApply: number
@@ -22,12 +22,21 @@ export const countedKinds: readonly CountedKind[] = [
   { key: 'myConsulting', table: 'advices', userColumn: 'user_id' },
 ]
 
+/** The tables an unqualified name reaches: on PostgreSQL those of the current schema only. */
+async function reachableTables(db: Db, dialect: Dialect) {
+  const tables = await db.introspection.getTables()
+  if (dialect !== 'postgres') return tables
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
+  return tables.filter((table) => table.schema === rows[0]?.name)
+}
+
 export async function countsOf(
   db: Db,
+  dialect: Dialect,
   userId: string,
   kinds: readonly CountedKind[] = countedKinds,
 ): Promise<MyCount> {
-  const tables = await db.introspection.getTables()
+  const tables = await reachableTables(db, dialect)
   const counts: MyCount = { myApply: 0, myAppointment: 0, myConsulting: 0 }
   for (const kind of kinds) {
     const table = tables.find((t) => t.name === kind.table)

@@ -235,6 +235,29 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
       expect((await get(`/w/compute/myCount?userid=${user.userid}`)).statusCode).toBe(401)
     })
 
+    it.runIf(dialect === 'postgres')(
+      'does not take a table of another schema for its own',
+      async () => {
+        const user = await demo()
+        const elsewhere = `elsewhere_${Date.now()}`
+        await sql`create schema ${sql.id(elsewhere)}`.execute(t.app.db)
+        try {
+          await sql`create table ${sql.id(elsewhere, 'advices')} (user_id text)`.execute(t.app.db)
+          await sql`insert into ${sql.id(elsewhere, 'advices')} values (${user.userid})`.execute(
+            t.app.db,
+          )
+          const { statusCode, body } = await get<Record<string, number>>(
+            '/w/compute/myCount',
+            user.token,
+          )
+          expect(statusCode).toBe(200)
+          expect(body.data.myConsulting).toBe(0)
+        } finally {
+          await sql`drop schema ${sql.id(elsewhere)} cascade`.execute(t.app.db)
+        }
+      },
+    )
+
     it("counts the user's own records once their table exists", async () => {
       const user = await demo()
       const other = await resident({
