@@ -13,7 +13,7 @@ import auth from './auth/plugin.js'
 import { openDatabase, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedOnce } from './db/seeding.js'
-import { installErrorHandling, messages, Refusal } from './envelope.js'
+import { frameworkErrors, installErrorHandling, messages, Refusal } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
 import { loggerOptions, pathOf } from './logging.js'
 import { checkSettings, type Settings } from './settings.js'
@@ -48,6 +48,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     // our own line per request in onResponse instead of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Fastify's own answers to a bad URL repeat it; ours do not
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
   // TypeBox checks: bodies as sent (no type coercion); path and query texts converted first
   app.setValidatorCompiler(TypeBoxValidatorCompiler)

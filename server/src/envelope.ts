@@ -95,6 +95,7 @@ const byStatus: Record<number, string> = {
   404: messages.notFound,
   405: messages.notFound,
   413: messages.tooLarge,
+  414: messages.tooLarge,
   415: messages.unsupportedType,
   429: messages.tooMany,
 }
@@ -122,6 +123,9 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   }
   return reply.code(statusCode).type('application/json; charset=utf-8').send(refuse(errmsg))
 }
+
+/** For Fastify's `frameworkErrors`: a bad URL or an overlong path parameter, before any route. */
+export const frameworkErrors = handleError
 
 /** Installs the error and not-found handlers on the root instance. */
 export function installErrorHandling(app: FastifyInstance): void {

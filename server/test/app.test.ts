@@ -135,6 +135,16 @@ describe.each(dialects)('answers on %s', (dialect) => {
     expect(res.body).not.toMatch(/1380|12345678|xxxx|pppp|proto/)
   })
 
+  it.each([
+    ['a broken percent escape', '/w/getData/sysCodetable/%E0%A4%A', 400],
+    ['a path parameter of 10000 characters', `/w/getData/yjbz/${'1'.repeat(10_000)}`, 414],
+  ])('answers %s with the envelope and without the URL', async (_what, url, status) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.json<Envelope>().status).toBe('error')
+    expect(res.body).not.toMatch(/sysCodetable|1111/)
+  })
+
   it('names the field at fault', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -51,7 +51,9 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedInUser(request)
       if (!request.isMultipart()) throw new Refusal(fileMessages.noFile, 415)
-      const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+      const part = await request
+        .file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+        .catch(() => undefined) // a multipart header without a boundary, or a broken first part
       if (!part || part.fieldname !== 'data') throw new Refusal(fileMessages.noFile, 400)
 
       let bytes: Buffer

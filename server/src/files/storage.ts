@@ -44,7 +44,7 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
 /** Decodes the whole picture, so that a cut-off or damaged one is refused before it is kept. */
 export async function isWholeImage(bytes: Buffer): Promise<boolean> {
   try {
-    await sharp(bytes, { failOn: 'truncated' }).stats()
+    await sharp(bytes, { failOn: 'truncated', limitInputPixels: 100_000_000 }).stats()
     return true
   } catch {
     return false

@@ -135,6 +135,16 @@ describe.each(dialects)('the upload server on %s', (dialect) => {
     expect(res.json<Envelope>().status).toBe('error')
   })
 
+  it('refuses a multipart request without a boundary', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: 'data',
+      headers: { 'content-type': 'multipart/form-data', ...me.headers },
+    })
+    expect(res.statusCode).toBe(400)
+  })
+
   it('refuses a JSON body at /upload', async () => {
     const res = await t.app.inject({
       method: 'POST',
