@@ -243,8 +243,11 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
         return record
       },
       async push(path) {
-        await page.waitForFunction(() => Boolean((window as TestWindow).__app))
-        await page.evaluate((target) => (window as TestWindow).__app.navigator.push(target), path)
+        await page.waitForFunction(() => Boolean((window as unknown as TestWindow).__app))
+        await page.evaluate(
+          (target) => (window as unknown as TestWindow).__app.navigator.push(target),
+          path,
+        )
       },
       async stored(key) {
         return page.evaluate((name) => window.localStorage.getItem(name), key)
