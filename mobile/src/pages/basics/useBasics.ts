@@ -9,7 +9,15 @@ export interface Banner {
 }
 
 export type EntryIcon =
-  'form' | 'ranking' | 'clock' | 'question' | 'searchList' | 'calendar' | 'bell' | 'bubbles'
+  | 'form'
+  | 'ranking'
+  | 'clock'
+  | 'question'
+  | 'help'
+  | 'searchList'
+  | 'calendar'
+  | 'bell'
+  | 'bubbles'
 
 export interface QuickEntry {
   icon: EntryIcon
