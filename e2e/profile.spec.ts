@@ -175,6 +175,8 @@ test.describe('personal information', () => {
     await profile.expectSaved()
     const shown = await profile.avatarSource()
     expect(shown).toMatch(/^data:image\/jpeg;base64,/)
+    // the picture's transparent corners come out white, not black
+    for (const channel of await profile.avatarCornerColour()) expect(channel).toBeGreaterThan(230)
 
     await profile.goBack()
     expect(await myTab.avatarSource()).toBe(shown)

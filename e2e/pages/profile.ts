@@ -162,6 +162,21 @@ export class ProfilePage {
     return (await picture.count()) ? picture.getAttribute('src') : null
   }
 
+  /** The colour of the avatar's top-left pixel, as [r, g, b]. */
+  async avatarCornerColour(): Promise<number[]> {
+    return this.row('头像')
+      .locator('img.avatar')
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = img.naturalWidth
+        canvas.height = img.naturalHeight
+        const context = canvas.getContext('2d')
+        context?.drawImage(img, 0, 0)
+        return [...(context?.getImageData(0, 0, 1, 1).data ?? [])].slice(0, 3)
+      })
+  }
+
   async goBack(): Promise<void> {
     await this.page.goBack()
     await expect(this.screen).toBeHidden()

@@ -52,7 +52,13 @@ export async function compressImage(file: Blob, side = compressedSide): Promise<
     const canvas = document.createElement('canvas')
     canvas.width = Math.round(image.naturalWidth * scale)
     canvas.height = Math.round(image.naturalHeight * scale)
-    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height)
+    const context = canvas.getContext('2d')
+    // JPEG has no transparency: transparent parts become white, not black
+    if (context) {
+      context.fillStyle = '#ffffff'
+      context.fillRect(0, 0, canvas.width, canvas.height)
+      context.drawImage(image, 0, 0, canvas.width, canvas.height)
+    }
     return await canvasBlob(canvas, 0.85)
   } catch {
     return file // an unreadable picture goes as it came; the server judges it
