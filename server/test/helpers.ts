@@ -1,6 +1,6 @@
 // Test helpers: the app on a fresh database (a temporary SQLite file, or a fresh PostgreSQL
 // schema when TEST_DATABASE_URL is set), residents with sessions, picture fixtures, multipart
-// bodies and a log capture. Every suite runs once per dialect:
+// bodies and a log capture. The PostgreSQL schemas are dropped when the run ends (globalSetup.ts). Every suite runs once per dialect:
 //
 //   describe.each(dialects)('logins on %s', (dialect) => {
 //     let t: TestApp
@@ -54,23 +54,20 @@ export function logCapture() {
   return { lines, stream }
 }
 
-async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `test_${randomBytes(6).toString('hex')}`
+/** A new, empty schema for one app; the run's global teardown drops it. */
+async function freshSchema(): Promise<string> {
+  const run = process.env.VELMOR_TEST_RUN ?? 'adhoc'
+  const schema = `test_${run}_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: pgUrl })
   await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  await admin.end()
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`)
+  } finally {
+    await admin.end()
+  }
   const url = new URL(pgUrl)
   url.searchParams.set('options', `-c search_path=${schema}`)
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: pgUrl })
-      await client.connect()
-      await client.query(`DROP SCHEMA ${schema} CASCADE`)
-      await client.end()
-    },
-  }
+  return url.toString()
 }
 
 export interface TestAppOptions {
@@ -88,10 +85,10 @@ export interface TestApp {
 /** The app on a fresh, seeded database, with the memory SMS outbox and fast password hashing. */
 export async function testApp(dialect: Dialect, options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmor-test-'))
-  const schema = dialect === 'postgres' ? await freshSchema() : undefined
+  const schemaUrl = dialect === 'postgres' ? await freshSchema() : ''
   const settings = readSettings({
     DATA_DIR: dataDir,
-    DATABASE_URL: schema?.url ?? '',
+    DATABASE_URL: schemaUrl,
     SMS_SENDER: 'memory',
     PASSWORD_HASH: 'fast',
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
@@ -105,7 +102,6 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     settings,
     async close() {
       await app.close()
-      await schema?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
