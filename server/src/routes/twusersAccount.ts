@@ -110,10 +110,8 @@ const twusersAccount: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
-    async (request, replyTo) => {
-      replyTo.header('cache-control', 'no-store')
-      return reply(await profile.checkPassword(signedInUser(request).id, request.query.password))
-    },
+    async (request) =>
+      reply(await profile.checkPassword(signedInUser(request).id, request.query.password)),
   )
 
   app.post(
