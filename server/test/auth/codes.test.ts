@@ -20,7 +20,10 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
   afterAll(() => t?.close())
 
   const outbox = () => t.app.smsOutbox ?? []
-  const lastCode = (phone: string) => outbox().findLast((m) => m.phone === phone)?.code ?? ''
+  const lastCode = (phone: string) =>
+    outbox()
+      .filter((m) => m.phone === phone)
+      .at(-1)?.code ?? ''
   const refusal = (promise: Promise<unknown>) =>
     promise.then(
       () => 'accepted',
