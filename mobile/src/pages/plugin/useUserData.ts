@@ -155,7 +155,8 @@ export function useUserData(deps: UserDataDeps) {
     try {
       const answer = await deps.api.post('/w/twusers/resetAny', body)
       if (envelopeOf(answer).status !== 'success') {
-        deps.toast(errmsgOf(answer))
+        const reason = errmsgOf(answer)
+        if (reason) deps.toast(reason)
         return
       }
       deps.toast('修改成功', { icon: 'success' })
