@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { demoAccount, expect, identityNumber, test } from './fixtures'
+import { repoRoot } from './paths'
 import { AboutPage } from './pages/about'
 import { GuidePage } from './pages/guide'
 import { HomePage } from './pages/home'
@@ -37,6 +40,36 @@ test.describe('login', () => {
     await login.logIn(demoAccount.accountNumber, demoAccount.password)
     await new HomePage(page).expectShown()
     expect(await app.stored('hasLogin')).toBe('true')
+  })
+
+  test('a resident with an avatar logs in and keeps the picture on the phone', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.createUser()
+    const picture = readFileSync(join(repoRoot, 'mobile/public/static/bdcdj_logo2.png'))
+    const form = new FormData()
+    form.append('data', new Blob([picture], { type: 'image/png' }), 'avatar.png')
+    const uploaded = await fetch(`${centre.url}/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.token}` },
+      body: form,
+    })
+    const { data } = (await uploaded.json()) as { data: { no: string }[] }
+    const changed = await centre.api(
+      '/w/twusers/resetAny',
+      { userid: user.userid, headSculpture: data[0]?.no },
+      user.token,
+    )
+    expect(changed.status).toBe('success')
+
+    const login = new LoginPage(page)
+    await app.launchAfterGuide()
+    await login.logIn(user.accountNumber, user.password)
+    await new HomePage(page).expectShown()
+    const stored = JSON.parse((await app.stored('userData')) ?? '{}') as { headSculpture: string }
+    expect(stored.headSculpture).toMatch(/^data:image\/png;base64,/)
   })
 
   test('"登录" before the slider asks for it and sends nothing', async ({ page, app }) => {

@@ -21,7 +21,8 @@ interface Envelope {
 /** What the login screen needs from the app: the client, feedback, storage, pages, store. */
 export interface LoginDeps {
   post(path: string, body: object): Promise<{ data: unknown }>
-  download(name: string, variant: string): Promise<string>
+  /** `token` is the new session's: the user is not stored yet when the avatar is fetched. */
+  download(name: string, variant: string, token?: string): Promise<string>
   saveFile(path: string): Promise<string>
   toast(text: string, options?: { icon?: 'success' | 'none'; duration?: number }): void
   loading(title: string): void
@@ -225,7 +226,8 @@ export function useLogin(deps: LoginDeps) {
 
   async function keepAvatar(record: UserRecord): Promise<UserRecord> {
     if (!record.headSculpture) return { ...record, headSculpture: '' }
-    const temporary = await deps.download(record.headSculpture, 'thumbnail')
+    const token = typeof record.token === 'string' ? record.token : undefined
+    const temporary = await deps.download(record.headSculpture, 'thumbnail', token)
     const kept = await deps.saveFile(temporary)
     return { ...record, headSculpture: kept }
   }

@@ -100,9 +100,9 @@ export class ApiClient {
     }
   }
 
-  /** Our own header: the session token, when the stored user has one. */
-  private authHeader(): Headers {
-    const token = this.deps.token()
+  /** Our own header: the session token given, or the stored user's when there is one. */
+  private authHeader(given?: string): Headers {
+    const token = given || this.deps.token()
     return token ? { Authorization: `Bearer ${token}` } : {}
   }
 
@@ -222,14 +222,17 @@ export class ApiClient {
     })
   }
 
-  /** Downloads a stored file (optionally its "normal", "original" or "thumbnail" variant). */
-  async download(name: string, variant?: string): Promise<string> {
+  /**
+   * Downloads a stored file (optionally its "normal", "original" or "thumbnail" variant). `token`
+   * is for the login, which fetches the avatar before it stores the user and the session.
+   */
+  async download(name: string, variant?: string, token?: string): Promise<string> {
     const type = variant && downloadTypes.includes(variant) ? `?type=${variant}` : ''
     let answer
     try {
       answer = await this.deps.transport.downloadFile({
         url: `${this.config.uploadUrl}/download/${enc(name)}${type}`,
-        header: this.authHeader(),
+        header: this.authHeader(token),
         timeout: this.deps.timeouts.download,
       })
     } catch (error) {

@@ -158,7 +158,7 @@ describe('the login sequence', () => {
     const { model, deps } = screen({ '/w/twusers/login': { status: 'success', data: record } })
     model.onVerify(true)
     await model.login()
-    expect(deps.download).toHaveBeenCalledWith('avatar.png', 'thumbnail')
+    expect(deps.download).toHaveBeenCalledWith('avatar.png', 'thumbnail', 't')
     const stored = { ...record, headSculpture: 'blob:kept/avatar.png' }
     expect(deps.keepLogin).toHaveBeenCalledWith(stored)
     expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/index')

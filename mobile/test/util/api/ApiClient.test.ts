@@ -283,4 +283,10 @@ describe('the session token', () => {
     await api.download('a.png')
     expect(received.map((r) => r.headers.authorization)).toEqual([header, header, header])
   })
+
+  it("sends a download's own token in place of the stored one", async () => {
+    memory.set('userData', '{"userid":"1","token":"t-123"}')
+    await client({ token: storedToken }).download('a.png', 'thumbnail', 't-new')
+    expect(last().headers.authorization).toBe('Bearer t-new')
+  })
 })
