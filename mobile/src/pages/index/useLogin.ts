@@ -1,6 +1,7 @@
 // The login screen's three modes (login, registration in three steps, password reset in two)
 // without any DOM: the screen binds these refs and calls these actions.
 import { reactive, ref } from 'vue'
+import { ID_NUMBER_FORMAT } from '@/common/identity'
 
 export interface UserRecord {
   userid: string
@@ -55,7 +56,6 @@ export interface CodeState {
 
 const isBlank = (value: string): boolean => value.trim() === ''
 const PHONE = /^1\d{10}$/
-const IDENTITY = /^(\d{15}|\d{17}[\dXx])$/
 
 /** Check 2: number and code of registration or reset step 1. */
 export function checkPhoneAndCode(form: CodeForm, codes: CodeState): string | null {
@@ -82,7 +82,7 @@ export function checkPasswords(form: PasswordForm): string | null {
 export function checkIdentity(form: IdentityForm): string | null {
   if (isBlank(form.username)) return '请输入姓名'
   if (isBlank(form.idNumber)) return '请输入身份证号'
-  if (!IDENTITY.test(form.idNumber)) return '请输入正确的身份证号'
+  if (!ID_NUMBER_FORMAT.test(form.idNumber)) return '请输入正确的身份证号'
   return null
 }
 
