@@ -43,6 +43,20 @@ test.describe('notice popup', () => {
     await home.expectShown()
     await expect(home.notice).toBeHidden()
   })
+
+  test('a screen opened over the frame is not covered by the notice, which waits below', async ({
+    page,
+    app,
+  }) => {
+    const home = new HomePage(page)
+    await app.launchLoggedIn()
+    await home.expectNotice()
+    await app.push('/pages/plugin/version')
+    await expectScreen(page, 'pages/plugin/version')
+    await expect(home.notice).toBeHidden()
+    await page.goBack()
+    await home.expectNotice()
+  })
 })
 
 test('every quick entry and service card opens its screen', async ({ page, app }) => {
