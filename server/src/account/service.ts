@@ -2,19 +2,9 @@
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { PasswordHasher } from '../auth/passwords.js'
-import { keyedQueue } from '../auth/queue.js'
-import {
-  clearThrottle,
-  findThrottle,
-  findUserByAccountNumber,
-  saveThrottle,
-  type UserRow,
-} from '../auth/repository.js'
+import type { PasswordGuesses } from '../auth/guesses.js'
+import { findUserByAccountNumber, type UserRow } from '../auth/repository.js'
 import { openSession } from '../auth/sessions.js'
-
-export const MAX_LOGIN_FAILURES = 5
-export const LOGIN_WINDOW_MS = 15 * 60_000
-export const LOGIN_LOCK_MS = 15 * 60_000
 
 export const loginMessages = {
   wrong: '账号或密码错误',
@@ -45,37 +35,15 @@ export function userRecord(user: UserRow): UserRecord {
 export interface AccountDeps {
   db: Db
   passwords: PasswordHasher
+  guesses: PasswordGuesses
   now: () => Date
 }
 
-export function createAccountService({ db, passwords, now }: AccountDeps) {
-  // the tries for one number run one after another, so parallel guesses all count
-  const queue = keyedQueue()
-
-  /** Records a failed login; true when the number is now locked. */
-  async function countFailure(accountNumber: string, time: Date): Promise<boolean> {
-    const previous = await findThrottle(db, accountNumber)
-    const fresh =
-      !previous ||
-      Date.parse(previous.window_start) + LOGIN_WINDOW_MS <= time.getTime() ||
-      previous.locked_until !== ''
-    const failures = fresh ? 1 : previous.failures + 1
-    const locked = failures >= MAX_LOGIN_FAILURES
-    await saveThrottle(db, {
-      account_number: accountNumber,
-      failures,
-      window_start: fresh ? time.toISOString() : previous.window_start,
-      locked_until: locked ? new Date(time.getTime() + LOGIN_LOCK_MS).toISOString() : '',
-    })
-    return locked
-  }
-
+export function createAccountService({ db, passwords, guesses, now }: AccountDeps) {
   async function attempt(accountNumber: string, password: string) {
     const time = now()
-    const throttle = await findThrottle(db, accountNumber)
-    const lockedUntil = throttle?.locked_until ? Date.parse(throttle.locked_until) : 0
-    if (lockedUntil > time.getTime())
-      throw new Refusal(loginMessages.locked(Math.ceil((lockedUntil - time.getTime()) / 60_000)))
+    const lockedFor = await guesses.lockedFor(accountNumber)
+    if (lockedFor > 0) throw new Refusal(loginMessages.locked(Math.ceil(lockedFor / 60_000)))
 
     const user = await findUserByAccountNumber(db, accountNumber)
     // an unknown number costs the same time as a wrong password
@@ -83,10 +51,10 @@ export function createAccountService({ db, passwords, now }: AccountDeps) {
       ? await passwords.verify(password, user.password_hash)
       : (await passwords.verifyDummy(password), false)
     if (!user || !valid) {
-      await countFailure(accountNumber, time)
+      await guesses.recordFailure(accountNumber)
       throw new Refusal(loginMessages.wrong)
     }
-    if (throttle) await clearThrottle(db, accountNumber)
+    await guesses.recordSuccess(accountNumber)
     const token = await openSession(db, user.id, time)
     return { ...userRecord(user), token }
   }
@@ -94,7 +62,7 @@ export function createAccountService({ db, passwords, now }: AccountDeps) {
   return {
     /** The user record and a new session token; refuses a wrong number or password alike. */
     login(accountNumber: string, password: string) {
-      return queue(accountNumber, () => attempt(accountNumber, password))
+      return guesses.one(accountNumber, () => attempt(accountNumber, password))
     },
   }
 }

@@ -10,6 +10,7 @@ import type { Db } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
 import { createCodeService, type CodeService } from './codes.js'
+import { createPasswordGuesses, type PasswordGuesses } from './guesses.js'
 import { createPasswordHasher, type PasswordHasher } from './passwords.js'
 import type { UserRow } from './repository.js'
 import { userOfAuthorization } from './sessions.js'
@@ -19,6 +20,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     passwords: PasswordHasher
     codes: CodeService
+    /** Wrong passwords per account number, by login or by the old-password check. */
+    passwordGuesses: PasswordGuesses
     /** The messages of the memory sender (SMS_SENDER=memory); null with the other senders. */
     smsOutbox: SmsMessage[] | null
     /** preHandler: 401 without a valid session, 403 when a `userid` names someone else. */
@@ -55,6 +58,7 @@ async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   const sender = createSmsSender(settings, app.log)
   app.decorate('passwords', createPasswordHasher(settings.passwordHash))
   app.decorate('codes', createCodeService(db, sender, now))
+  app.decorate('passwordGuesses', createPasswordGuesses(db, now))
   app.decorate('smsOutbox', sender.outbox)
   app.decorateRequest('user', null)
 

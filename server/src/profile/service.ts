@@ -2,7 +2,7 @@
 // and one change per call of name, identity number, phone, password or avatar. Each refusal is
 // a message fit to show the resident; nothing here knows about HTTP.
 import { isIdentityNumber, isMobileNumber } from '../account/identity.js'
-import type { PasswordGuesses } from './guesses.js'
+import type { PasswordGuesses } from '../auth/guesses.js'
 
 /** The purpose under which the codes of a phone change are sent and checked. */
 export const PHONE_CHANGE = 'change-phone'

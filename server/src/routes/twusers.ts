@@ -29,7 +29,12 @@ const Password = Type.String({ maxLength: 256 })
 const perAddress = { rateLimit: { max: 30, timeWindow: '1 minute' } }
 
 const twusers: FastifyPluginAsyncTypebox = async (app) => {
-  const accounts = createAccountService({ db: app.db, passwords: app.passwords, now: app.now })
+  const accounts = createAccountService({
+    db: app.db,
+    passwords: app.passwords,
+    guesses: app.passwordGuesses,
+    now: app.now,
+  })
   const registration = createRegistrationService({
     db: app.db,
     passwords: app.passwords,

@@ -7,7 +7,6 @@ import { signedInUser } from '../auth/plugin.js'
 import { findUserById } from '../auth/repository.js'
 import { sha256 } from '../auth/tokens.js'
 import { answer, ok, refuse, Refusal } from '../envelope.js'
-import { createPasswordGuesses } from '../profile/guesses.js'
 import * as accounts from '../profile/repository.js'
 import { createProfileService, type Outcome } from '../profile/service.js'
 
@@ -81,7 +80,7 @@ const twusersAccount: FastifyPluginAsyncTypebox = async (app) => {
     sendCode: (phone, purpose) => refusalOf(() => app.codes.send(phone, purpose)),
     verifyCode: (phone, code, purpose) => refusalOf(() => app.codes.verify(phone, code, purpose)),
     endOtherSessions: (userId, keep) => accounts.endOtherSessions(db, userId, keep),
-    guesses: createPasswordGuesses(db, now),
+    guesses: app.passwordGuesses,
   })
 
   app.post(

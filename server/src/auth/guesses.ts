@@ -1,16 +1,22 @@
-// Password guesses of a logged-in user count against the same lock as the logins of the
-// account's number: 5 wrong passwords within 15 minutes, by either way, lock both for 15 minutes.
-import { LOGIN_LOCK_MS, LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES } from '../account/service.js'
-import { keyedQueue } from '../auth/queue.js'
-import { clearThrottle, findThrottle, saveThrottle } from '../auth/repository.js'
+// Password guesses per account number, by login or by the old-password check of a logged-in
+// user alike: 5 wrong passwords within 15 minutes lock the number for 15 minutes. The app holds
+// one instance, so that the checks for one number run one after another and parallel guesses
+// all count.
 import type { Db } from '../db/database.js'
+import { keyedQueue } from './queue.js'
+import { clearThrottle, findThrottle, saveThrottle } from './repository.js'
+
+export const MAX_LOGIN_FAILURES = 5
+export const LOGIN_WINDOW_MS = 15 * 60_000
+export const LOGIN_LOCK_MS = 15 * 60_000
 
 export interface PasswordGuesses {
   /** Milliseconds until the account's number may try a password again; 0 when it may now. */
   lockedFor(accountNumber: string): Promise<number>
   /** Runs one check of a password: nothing else for the number runs meanwhile. */
   one<T>(accountNumber: string, check: () => Promise<T>): Promise<T>
-  recordFailure(accountNumber: string): Promise<void>
+  /** Counts a wrong password; true when the number is now locked. */
+  recordFailure(accountNumber: string): Promise<boolean>
   recordSuccess(accountNumber: string): Promise<void>
 }
 
@@ -43,6 +49,7 @@ export function createPasswordGuesses(db: Db, now: () => Date): PasswordGuesses 
         window_start: fresh ? time.toISOString() : previous.window_start,
         locked_until: locked ? new Date(time.getTime() + LOGIN_LOCK_MS).toISOString() : '',
       })
+      return locked
     },
 
     async recordSuccess(accountNumber) {
