@@ -48,6 +48,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     // our own line per request in onResponse instead of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // request.ip (and so every per-address limit) is the client a trusted proxy names
+    trustProxy: settings.trustProxy,
     // Fastify's own answers to a bad URL repeat it; ours do not
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()

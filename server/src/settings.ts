@@ -33,6 +33,12 @@ export interface Settings {
   logLevel: string
   /** Per-route request limits; only benchmarks turn them off. */
   rateLimit: boolean
+  /**
+   * Which reverse proxies to believe when they name the client in X-Forwarded-For: none (false),
+   * any (true), that many hops, or these addresses and ranges. The per-address limits count the
+   * client so found.
+   */
+  trustProxy: boolean | number | string[]
 }
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
@@ -58,6 +64,17 @@ function port(value: string | undefined): number {
   return n
 }
 
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0' || text === 'false') return false
+  if (text === 'true') return true
+  if (/^\d+$/.test(text)) return Number(text)
+  return text
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean)
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -76,6 +93,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== '0',
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
 }
 

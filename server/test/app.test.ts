@@ -49,6 +49,17 @@ describe('settings', () => {
     expect(() => checkSettings(readSettings(env))).toThrow(message)
   })
 
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    [' 10.0.0.2, 10.1.0.0/16 ', ['10.0.0.2', '10.1.0.0/16']],
+  ])('reads TRUST_PROXY %j as %j', (TRUST_PROXY, trustProxy) => {
+    expect(readSettings({ TRUST_PROXY }).trustProxy).toEqual(trustProxy)
+  })
+
   it.each([{ SMS_SENDER: 'sms' }, { PASSWORD_HASH: 'md5' }, { PORT: 'eighty' }])(
     'refuses the unknown value %o',
     (env) => expect(() => readSettings(env)).toThrow(),

@@ -160,3 +160,43 @@ describe.each(dialects)('the unified queries on %s', (dialect) => {
     })
   })
 })
+
+describe.each(dialects)('the query limit behind a reverse proxy on %s', (dialect) => {
+  const proxy = '10.0.0.2'
+
+  /** Status codes of 31 queries from each client, all arriving through the proxy. */
+  async function statuses(env: Record<string, string>, clients: string[]) {
+    const t = await testApp(dialect, { env })
+    try {
+      const codes: number[][] = []
+      for (const client of clients) {
+        const own: number[] = []
+        for (let i = 0; i <= 30; i += 1) {
+          const response = await t.app.inject({
+            method: 'GET',
+            url: '/w/unifyQuery/ywContent?page=0&size=10&s_ywzh=x',
+            remoteAddress: proxy,
+            headers: { 'x-forwarded-for': client },
+          })
+          own.push(response.statusCode)
+        }
+        codes.push(own)
+      }
+      return codes
+    } finally {
+      await t.close()
+    }
+  }
+
+  const thirtyThenRefused = [...Array<number>(30).fill(200), 429]
+
+  it('counts each client the trusted proxy names', async () => {
+    const codes = await statuses({ TRUST_PROXY: proxy }, ['203.0.113.1', '203.0.113.2'])
+    expect(codes).toEqual([thirtyThenRefused, thirtyThenRefused])
+  })
+
+  it('ignores the forwarded address when no proxy is trusted', async () => {
+    const codes = await statuses({}, ['203.0.113.1', '203.0.113.2'])
+    expect(codes).toEqual([thirtyThenRefused, Array<number>(31).fill(429)])
+  })
+})
