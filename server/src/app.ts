@@ -49,7 +49,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // request.ip (and so every per-address limit) is the client a trusted proxy names
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // Fastify's own answers to a bad URL repeat it; ours do not
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -129,6 +129,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>
+
+/** TRUST_PROXY as Fastify takes it: a hop count trusts that many proxies nearest to us. */
+function trustedProxies(trust: Settings['trustProxy']) {
+  if (typeof trust !== 'number') return trust
+  return (_address: string, hop: number) => hop < trust
+}
 
 /** The built app at `/`, or a short page saying it is not built. */
 async function serveTheApp(app: FastifyInstance, appDir: string) {

@@ -190,8 +190,12 @@ describe.each(dialects)('the query limit behind a reverse proxy on %s', (dialect
 
   const thirtyThenRefused = [...Array<number>(30).fill(200), 429]
 
-  it('counts each client the trusted proxy names', async () => {
-    const codes = await statuses({ TRUST_PROXY: proxy }, ['203.0.113.1', '203.0.113.2'])
+  it.each([
+    ['by its address', proxy, ['203.0.113.1', '203.0.113.2']],
+    // what the client itself puts in front of the proxy's entry counts for nothing
+    ['as one hop', '1', ['198.51.100.9, 203.0.113.1', '198.51.100.9, 203.0.113.2']],
+  ])('counts each client a proxy trusted %s names', async (_case, TRUST_PROXY, clients) => {
+    const codes = await statuses({ TRUST_PROXY }, clients)
     expect(codes).toEqual([thirtyThenRefused, thirtyThenRefused])
   })
 
