@@ -21,8 +21,15 @@ const LoginRecordSchema = Type.Object({
 })
 
 const Phone = Type.String({ maxLength: 32 })
-const Code = Type.String({ maxLength: 16 })
 const Password = Type.String({ maxLength: 256 })
+
+/** What registration and reset both send: the number, its SMS code and the new password twice. */
+const codeAndPasswords = {
+  accountNumber: Phone,
+  checkCode: Type.String({ maxLength: 16 }),
+  password1: Password,
+  password2: Password,
+}
 
 // Besides the code service's own limits per number, each client address gets this many
 // requests a minute, so that nobody sprays codes or guesses across many numbers.
@@ -79,10 +86,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          accountNumber: Phone,
-          checkCode: Code,
-          password1: Password,
-          password2: Password,
+          ...codeAndPasswords,
           username: Type.String({ maxLength: 64 }),
           idNumber: Type.String({ maxLength: 32 }),
         }),
@@ -101,10 +105,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          accountNumber: Phone,
-          checkCode: Code,
-          password1: Password,
-          password2: Password,
+          ...codeAndPasswords,
           password: Type.Optional(Password),
         }),
         response: { 200: answer(Type.Null()) },
