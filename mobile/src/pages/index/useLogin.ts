@@ -2,16 +2,7 @@
 // without any DOM: the screen binds these refs and calls these actions.
 import { reactive, ref } from 'vue'
 import { ID_NUMBER_FORMAT } from '@/common/identity'
-
-export interface UserRecord {
-  userid: string
-  username: string
-  idNumber: string
-  accountNumber: string
-  headSculpture: string
-  authentication: boolean
-  [key: string]: unknown
-}
+import type { UserData } from '@/store/app'
 
 interface Envelope {
   status?: unknown
@@ -29,7 +20,7 @@ export interface LoginDeps {
   loading(title: string): void
   hideLoading(): void
   /** Puts the record into the store, then stores "hasLogin" and "userData". */
-  keepLogin(record: UserRecord): void
+  keepLogin(record: UserData): void
   relaunch(path: string): void
 }
 
@@ -111,7 +102,7 @@ function messageOf(envelope: Envelope): string {
   return typeof message === 'string' ? message : ''
 }
 
-function isUserRecord(value: unknown): value is UserRecord {
+function isUserData(value: unknown): value is UserData {
   return typeof value === 'object' && value !== null && 'userid' in value
 }
 
@@ -224,7 +215,7 @@ export function useLogin(deps: LoginDeps) {
     isVerify.value = value
   }
 
-  async function keepAvatar(record: UserRecord): Promise<UserRecord> {
+  async function keepAvatar(record: UserData): Promise<UserData> {
     if (!record.headSculpture) return { ...record, headSculpture: '' }
     const token = typeof record.token === 'string' ? record.token : undefined
     const temporary = await deps.download(record.headSculpture, 'thumbnail', token)
@@ -245,7 +236,7 @@ export function useLogin(deps: LoginDeps) {
       deps.hideLoading()
       return
     }
-    if (answer.status !== 'success' || !isUserRecord(answer.data)) {
+    if (answer.status !== 'success' || !isUserData(answer.data)) {
       deps.hideLoading()
       const message = messageOf(answer)
       if (message) deps.toast(message)
