@@ -119,7 +119,7 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } })
   } else if (!(error instanceof Refusal)) {
     // the message of a parser error may quote the body, so only its code is logged
-    request.log.info({ code: error.code ?? error.name, statusCode }, 'request refused')
+    request.log.info({ errorCode: error.code ?? error.name, statusCode }, 'request refused')
   }
   return reply.code(statusCode).type('application/json; charset=utf-8').send(refuse(errmsg))
 }

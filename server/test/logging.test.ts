@@ -82,6 +82,14 @@ describe.each(dialects)('the log on %s', (dialect) => {
     for (const line of log.lines) {
       for (const secret of secrets) expect(line).not.toContain(secret)
     }
+    // the cut-off body is logged by its parser error's code, which no censoring hides
+    const refused = log.lines
+      .map((line) => JSON.parse(line))
+      .find((line) => line.statusCode === 400)
+    expect(refused).toMatchObject({
+      msg: 'request refused',
+      errorCode: expect.stringMatching(/^FST_/),
+    })
     expect(requestLines.map((line) => JSON.parse(line).path)).toContain(
       '/w/twusers/checkingPassword',
     )
