@@ -1,7 +1,7 @@
 // The query flow shared by the three look-ups (case progress, contract, property restriction):
 // a form of text fields, one paged GET with the fields as typed, and a result screen that gets
-// the found record as `item`. Each query brings its own fields, endpoint, result screen and
-// test of what counts as found.
+// the found record as `item` and shows it as label/value rows. Each query brings its own form
+// rows, endpoint, result screen, test of what counts as found and result rows.
 //
 //   const { form, loading, run } = useQueryForm(ywQuery, { api, toast, push })
 import { reactive, ref } from 'vue'
@@ -10,15 +10,34 @@ import { envelopeOf } from '@/util/api/types'
 
 export type QueryRecord = Record<string, unknown>
 
+/** One input row of a query form. */
+export interface QueryRow<Field extends string = string> {
+  field: Field
+  label: string
+  placeholder: string
+  /** The input stops taking characters here; no limit when absent. */
+  maxLength?: number
+}
+
+/** One label/value row of a result screen. */
+export interface ResultRow {
+  label: string
+  value: string
+}
+
 export interface QueryDefinition<Field extends string> {
+  /** The heading over the form. */
+  heading: string
+  /** The form's input rows, in the order shown. */
+  rows: readonly QueryRow<Field>[]
   /** The form's fields in the order they are sent. */
   fields: readonly Field[]
-  /** Longest text each field takes (the input stops there); no entry means no limit. */
-  maxLength: Partial<Record<Field, number>>
   endpoint: string
   resultPage: string
   /** Whether a "success" payload is a record that was found. */
   found: (data: unknown) => data is QueryRecord
+  /** What the result screen shows of the record it received. */
+  result: { heading: string; rows: (record: QueryRecord) => ResultRow[] }
 }
 
 export interface QueryDeps {
@@ -40,28 +59,80 @@ function hasValue(key: string) {
     isRecord(data) && data[key] !== undefined && data[key] !== null && data[key] !== ''
 }
 
+/** A record value as the result rows show it: texts and numbers as received, else empty. */
+export function shown(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+const row = (label: string, value: unknown): ResultRow => ({ label, value: shown(value) })
+/** An area in square metres, as received and then the unit. */
+const area = (label: string, value: unknown): ResultRow => ({ label, value: `${shown(value)}m²` })
+
 export const ywQuery: QueryDefinition<'ywzh'> = {
+  heading: '业务进度查询',
+  rows: [{ field: 'ywzh', label: '业务宗号', placeholder: '请输入业务宗号', maxLength: 20 }],
   fields: ['ywzh'],
-  maxLength: { ywzh: 20 },
   endpoint: '/w/unifyQuery/ywContent',
   resultPage: '/pages/bdc/unifyQuery/ywContent',
   found: hasValue('activityname'),
+  result: {
+    heading: '业务进度查询结果',
+    rows: (data) => [
+      row('业务宗号', data.ywzh),
+      row('业务进度', data.activityname),
+      row('查询时间', data.time),
+    ],
+  },
 }
 
 export const htQuery: QueryDefinition<'zjhm' | 'htbh'> = {
+  heading: '合同信息查询',
+  rows: [
+    { field: 'htbh', label: '合同编号', placeholder: '请输入合同编号' },
+    { field: 'zjhm', label: '证件号码', placeholder: '号码后6位' },
+  ],
   fields: ['zjhm', 'htbh'],
-  maxLength: {},
   endpoint: '/w/unifyQuery/htContent',
   resultPage: '/pages/bdc/unifyQuery/htContent',
   found: hasValue('HTBH'),
+  result: {
+    heading: '合同信息查询结果',
+    rows: (data) => [
+      row('合同编号', data.HTBH),
+      row('姓名', data.NAME),
+      row('项目名称', data.XMMC),
+      row('坐落', data.ZL),
+      area('面积', data.MJ),
+      row('查询时间', data.time),
+    ],
+  },
 }
 
 export const fwxzQuery: QueryDefinition<'bdcqzh' | 'qlrmc'> = {
+  heading: '不动产限制查询',
+  rows: [
+    { field: 'bdcqzh', label: '不动产权证号', placeholder: '请输入产权证号', maxLength: 20 },
+    { field: 'qlrmc', label: '权利人名称', placeholder: '请输入权利人名称', maxLength: 30 },
+  ],
   fields: ['bdcqzh', 'qlrmc'],
-  maxLength: { bdcqzh: 20, qlrmc: 30 },
   endpoint: '/w/unifyQuery/fwxzContent',
   resultPage: '/pages/bdc/unifyQuery/fwxzContent',
   found: (data): data is QueryRecord => isRecord(data) && Object.keys(data).length > 0,
+  result: {
+    heading: '不动产限制查询结果',
+    // the area row is named by the kind; an unknown kind shows no area at all
+    rows: (data) => {
+      const kind = estateKind(data.BDCLX)
+      return [
+        { label: '不动产类型', value: kind?.name ?? '' },
+        row('不动产权证号', data.BDCQZH),
+        row('权利人名称', data.QLRMC),
+        ...(kind ? [area(kind.areaLabel, data.JZMJ)] : []),
+        row('坐落', data.ZL),
+        row('是否限制', data.SFXZ),
+      ]
+    },
+  },
 }
 
 /** The address of a result screen carrying `record` as its percent-encoded `item`. */
@@ -110,11 +181,6 @@ export function parseItem(item: string | undefined): QueryRecord {
   } catch {
     return {}
   }
-}
-
-/** A record value as the result rows show it: texts and numbers as received, else empty. */
-export function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 /** The kinds of real estate: how a `BDCLX` code is shown and the label of its area row. */
