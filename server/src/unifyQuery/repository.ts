@@ -1,29 +1,16 @@
 // Reads of the registers behind the public queries. Kysely code only; the service shapes the
 // answers.
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
+import type {
+  Database,
+  PropertiesTable,
+  RegistrationCasesTable,
+  SalesContractsTable,
+} from '../db/tables.js'
 
-export interface CaseRow {
-  ywzh: string
-  activityname: string
-}
-
-export interface ContractRow {
-  htbh: string
-  buyer_name: string
-  buyer_id_number: string
-  xmmc: string
-  zl: string
-  mj: string
-}
-
-export interface PropertyRow {
-  bdcqzh: string
-  bdclx: string
-  qlrmc: string
-  jzmj: string
-  zl: string
-}
+export type CaseRow = Pick<RegistrationCasesTable, 'ywzh' | 'activityname'>
+export type ContractRow = Omit<SalesContractsTable, 'signed_on'>
+export type PropertyRow = PropertiesTable
 
 export async function caseByNumber(
   db: Kysely<Database>,
