@@ -1,33 +1,9 @@
 // Reads of the property register. Kysely code only; the service shapes the answers.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, HouseRightsTable, HousesTable } from '../db/tables.js'
 
-export interface HouseRow {
-  bdcdyh: string
-  zl: string | null
-  jzmj: number | null
-  tnmj: number | null
-  ftmj: number | null
-  fwlx: string | null
-  fwyt: string | null
-  sjyt: string | null
-  qllx: string | null
-  fwzt: string | null
-}
-
-export interface RightRow {
-  bdcqzh: string
-  bdcdyh: string
-  position: number
-  qlrmc: string
-  zjlx: string
-  zjhm: string
-  qzlx: string
-  gyfs: string
-  gyqk: string | null
-  jzrq: string
-  zl: string | null
-}
+export type HouseRow = Selectable<HousesTable>
+export type RightRow = Selectable<HouseRightsTable>
 
 /** The rights held by one person (name and identity number), with the house of each. */
 export async function rightsOfHolder(
