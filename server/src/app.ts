@@ -13,7 +13,13 @@ import auth from './auth/plugin.js'
 import { openDatabase, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedOnce } from './db/seeding.js'
-import { frameworkErrors, installErrorHandling, messages, Refusal } from './envelope.js'
+import {
+  clientErrors,
+  frameworkErrors,
+  installErrorHandling,
+  messages,
+  Refusal,
+} from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
 import { loggerOptions, pathOf } from './logging.js'
 import { checkSettings, type Settings } from './settings.js'
@@ -52,6 +58,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     trustProxy: trustedProxies(settings.trustProxy),
     // Fastify's own answers to a bad URL repeat it; ours do not
     frameworkErrors,
+    // nor do its answers to requests HTTP itself cannot read
+    clientErrorHandler: clientErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
   // TypeBox checks: bodies as sent (no type coercion); path and query texts converted first
   app.setValidatorCompiler(TypeBoxValidatorCompiler)

@@ -6,6 +6,8 @@
 // A business refusal is HTTP 200 with a message fit to show a resident. Malformed requests,
 // missing sessions, other people's resources and unknown paths get their 4xx status with the
 // same envelope. Nothing the client sent is ever repeated in an answer.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@fastify/type-provider-typebox'
 
@@ -68,6 +70,7 @@ export const messages = {
   forbidden: '无权访问',
   notFound: '请求的地址不存在',
   tooMany: '请求过于频繁，请稍后再试',
+  timeout: '请求超时，请重试',
   internal: '系统繁忙，请稍后再试',
 } as const
 
@@ -126,6 +129,29 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
 
 /** For Fastify's `frameworkErrors`: a bad URL or an overlong path parameter, before any route. */
 export const frameworkErrors = handleError
+
+/**
+ * For Fastify's `clientErrorHandler`: a request that HTTP itself cannot read (a broken request
+ * line or header, a body longer than its length said) gets the envelope too, not Fastify's own.
+ */
+export function clientErrors(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [statusCode, errmsg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, messages.timeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, messages.tooLarge]
+        : [400, messages.badFormat]
+  const body = JSON.stringify(refuse(errmsg))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
 
 /** Installs the error and not-found handlers on the root instance. */
 export function installErrorHandling(app: FastifyInstance): void {

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../src/envelope.js'
@@ -173,6 +174,47 @@ describe.each(dialects)('answers on %s', (dialect) => {
       payload: { accountNumber: user.accountNumber, password: user.password },
     })
     expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+/** Sends raw bytes to a listening server and reads what comes back until it closes. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = ''
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    socket.on('data', (chunk) => (answer += chunk.toString()))
+    socket.on('close', () => resolve(answer))
+    socket.on('error', reject)
+  })
+}
+
+describe('requests HTTP itself cannot read', () => {
+  let t: TestApp
+  let port: number
+
+  beforeAll(async () => {
+    t = await testApp('sqlite')
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = t.app.server.address()
+    port = typeof address === 'object' && address ? address.port : 0
+  })
+  afterAll(() => t?.close())
+
+  it.each([
+    ['a broken request line', 'GET /w/x?secret=13812345678 HTTP/9\r\n\r\n', 400],
+    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: a\r\nsecret 13812345678\r\n\r\n', 400],
+    [
+      'a header block of 20 kB',
+      `GET / HTTP/1.1\r\nHost: a\r\nX-A: ${'1'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with the envelope and closes', async (_what, request, status) => {
+    const answer = await rawExchange(port, request)
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Envelope
+    expect(body).toMatchObject({ status: 'error', data: null })
+    expect(body.errors[0]?.errmsg).toMatch(/请求/)
+    expect(answer).not.toMatch(/13812345678|1111/)
   })
 })
 
