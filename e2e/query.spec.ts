@@ -191,11 +191,21 @@ test.describe('property restriction query', () => {
     ])
   })
 
-  test('blank input is refused and a wrong holder finds nothing', async ({ page, app }) => {
+  test('the fields stop at 20 and 30 characters; blank input, a wrong holder find nothing', async ({
+    page,
+    app,
+  }) => {
     const query = new QueryPage(page)
     const home = await openHome(page, app)
     await home.openServiceCard('业务查询')
     await query.chooseQuery('不动产限制查询')
+
+    const certificate = query.field('fwxzQuery', '不动产权证号')
+    await certificate.pressSequentially('C'.repeat(21))
+    await expect(certificate).toHaveValue('C'.repeat(20))
+    const holder = query.field('fwxzQuery', '权利人名称')
+    await holder.pressSequentially('H'.repeat(31))
+    await expect(holder).toHaveValue('H'.repeat(30))
 
     await query.type('fwxzQuery', { 不动产权证号: '滨河(2021)不动产权第012345号', 权利人名称: ' ' })
     await query.search('fwxzQuery')
