@@ -55,7 +55,7 @@ export function contrast(a: string, b: string): number {
 }
 
 /** White bar text where it reads at 4.5:1 on the bar colour, dark text otherwise. */
-function readableOn(background: string): string {
+export function readableOn(background: string): string {
   return contrast(background, WHITE) >= 4.5 ? WHITE : DARK
 }
 
