@@ -2,17 +2,13 @@
 // request of pages/component/homeDetail, and the rows their cards and sections show.
 import { ref, shallowRef } from 'vue'
 import { pathSegment } from '@/util/api/ApiClient'
+import { envelopeOf } from '@/util/api/types'
 
 export type HouseRecord = Record<string, unknown>
 
 export interface Row {
   label: string
   value: string
-}
-
-interface Envelope {
-  status?: unknown
-  data?: unknown
 }
 
 export interface HousesDeps {
@@ -32,10 +28,6 @@ export function show(value: unknown): string {
 const filled = (value: unknown): boolean => show(value) !== ''
 const isRecord = (value: unknown): value is HouseRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
-
-function envelopeOf(answer: { data: unknown }): Envelope {
-  return isRecord(answer.data) ? (answer.data as Envelope) : {}
-}
 
 /** The labelled rows of a house card, between its location and "查看详情". */
 export function houseCardRows(house: HouseRecord): Row[] {
@@ -87,34 +79,43 @@ export function rightRows(right: HouseRecord): Row[] {
   return rows
 }
 
-/** Runs one request the way both house screens do: overlay, toasts, overlay off. */
-async function run(
-  deps: HousesDeps,
-  loading: { value: boolean },
-  send: () => Promise<{ data: unknown }>,
-  keep: (data: unknown) => void,
-): Promise<void> {
-  loading.value = true
-  try {
-    const envelope = envelopeOf(await send())
-    if (envelope.status === 'success') keep(envelope.data)
-    else deps.toast('系统繁忙')
-  } catch {
-    deps.toast('系统异常')
-  } finally {
-    loading.value = false
+/**
+ * Runs requests the way the house screens and the home frame's houses panel do: overlay,
+ * toasts, overlay off. Only the latest request counts, whatever order the answers come in.
+ */
+function requestRunner(deps: Pick<HousesDeps, 'toast'>, loading: { value: boolean }) {
+  let serial = 0
+  return async function run(
+    send: () => Promise<{ data: unknown }>,
+    keep: (data: unknown) => void,
+  ): Promise<void> {
+    const mine = ++serial
+    loading.value = true
+    try {
+      const envelope = envelopeOf(await send())
+      if (mine !== serial) return
+      if (envelope.status === 'success') keep(envelope.data)
+      else deps.toast('系统繁忙')
+    } catch {
+      if (mine === serial) deps.toast('系统异常')
+    } finally {
+      if (mine === serial) loading.value = false
+    }
   }
 }
 
-export function useHouseList(deps: HousesDeps) {
+export type HouseListDeps = Pick<HousesDeps, 'get' | 'storedUser' | 'toast' | 'lowerListJSONKey'>
+
+export function useHouseList(deps: HouseListDeps) {
   const myHouseList = shallowRef<HouseRecord[]>([])
   const loading = ref(false)
+  const run = requestRunner(deps, loading)
 
+  /** The stored user's houses; the list empties while they are asked for. */
   function getMyHouse(): Promise<void> {
     const user = deps.storedUser()
+    myHouseList.value = []
     return run(
-      deps,
-      loading,
       () =>
         deps.get('/w/myHouse/getAll', { qlrmc: show(user.username), zjhm: show(user.idNumber) }),
       (data) => {
@@ -130,11 +131,10 @@ export function useHouseDetail(deps: HousesDeps) {
   const tfcjfw = shallowRef<HouseRecord>({})
   const tfcjqzList = shallowRef<HouseRecord[]>([])
   const loading = ref(false)
+  const run = requestRunner(deps, loading)
 
   function getMyHouseDetail(bdcqzh: string): Promise<void> {
     return run(
-      deps,
-      loading,
       // the certificate number is the last path segment, percent-encoded on the way
       () => deps.get('/w/myHouse/houseDetail/' + pathSegment(bdcqzh)),
       (data) => {

@@ -1,6 +1,8 @@
 // The home frame without any DOM: the current tab, the counts handed to the my tab, the houses
 // handed to the houses panel, and the notice popup that greets each new frame.
 import { ref, shallowRef } from 'vue'
+import { useHouseList, type HouseRecord } from '@/pages/component/useHouses'
+import { envelopeOf } from '@/util/api/types'
 
 export type TabKey = 'basics' | 'plugin' | 'component'
 
@@ -9,13 +11,6 @@ export interface MyCount {
   myApply?: number
   myAppointment?: number
   myConsulting?: number
-}
-
-export type HouseRecord = Record<string, unknown>
-
-interface Envelope {
-  status?: unknown
-  data?: unknown
 }
 
 export interface StoredUser {
@@ -36,20 +31,15 @@ export interface HomeFrameDeps {
 const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
-function envelopeOf(answer: { data: unknown }): Envelope {
-  return typeof answer.data === 'object' && answer.data !== null ? (answer.data as Envelope) : {}
-}
-
 export function useHomeFrame(deps: HomeFrameDeps) {
   const PageCur = ref<TabKey>('basics')
   const myCount = shallowRef<MyCount>({ myHouse: 0, myApply: 0, myAppointment: 0, myConsulting: 0 })
-  const myHouseList = shallowRef<HouseRecord[]>([])
-  const loading = ref(false)
+  // the houses panel's list, asked for as the house list screen asks for it
+  const { myHouseList, loading, getMyHouse: fetchHouses } = useHouseList(deps)
   const noticeShown = ref(false)
 
   // only the answer to the latest request counts, whatever order the answers come in
   let countSerial = 0
-  let houseSerial = 0
 
   async function fetchCounts(): Promise<void> {
     const serial = ++countSerial
@@ -67,30 +57,6 @@ export function useHomeFrame(deps: HomeFrameDeps) {
       myCount.value = { ...(counts as MyCount), myHouse: myHouseList.value.length }
     } catch {
       // a failed request leaves the counts empty: the my tab shows none
-    }
-  }
-
-  async function fetchHouses(): Promise<void> {
-    const serial = ++houseSerial
-    myHouseList.value = []
-    const user = deps.storedUser()
-    loading.value = true
-    try {
-      const answer = await deps.get('/w/myHouse/getAll', {
-        qlrmc: text(user.username),
-        zjhm: text(user.idNumber),
-      })
-      if (serial !== houseSerial) return
-      const envelope = envelopeOf(answer)
-      if (envelope.status === 'success' && Array.isArray(envelope.data)) {
-        myHouseList.value = deps.lowerListJSONKey(envelope.data as HouseRecord[])
-      } else {
-        deps.toast('系统繁忙')
-      }
-    } catch {
-      if (serial === houseSerial) deps.toast('系统异常')
-    } finally {
-      if (serial === houseSerial) loading.value = false
     }
   }
 
