@@ -31,7 +31,7 @@ const codeAndPasswords = {
   password2: Password,
 }
 
-// Besides the code service's own limits per number, each client address gets this many
+// Besides the limits per number (codes, password guesses), each client address gets this many
 // requests a minute, so that nobody sprays codes or guesses across many numbers.
 const perAddress = { rateLimit: { max: 30, timeWindow: '1 minute' } }
 
@@ -60,7 +60,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
         }),
         response: { 200: answer(LoginRecordSchema) },
       },
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: perAddress,
     },
     async (request) => ok(await accounts.login(request.body.accountNumber, request.body.password)),
   )
