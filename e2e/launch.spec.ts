@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import { expect, test } from './fixtures'
 
 const screen = (path: string) => `[data-page="${path}"]`
@@ -27,4 +28,27 @@ test.describe('the launch decision', () => {
     await expect(page.locator(screen('pages/index/login'))).toBeVisible()
     await expect(page.locator(screen('pages/index/startup'))).toHaveCount(0)
   })
+})
+
+test('the way from startup to login stays light: under 150 KB of gzipped JavaScript', async ({
+  page,
+  app,
+}) => {
+  const scripts: Promise<{ name: string; gzipped: number }>[] = []
+  page.on('response', (response) => {
+    const name = new URL(response.url()).pathname.split('/').pop() ?? ''
+    if (name.endsWith('.js')) {
+      scripts.push(response.body().then((body) => ({ name, gzipped: gzipSync(body).length })))
+    }
+  })
+  await app.launchAfterGuide()
+  await expect(page.locator(screen('pages/index/login'))).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const loaded = await Promise.all(scripts)
+
+  const total = loaded.reduce((sum, script) => sum + script.gzipped, 0)
+  expect(total, loaded.map((s) => `${s.name} ${s.gzipped} B`).join(', ')).toBeLessThan(150_000)
+  // each screen is a chunk of its own: the guide's is not among them
+  expect(loaded.map((script) => script.name)).toContainEqual(expect.stringMatching(/^login-/))
+  expect(loaded.map((script) => script.name)).not.toContainEqual(expect.stringMatching(/^first-/))
 })
