@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, identityNumber, test, type Page } from './fixtures'
+import { demoAccount, expect, identityNumber, test, type Page } from './fixtures'
 import { expectHomeFrame, LoginPage } from './pages/login'
 import { MyTab, ProfilePage } from './pages/profile'
 import { repoRoot } from './paths'
+
+/** The seeded resident kept for trying the changes of personal information. */
+const profileAccount = { accountNumber: '13800000002', password: demoAccount.password }
 
 /** A number no account has: 137, the worker, and seven digits unique to this run. */
 let phoneSerial = 0
@@ -83,32 +86,18 @@ test.describe('personal information', () => {
   })
 
   test('a new phone number, with the codes sent to both numbers', async ({ page, app, centre }) => {
-    // a number gets one code a minute, and registering the account has just sent one
-    test.setTimeout(120_000)
-    const user = await centre.createUser()
-    const codeAllowedAt = Date.now() + 61_000
+    // a number gets one code a minute: the demo resident kept for these changes has had none yet
+    const user = {
+      ...(await centre.login(profileAccount.accountNumber, profileAccount.password)),
+      password: profileAccount.password,
+    }
     const next = unusedPhone()
     await app.launchLoggedIn(user)
     const { myTab, profile } = await openPersonalInformation(page)
 
     await profile.startPhoneChange()
     await expect(profile.message).toHaveText(`已给${user.accountNumber}发送了验证码`)
-    await expect(page.getByText('验证码发送过于频繁，请60秒后再试')).toBeVisible()
-    await profile.typeCode('123456')
-    await profile.confirm()
-    await expect(profile.message).toHaveText('验证码错误')
-
-    // an interrupted change starts again from its question
-    await profile.closeByMark()
-    await profile.openSheet('手机号')
-    await expect(profile.sheet.getByText('确定修改手机么')).toBeVisible()
-    await expect(profile.message).toHaveText('')
-    await profile.cancel()
-
-    await page.waitForTimeout(Math.max(codeAllowedAt - Date.now(), 0))
-    const sentToOld = centre.codesSentTo(user.accountNumber).length
-    await profile.startPhoneChange()
-    const oldCode = await centre.waitForCode(user.accountNumber, sentToOld)
+    const oldCode = await centre.waitForCode(user.accountNumber, 0)
     await profile.typeCode(oldCode)
     await profile.confirm()
 
@@ -128,6 +117,22 @@ test.describe('personal information', () => {
     // the account now logs in with the new number only
     await expect(centre.login(user.accountNumber, user.password)).rejects.toThrow()
     expect((await centre.login(next, user.password)).userid).toBe(user.userid)
+
+    // a second change at once: the new number has just had its code, so none comes
+    await myTab.openPersonalInformation()
+    await profile.startPhoneChange()
+    await expect(profile.message).toHaveText(`已给${next}发送了验证码`)
+    await expect(page.getByText('验证码发送过于频繁，请60秒后再试')).toBeVisible()
+    await profile.typeCode('123456')
+    await profile.confirm()
+    await expect(profile.message).toHaveText('验证码错误')
+    expect(centre.codesSentTo(next)).toHaveLength(1)
+
+    // an interrupted change starts again from its question
+    await profile.closeByMark()
+    await profile.openSheet('手机号')
+    await expect(profile.sheet.getByText('确定修改手机么')).toBeVisible()
+    await expect(profile.message).toHaveText('')
   })
 
   test('a new password, then logout and login with it', async ({ page, app, centre }) => {

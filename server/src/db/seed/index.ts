@@ -6,6 +6,7 @@ import type { Settings } from '../../settings.js'
 import type { Database } from '../tables.js'
 import * as users from './users.js'
 import * as account from './account.js'
+import * as profile from './profile.js'
 import * as codeTables from './codeTables.js'
 import * as materials from './materials.js'
 import * as myHouse from './myHouse.js'
@@ -22,6 +23,7 @@ export type Seed = (db: Kysely<Database>, context: SeedContext) => Promise<void>
 export const seeds: { name: string; seed: Seed }[] = [
   { name: 'users', seed: users.seed },
   { name: 'account', seed: account.seed },
+  { name: 'profile', seed: profile.seed },
   { name: 'codeTables', seed: codeTables.seed },
   { name: 'materials', seed: materials.seed },
   { name: 'myHouse', seed: myHouse.seed },
