@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+/** The reference server that the dev server forwards the API to. */
+const devServer = process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080'
+
 // The app is served from the root of the reference server, or by `vite preview` while developing.
 export default defineConfig({
   plugins: [
@@ -25,5 +28,7 @@ export default defineConfig({
   server: {
     // reachable from a phone on the same network while developing
     host: true,
+    // the API and the upload server live in the reference server (`npm run dev` starts both)
+    proxy: Object.fromEntries(['/w/', '/upload', '/download/'].map((path) => [path, devServer])),
   },
 })

@@ -9,12 +9,17 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const stampFile = join(root, 'node_modules', '.install-stamp')
-const manifests = [
-  'package.json',
-  'package-lock.json',
-  'mobile/package.json',
-  'server/package.json',
-  'e2e/package.json',
+const lockFile = 'package-lock.json'
+const manifests = ['package.json', 'mobile/package.json', 'server/package.json', 'e2e/package.json']
+/** The fields of a package.json that change what gets installed (its scripts do not). */
+const installFields = [
+  'dependencies',
+  'devDependencies',
+  'optionalDependencies',
+  'peerDependencies',
+  'overrides',
+  'workspaces',
+  'allowScripts',
 ]
 
 function run(cmd, args) {
@@ -26,12 +31,15 @@ function run(cmd, args) {
 }
 
 /** A fingerprint of everything that decides what `npm ci` installs. */
-function manifestHash() {
+export function manifestHash() {
   const hash = createHash('sha256')
   hash.update(process.version)
+  if (existsSync(join(root, lockFile))) hash.update(readFileSync(join(root, lockFile)))
   for (const file of manifests) {
     const path = join(root, file)
-    if (existsSync(path)) hash.update(readFileSync(path))
+    if (!existsSync(path)) continue
+    const manifest = JSON.parse(readFileSync(path, 'utf8'))
+    hash.update(JSON.stringify(installFields.map((field) => manifest[field] ?? null)))
   }
   return hash.digest('hex')
 }
@@ -41,10 +49,7 @@ export function ensurePackages() {
   const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : ''
   if (have === wanted) return
   console.log('Installing npm packages (they are missing or out of date)...')
-  run(
-    'npm',
-    existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install'],
-  )
+  run('npm', existsSync(join(root, lockFile)) ? ['ci', '--no-audit', '--no-fund'] : ['install'])
   writeFileSync(stampFile, wanted + '\n')
 }
 
