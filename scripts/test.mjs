@@ -111,6 +111,7 @@ playwright()
 rmSync(reports, { recursive: true, force: true })
 console.log('')
 if (failures.length) console.log(`Failed steps: ${failures.join('; ')}`)
-const skipped = totals.skipped ? `, ${totals.skipped} skipped` : ''
-console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`)
+if (totals.skipped) console.log(`${totals.skipped} skipped`)
+// the last line, exactly as CI reads it
+console.log(`${totals.passed} passed, ${totals.failed} failed`)
 process.exit(failures.length || totals.failed ? 1 : 0)
