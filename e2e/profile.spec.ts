@@ -193,7 +193,11 @@ test.describe('personal information', () => {
     expect((await centre.login(user.accountNumber, user.password)).headSculpture).not.toBe('')
   })
 
-  test('a tap on the loading mask does not stop the change', async ({ page, app, centre }) => {
+  test('a tap on the loading mask, even where the sheet is, does not stop the change', async ({
+    page,
+    app,
+    centre,
+  }) => {
     const user = await centre.createUser()
     await app.launchLoggedIn(user)
     const { myTab, profile } = await openPersonalInformation(page)
@@ -207,7 +211,13 @@ test.describe('personal information', () => {
     await profile.changeName('赵六')
     const mask = page.locator('.loading-overlay')
     await expect(mask).toBeVisible()
-    await mask.click({ force: true })
+    // the mask lies over the sheet too: a tap where "取消" is reaches the mask, which ignores it
+    const cancel = await profile.sheet.getByRole('button', { name: '取消' }).boundingBox()
+    const covered = await mask.boundingBox()
+    if (!cancel || !covered) throw new Error('the sheet or the mask is not on screen')
+    const x = cancel.x + cancel.width / 2 - covered.x
+    const y = cancel.y + cancel.height / 2 - covered.y
+    await mask.click({ position: { x, y } })
     await expect(mask).toBeVisible()
     await expect(profile.sheet).toBeVisible()
     release()
