@@ -53,6 +53,12 @@ export interface AppDriver {
   launchLoggedIn(user?: UserRecord): Promise<UserRecord>
   /** Opens any page path through the navigator, e.g. '/pages/component/homeContainer'. */
   push(path: string): Promise<void>
+  /** The navigator's own back by `count` screens (not the browser's back button). */
+  back(count?: number): Promise<void>
+  /** Closes every screen and opens `path` as the only one. */
+  relaunch(path: string): Promise<void>
+  /** The page paths of the open screens, bottom first. */
+  stack(): Promise<string[]>
   stored(key: string): Promise<string | null>
 }
 
@@ -227,6 +233,9 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
         }
       }, values)
     }
+    // the test hook appears once the launch decision has run
+    const hookReady = () =>
+      page.waitForFunction(() => Boolean((window as unknown as TestWindow).__app))
     const driver: AppDriver = {
       async launchFresh() {
         await page.goto('/')
@@ -243,10 +252,27 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
         return record
       },
       async push(path) {
-        await page.waitForFunction(() => Boolean((window as unknown as TestWindow).__app))
+        await hookReady()
         await page.evaluate(
           (target) => (window as unknown as TestWindow).__app.navigator.push(target),
           path,
+        )
+      },
+      async back(count) {
+        await hookReady()
+        await page.evaluate((n) => (window as unknown as TestWindow).__app.navigator.back(n), count)
+      },
+      async relaunch(path) {
+        await hookReady()
+        await page.evaluate(
+          (target) => (window as unknown as TestWindow).__app.navigator.relaunch(target),
+          path,
+        )
+      },
+      async stack() {
+        await hookReady()
+        return page.evaluate(() =>
+          (window as unknown as TestWindow).__app.navigator.stack.map((screen) => screen.path),
         )
       },
       async stored(key) {
@@ -258,7 +284,14 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
 })
 
 interface TestWindow extends Window {
-  __app: { navigator: { push(path: string): unknown } }
+  __app: {
+    navigator: {
+      push(path: string): unknown
+      back(count?: number): void
+      relaunch(path: string): unknown
+      stack: readonly { path: string }[]
+    }
+  }
 }
 
 export { expect }
