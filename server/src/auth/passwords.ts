@@ -21,6 +21,8 @@ const PARAMS: Record<PasswordHashKind, Params> = {
   owasp: { N: 2 ** 17, r: 8, p: 1 },
   fast: { N: 2 ** 10, r: 8, p: 1 },
 }
+/** The largest N·r·p a stored hash may ask for: that of OWASP's parameters. */
+const MAX_WORK = PARAMS.owasp.N * PARAMS.owasp.r * PARAMS.owasp.p
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 
@@ -39,16 +41,10 @@ function parse(stored: string): { params: Params; salt: Buffer; key: Buffer } | 
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
-  // refuse parameters no hash of ours would carry, so a damaged row cannot exhaust memory
-  if (
-    ![N, r, p].every(Number.isInteger) ||
-    N < 2 ||
-    N > 2 ** 20 ||
-    r < 1 ||
-    r > 32 ||
-    p < 1 ||
-    p > 16
-  )
+  // refuse parameters no hash of ours would carry, so a damaged or tampered row cannot make a
+  // login take more memory or time than our own hashes do (N·r·p at most OWASP's 2^17·8·1)
+  const powerOfTwo = Number.isInteger(N) && N >= 2 && (N & (N - 1)) === 0
+  if (!powerOfTwo || ![r, p].every((n) => Number.isInteger(n) && n >= 1) || N * r * p > MAX_WORK)
     return undefined
   return {
     params: { N, r, p },
