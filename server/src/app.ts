@@ -81,8 +81,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    // API answers and stored files carry personal data: no cache may keep them
-    if (API_PATH.test(request.url)) reply.header('Cache-Control', 'no-store')
+    // API answers and stored files carry personal data: no cache may keep them. The route's own
+    // path counts too, as the router reads escapes (/%77/...) that the raw URL still has.
+    if (API_PATH.test(request.url) || API_PATH.test(request.routeOptions.url ?? ''))
+      reply.header('Cache-Control', 'no-store')
   })
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

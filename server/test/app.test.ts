@@ -166,15 +166,20 @@ describe.each(dialects)('answers on %s', (dialect) => {
     expect(res.json<Envelope>().errors[0]?.errmsg).toBe('请求参数有误（password）')
   })
 
-  it('marks API answers as not to be cached', async () => {
-    const user = await resident(t.app)
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/w/twusers/login',
-      payload: { accountNumber: user.accountNumber, password: user.password },
-    })
-    expect(res.headers['cache-control']).toBe('no-store')
-  })
+  // the router decodes escapes in the path, so an escaped path reaches the same route
+  it.each(['/w/twusers/login', '/%77/twusers/login', '/w/twusers/%6Cogin'])(
+    'marks API answers as not to be cached (%s)',
+    async (url) => {
+      const user = await resident(t.app)
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        payload: { accountNumber: user.accountNumber, password: user.password },
+      })
+      expect(res.json<Envelope<{ token: string }>>().data.token).toBeTruthy()
+      expect(res.headers['cache-control']).toBe('no-store')
+    },
+  )
 })
 
 /** Sends raw bytes to a listening server and reads what comes back until it closes. */
