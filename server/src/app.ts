@@ -118,9 +118,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 
   app.decorate(
     'seeded',
-    settings.seed
-      ? await seedOnce(db, { settings, passwords: app.passwords, now: app.now() })
-      : false,
+    await seedOnce(db, { settings, passwords: app.passwords, now: app.now() }, settings.seed),
   )
 
   // The API, one plugin per area under /w/<area>: add yours with one line.

@@ -89,7 +89,9 @@ export function readSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     nodeEnv: env.NODE_ENV ?? 'development',
     passwordHash: oneOf('PASSWORD_HASH', env.PASSWORD_HASH, ['owasp', 'fast'], 'owasp'),
-    seed: env.SEED !== '0',
+    // demo residents with a published password have no place in a real centre
+    seed:
+      env.SEED === undefined || env.SEED === '' ? env.NODE_ENV !== 'production' : env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== '0',

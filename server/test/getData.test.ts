@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readSettings } from '../src/settings.js'
 import { dialects, testApp, type Envelope, type TestApp } from './helpers.js'
 
 interface Entry {
@@ -92,5 +93,40 @@ describe.each(dialects)('code tables and material lists on %s', (dialect) => {
 
   it('answers an unknown business code with an empty list', async () => {
     expect((await get('/w/getData/yjbz/99999')).json<Envelope>().data).toEqual([])
+  })
+})
+
+describe.each(dialects)('an empty database without demo data on %s', (dialect) => {
+  it('still has the code tables and material lists, and no demo resident', async () => {
+    const t = await testApp(dialect, { env: { SEED: '0' } })
+    try {
+      expect(t.app.seeded).toBe(false)
+      const table = await t.app.inject({
+        method: 'GET',
+        url: '/w/getData/sysCodetable/MB_ROOT_GYFS',
+      })
+      expect(table.json<Envelope<Entry[]>>().data[0]).toEqual({ code: '0', name: '单独所有' })
+      const materials = await t.app.inject({ method: 'GET', url: '/w/getData/yjbz/67003' })
+      expect(materials.json<Envelope<unknown[]>>().data.length).toBeGreaterThan(0)
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/w/twusers/login',
+        payload: { accountNumber: '13800000000', password: 'Velmor@2026' },
+      })
+      expect(login.json<Envelope>().status).toBe('error')
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('the SEED setting', () => {
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SEED: '1' }, true],
+    [{ SEED: '0' }, false],
+  ])('%j seeds demo data: %s', (env, seed) => {
+    expect(readSettings(env).seed).toBe(seed)
   })
 })

@@ -1,5 +1,7 @@
-// The demo data, seeded once into an empty database. One file per area, each exporting
+// What an empty database starts with, seeded once. One file per area, each exporting
 // `seed(db, context)`; add yours to the list, in the order the data depends on each other.
+// Reference data (code tables, material lists) is always seeded; demo data (residents,
+// houses, cases) only with the SEED setting, which is off by default in production.
 import type { Kysely } from 'kysely'
 import type { PasswordHasher } from '../../auth/passwords.js'
 import type { Settings } from '../../settings.js'
@@ -20,12 +22,12 @@ export interface SeedContext {
 
 export type Seed = (db: Kysely<Database>, context: SeedContext) => Promise<void>
 
-export const seeds: { name: string; seed: Seed }[] = [
-  { name: 'users', seed: users.seed },
-  { name: 'account', seed: account.seed },
-  { name: 'profile', seed: profile.seed },
-  { name: 'codeTables', seed: codeTables.seed },
-  { name: 'materials', seed: materials.seed },
-  { name: 'myHouse', seed: myHouse.seed },
-  { name: 'unifyQuery', seed: unifyQuery.seed },
+export const seeds: { name: string; seed: Seed; demo: boolean }[] = [
+  { name: 'users', seed: users.seed, demo: true },
+  { name: 'account', seed: account.seed, demo: true },
+  { name: 'profile', seed: profile.seed, demo: true },
+  { name: 'codeTables', seed: codeTables.seed, demo: false },
+  { name: 'materials', seed: materials.seed, demo: false },
+  { name: 'myHouse', seed: myHouse.seed, demo: true },
+  { name: 'unifyQuery', seed: unifyQuery.seed, demo: true },
 ]
