@@ -77,6 +77,17 @@ test('every quick entry and service card opens its screen', async ({ page, app }
   }
 })
 
+test('a control the keyboard reaches shows a ring', async ({ page, app }) => {
+  const home = new HomePage(page)
+  await app.launchLoggedIn()
+  await home.dismissNotice()
+  const entries = home.frame.getByRole('navigation', { name: '快捷入口' }).getByRole('button')
+  await entries.first().focus()
+  await page.keyboard.press('Tab')
+  await expect(entries.nth(1)).toBeFocused()
+  await expect(entries.nth(1)).toHaveCSS('outline-style', 'solid')
+})
+
 test.describe('my tab', () => {
   test('shows the user and opens every menu entry', async ({ page, app }) => {
     const home = new HomePage(page)
