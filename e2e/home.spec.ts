@@ -44,6 +44,29 @@ test.describe('notice popup', () => {
     await expect(home.notice).toBeHidden()
   })
 
+  test('the notice holds the keyboard: Tab goes round its two buttons, each with a ring', async ({
+    page,
+    app,
+  }) => {
+    const home = new HomePage(page)
+    await app.launchLoggedIn()
+    await home.expectNotice()
+    await expect(home.notice).toBeFocused()
+    const close = home.notice.getByRole('button', { name: '关闭' })
+    const more = home.notice.getByRole('button', { name: '查看详情' })
+    for (const [key, reached] of [
+      ['Tab', close],
+      ['Tab', more],
+      ['Tab', close],
+      ['Shift+Tab', more],
+    ] as const) {
+      await page.keyboard.press(key)
+      await expect(reached).toBeFocused()
+      await expect(reached).toHaveCSS('outline-style', 'solid')
+    }
+    await expect(page.getByRole('button', { name: /^$/ })).toHaveCount(0)
+  })
+
   test('a screen opened over the frame is not covered by the notice, which waits below', async ({
     page,
     app,
@@ -148,6 +171,22 @@ test.describe('my tab', () => {
 })
 
 test.describe('logout', () => {
+  test('the sheet takes the keyboard focus, and Tab stays among its buttons', async ({
+    page,
+    app,
+  }) => {
+    const home = new HomePage(page)
+    await app.launchLoggedIn()
+    await home.dismissNotice()
+    await home.openMyTab()
+    await home.askToLogOut()
+    await expect(home.logoutSheet).toBeFocused()
+    for (const name of ['关闭', '取消', '确定', '关闭']) {
+      await page.keyboard.press('Tab')
+      await expect(home.logoutSheet.getByRole('button', { name })).toBeFocused()
+    }
+  })
+
   test('"取消" keeps the login', async ({ page, app }) => {
     const home = new HomePage(page)
     await app.launchLoggedIn()
