@@ -95,7 +95,38 @@ test.describe('login', () => {
   })
 })
 
+/** WCAG contrast of a computed `rgb(r, g, b)` colour against white. */
+function contrastOnWhite(color: string): number {
+  const channels = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+  const [r = 0, g = 0, b = 0] = channels.map((value) => {
+    const c = value / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05)
+}
+
 test.describe('registration and password reset', () => {
+  test('the steps not reached yet and the placeholders read at 4.5:1 on the card', async ({
+    page,
+    app,
+  }) => {
+    const login = new LoginPage(page)
+    await app.launchAfterGuide()
+    await login.openRegistration()
+    const colors = await login.screen.evaluate((screen) => [
+      ...Array.from(
+        screen.querySelectorAll('.steps li:not(.on)'),
+        (step) => getComputedStyle(step).color,
+      ),
+      ...Array.from(
+        screen.querySelectorAll('input'),
+        (input) => getComputedStyle(input, '::placeholder').color,
+      ),
+    ])
+    expect(colors.length).toBeGreaterThan(2)
+    for (const color of colors) expect(contrastOnWhite(color), color).toBeGreaterThanOrEqual(4.5)
+  })
+
   test('a new resident registers with the code from the SMS, then logs in', async ({
     page,
     app,
