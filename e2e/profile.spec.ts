@@ -227,3 +227,24 @@ test.describe('personal information', () => {
     await myTab.expectUser({ username: '赵六' })
   })
 })
+
+test.describe('a long name at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } })
+  const username = '欧阳Wolfeschlegelsteinhausenbergerdorff'
+
+  test('wraps beside its label on personal information, which keeps one line', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.login(demoAccount.accountNumber, demoAccount.password)
+    await app.launchLoggedIn({ ...user, username })
+    const { profile } = await openPersonalInformation(page)
+    const row = profile.screen.getByRole('button', { name: /^姓名/ })
+    await expect(row).toContainText(username)
+    const label = await row.locator('.label').boundingBox()
+    const value = await row.locator('.text').boundingBox()
+    expect(label?.height).toBeLessThan(30)
+    expect((value?.x ?? 0) + (value?.width ?? 0)).toBeLessThanOrEqual(360)
+  })
+})
