@@ -247,4 +247,19 @@ test.describe('a long name at 360 px', () => {
     expect(label?.height).toBeLessThan(30)
     expect((value?.x ?? 0) + (value?.width ?? 0)).toBeLessThanOrEqual(360)
   })
+
+  test('breaks onto further lines on the my tab, inside the card', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.login(demoAccount.accountNumber, demoAccount.password)
+    await app.launchLoggedIn({ ...user, username })
+    const myTab = new MyTab(page)
+    await myTab.open()
+    await myTab.expectUser({ username })
+    const name = await myTab.card.locator('.username').boundingBox()
+    expect(name?.x).toBeGreaterThanOrEqual(16)
+    expect((name?.x ?? 0) + (name?.width ?? 0)).toBeLessThanOrEqual(360 - 16)
+  })
 })
