@@ -193,6 +193,28 @@ test.describe('personal information', () => {
     expect((await centre.login(user.accountNumber, user.password)).headSculpture).not.toBe('')
   })
 
+  test('the cropper holds the keyboard while open, and gives it back to "头像"', async ({
+    page,
+    app,
+  }) => {
+    await app.launchLoggedIn()
+    const { profile } = await openPersonalInformation(page)
+    await profile.pickAvatar({
+      name: 'portrait.png',
+      mimeType: 'image/png',
+      buffer: readFileSync(join(repoRoot, 'mobile/public/static/bdcdj_logo4.png')),
+    })
+    await expect(profile.cropper).toBeFocused()
+    await expect(profile.cropper).toHaveAttribute('aria-modal', 'true')
+    for (const name of ['取消', '确定', '取消']) {
+      await page.keyboard.press('Tab')
+      await expect(profile.cropper.getByRole('button', { name })).toBeFocused()
+    }
+    await page.keyboard.press('Enter')
+    await expect(profile.cropper).toBeHidden()
+    await expect(profile.row('头像')).toBeFocused()
+  })
+
   test('a tap on the loading mask, even where the sheet is, does not stop the change', async ({
     page,
     app,
