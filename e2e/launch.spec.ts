@@ -52,3 +52,13 @@ test('the way from startup to login stays light: under 150 KB of gzipped JavaScr
   expect(loaded.map((script) => script.name)).toContainEqual(expect.stringMatching(/^login-/))
   expect(loaded.map((script) => script.name)).not.toContainEqual(expect.stringMatching(/^first-/))
 })
+
+test('the page leaves pinch zoom to the reader: the viewport forbids no scaling', async ({
+  page,
+  app,
+}) => {
+  await app.launchAfterGuide()
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).toContain('width=device-width')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\D|$)/)
+})
