@@ -52,6 +52,7 @@ test.describe('notice popup', () => {
     await app.launchLoggedIn()
     await home.expectNotice()
     await expect(home.notice).toBeFocused()
+    await expect(home.notice).toHaveAttribute('aria-modal', 'true')
     const close = home.notice.getByRole('button', { name: '关闭' })
     const more = home.notice.getByRole('button', { name: '查看详情' })
     for (const [key, reached] of [
@@ -181,6 +182,7 @@ test.describe('logout', () => {
     await home.openMyTab()
     await home.askToLogOut()
     await expect(home.logoutSheet).toBeFocused()
+    await expect(home.logoutSheet).toHaveAttribute('aria-modal', 'true')
     for (const name of ['关闭', '取消', '确定', '关闭']) {
       await page.keyboard.press('Tab')
       await expect(home.logoutSheet.getByRole('button', { name })).toBeFocused()
