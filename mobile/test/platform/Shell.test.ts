@@ -39,6 +39,18 @@ describe('the shell', () => {
     shell.unmount()
   })
 
+  it('draws no empty heading in a system bar without a title', async () => {
+    nav = createNavigator(window)
+    nav.start('/pages/index/index')
+    const shell = mount(Shell, { props: { nav } })
+    nav.push('/pages/plugin/version')
+    await settled()
+    const bar = shell.findAll('.page').at(-1)?.find('.system-bar')
+    expect(bar?.find('[aria-label="返回"]').exists()).toBe(true)
+    expect(bar?.find('h1').exists()).toBe(false)
+    shell.unmount()
+  })
+
   it('keeps the screen below mounted while another one covers it', async () => {
     nav = createNavigator(window)
     nav.start('/pages/index/index')
