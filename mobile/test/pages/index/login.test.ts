@@ -19,4 +19,11 @@ describe('the login screen', () => {
     await wrapper.get('button[aria-label="隐藏密码"]').trigger('click')
     expect(password().attributes('type')).toBe('password')
   })
+
+  it('marks the step being filled in as the current one', async () => {
+    const wrapper = mount(login)
+    await wrapper.get('button.link').trigger('click')
+    const current = () => wrapper.findAll('.steps li[aria-current="step"]').map((li) => li.text())
+    expect(current()).toEqual(['1绑定手机'])
+  })
 })
