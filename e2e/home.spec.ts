@@ -101,6 +101,19 @@ test('every quick entry and service card opens its screen', async ({ page, app }
   }
 })
 
+test('every banner picture says what is written on it', async ({ page, app }) => {
+  const home = new HomePage(page)
+  await app.launchLoggedIn()
+  await home.dismissNotice()
+  const banners = home.frame.locator('.banners img')
+  await expect(banners).toHaveCount(5)
+  for (const alt of await banners.evaluateAll((pictures) =>
+    pictures.map((picture) => picture.getAttribute('alt') ?? ''),
+  )) {
+    expect(alt).toMatch(/\S{4}/)
+  }
+})
+
 test('a control the keyboard reaches shows a ring', async ({ page, app }) => {
   const home = new HomePage(page)
   await app.launchLoggedIn()
