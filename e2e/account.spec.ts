@@ -127,6 +127,16 @@ test.describe('registration and password reset', () => {
     for (const color of colors) expect(contrastOnWhite(color), color).toBeGreaterThanOrEqual(4.5)
   })
 
+  test('a tapped field shows a ring that reads on the card', async ({ page, app }) => {
+    const login = new LoginPage(page)
+    await app.launchAfterGuide()
+    const field = login.screen.getByPlaceholder('手机号')
+    await field.click()
+    await expect(field).toHaveCSS('outline-style', 'solid')
+    const ring = await field.evaluate((input) => getComputedStyle(input).outlineColor)
+    expect(contrastOnWhite(ring)).toBeGreaterThanOrEqual(3)
+  })
+
   test('a new resident registers with the code from the SMS, then logs in', async ({
     page,
     app,
