@@ -239,22 +239,20 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
       'does not take a table of another schema for its own',
       async () => {
         const user = await demo()
-        const elsewhere = `elsewhere_${Date.now()}`
+        // named like the run's own schemas, so that the run's teardown drops it: a schema
+        // dropped now would break the catalogue look of another file's migrator
+        const elsewhere = `test_${process.env.VELMOR_TEST_RUN ?? 'adhoc'}_elsewhere_${Date.now()}`
         await sql`create schema ${sql.id(elsewhere)}`.execute(t.app.db)
-        try {
-          await sql`create table ${sql.id(elsewhere, 'advices')} (user_id text)`.execute(t.app.db)
-          await sql`insert into ${sql.id(elsewhere, 'advices')} values (${user.userid})`.execute(
-            t.app.db,
-          )
-          const { statusCode, body } = await get<Record<string, number>>(
-            '/w/compute/myCount',
-            user.token,
-          )
-          expect(statusCode).toBe(200)
-          expect(body.data.myConsulting).toBe(0)
-        } finally {
-          await sql`drop schema ${sql.id(elsewhere)} cascade`.execute(t.app.db)
-        }
+        await sql`create table ${sql.id(elsewhere, 'advices')} (user_id text)`.execute(t.app.db)
+        await sql`insert into ${sql.id(elsewhere, 'advices')} values (${user.userid})`.execute(
+          t.app.db,
+        )
+        const { statusCode, body } = await get<Record<string, number>>(
+          '/w/compute/myCount',
+          user.token,
+        )
+        expect(statusCode).toBe(200)
+        expect(body.data.myConsulting).toBe(0)
       },
     )
 
@@ -281,7 +279,9 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
         const { body } = await get<Record<string, number>>('/w/compute/myCount', user.token)
         expect(body.data).toEqual({ myApply: 0, myAppointment: 0, myConsulting: 2 })
       } finally {
-        await t.app.db.schema.dropTable('advices').execute()
+        // on PostgreSQL the table stays until the run's teardown drops the schema: a table
+        // dropped now would break the catalogue look of another file's migrator
+        if (dialect === 'sqlite') await t.app.db.schema.dropTable('advices').execute()
       }
     })
   })
