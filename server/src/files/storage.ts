@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { keyedQueue } from '../auth/queue.js'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
 export type Variant = 'thumbnail' | 'normal' | 'original'
@@ -41,10 +42,17 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined
 }
 
+// A small file may unpack into a picture of up to 100 megapixels, several hundred MB while it is
+// decoded: the server decodes one picture at a time, so a burst of uploads cannot add that up.
+const decoding = keyedQueue()
+const oneDecodeAtATime = <T>(task: () => Promise<T>): Promise<T> => decoding('decode', task)
+
 /** Decodes the whole picture, so that a cut-off or damaged one is refused before it is kept. */
 export async function isWholeImage(bytes: Buffer): Promise<boolean> {
   try {
-    await sharp(bytes, { failOn: 'truncated', limitInputPixels: 100_000_000 }).stats()
+    await oneDecodeAtATime(() =>
+      sharp(bytes, { failOn: 'truncated', limitInputPixels: 100_000_000 }).stats(),
+    )
     return true
   } catch {
     return false
@@ -82,11 +90,13 @@ export function createFileStore(dataDir: string) {
       )
       if (!made) {
         const size = SIZE[variant]
-        const bytes = await sharp(pathOf(no, kind, 'original'))
-          .rotate()
-          .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
-          .toFormat(kind)
-          .toBuffer()
+        const bytes = await oneDecodeAtATime(() =>
+          sharp(pathOf(no, kind, 'original'))
+            .rotate()
+            .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
+            .toFormat(kind)
+            .toBuffer(),
+        )
         await writeAtomically(path, bytes)
       }
       return path
