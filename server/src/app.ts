@@ -12,7 +12,7 @@ import type { DestinationStream } from 'pino'
 import auth from './auth/plugin.js'
 import { openDatabase, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedOnce } from './db/seeding.js'
+import { seedOnce } from './seed/seeding.js'
 import {
   clientErrors,
   frameworkErrors,

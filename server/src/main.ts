@@ -2,7 +2,7 @@
 // SIGINT/SIGTERM.
 import { buildApp } from './app.js'
 import { findUserByAccountNumber } from './auth/repository.js'
-import { DEMO_ACCOUNT_NUMBER } from './db/seed/users.js'
+import { DEMO_ACCOUNT_NUMBER } from './seed/users.js'
 import { readSettings } from './settings.js'
 
 async function main() {

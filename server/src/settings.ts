@@ -39,6 +39,12 @@ export interface Settings {
    * client so found.
    */
   trustProxy: boolean | number | string[]
+  /**
+   * The token the centre's staff send as `Authorization: Bearer <token>` on the `/staff/`
+   * endpoints (hall check-in, publishing notices, answering questions and suggestions).
+   * Empty: the staff endpoints are off and answer 404.
+   */
+  staffToken: string
 }
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
@@ -75,6 +81,14 @@ function trustProxy(value: string | undefined): Settings['trustProxy'] {
     .filter(Boolean)
 }
 
+function staffToken(value: string | undefined): string {
+  const token = (value ?? '').trim()
+  // a short token is guessable through the endpoints themselves
+  if (token !== '' && token.length < 16)
+    throw new Error('STAFF_TOKEN must be at least 16 characters')
+  return token
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -96,6 +110,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
+    staffToken: staffToken(env.STAFF_TOKEN),
   }
 }
 

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import type { CodeService } from '../auth/codes.js'
 import type { PasswordHasher } from '../auth/passwords.js'
-import { keyedQueue } from '../auth/queue.js'
+import { keyedQueue } from '../lib/queue.js'
 import {
   clearThrottle,
   deleteSessionsOf,

@@ -12,7 +12,7 @@ import {
   spendSmsCode,
   spendSmsCodes,
 } from './repository.js'
-import { keyedQueue } from './queue.js'
+import { keyedQueue } from '../lib/queue.js'
 import type { SmsSender } from './sms.js'
 import { sha256 } from './tokens.js'
 

@@ -3,7 +3,7 @@
 // one instance, so that the checks for one number run one after another and parallel guesses
 // all count.
 import type { Db } from '../db/database.js'
-import { keyedQueue } from './queue.js'
+import { keyedQueue } from '../lib/queue.js'
 import { clearThrottle, findThrottle, saveThrottle } from './repository.js'
 
 export const MAX_LOGIN_FAILURES = 5

@@ -15,6 +15,7 @@ import { createPasswordHasher, type PasswordHasher } from './passwords.js'
 import type { UserRow } from './repository.js'
 import { userOfAuthorization } from './sessions.js'
 import { createSmsSender, type SmsMessage } from './sms.js'
+import { staffGuard } from './staff.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +27,8 @@ declare module 'fastify' {
     smsOutbox: SmsMessage[] | null
     /** preHandler: 401 without a valid session, 403 when a `userid` names someone else. */
     requireUser: (request: FastifyRequest) => Promise<void>
+    /** preHandler of the /staff/ endpoints: 404 while STAFF_TOKEN is unset, 401 without it. */
+    requireStaff: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {
     /** The signed-in user; set by `requireUser`, null on routes without it. */
@@ -61,6 +64,7 @@ async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   app.decorate('passwordGuesses', createPasswordGuesses(db, now))
   app.decorate('smsOutbox', sender.outbox)
   app.decorateRequest('user', null)
+  app.decorate('requireStaff', staffGuard(settings.staffToken))
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const user = await userOfAuthorization(db, request.headers.authorization)

@@ -9,12 +9,17 @@ export async function openSession(db: Db, userId: string, now: Date): Promise<st
   return token
 }
 
+/** The token of an `Authorization: Bearer <token>` header, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return /^Bearer +(\S+)$/i.exec(header ?? '')?.[1]
+}
+
 /** The user of `Authorization: Bearer <token>`, or undefined for a missing or unknown token. */
 export async function userOfAuthorization(
   db: Db,
   header: string | undefined,
 ): Promise<UserRow | undefined> {
-  const token = /^Bearer +(\S+)$/i.exec(header ?? '')?.[1]
+  const token = bearerToken(header)
   if (!token || !TOKEN_PATTERN.test(token)) return undefined
   return findUserBySession(db, sha256(token))
 }

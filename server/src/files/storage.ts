@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { keyedQueue } from '../auth/queue.js'
+import { keyedQueue } from '../lib/queue.js'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
 export type Variant = 'thumbnail' | 'normal' | 'original'

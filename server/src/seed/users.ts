@@ -1,8 +1,8 @@
 // The demo account whose number and password the server prints when it starts.
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { insertUser } from '../../auth/repository.js'
-import type { Database } from '../tables.js'
+import { insertUser } from '../auth/repository.js'
+import type { Database } from '../db/tables.js'
 import type { SeedContext } from './index.js'
 
 export const DEMO_ACCOUNT_NUMBER = '13800000000'

@@ -1,7 +1,7 @@
 // The material lists (attachment kinds) of the business kinds the app files applications for.
 import type { Kysely } from 'kysely'
-import { insertMaterials } from '../../codeTables/repository.js'
-import type { Database } from '../tables.js'
+import { insertMaterials } from '../codeTables/repository.js'
+import type { Database } from '../db/tables.js'
 
 export const MATERIALS: Record<string, [yjid: string, yjsm: string][]> = {
   // ownership transfer (commodity and existing houses)

@@ -1,7 +1,7 @@
 // The code tables the application screens pick from.
 import type { Kysely } from 'kysely'
-import { insertCodeTable } from '../../codeTables/repository.js'
-import type { Database } from '../tables.js'
+import { insertCodeTable } from '../codeTables/repository.js'
+import type { Database } from '../db/tables.js'
 
 export const CODE_TABLES: Record<string, [code: string, name: string][]> = {
   // identity documents

@@ -1,8 +1,8 @@
 // Seeds an empty database once, in one transaction: the reference data always, the demo data
 // when asked for. True when demo data was seeded.
 import { countUsers } from '../auth/repository.js'
-import type { Db } from './database.js'
-import { seeds, type SeedContext } from './seed/index.js'
+import type { Db } from '../db/database.js'
+import { seeds, type SeedContext } from './index.js'
 
 const SEEDED = 'seeded_at'
 

@@ -1,20 +1,20 @@
-// A third demo resident, for trying the changes of personal information (the phone change's
-// SMS codes above all) without touching the demo account or the one kept for password resets.
+// A second demo resident, for trying the reset of a forgotten password without touching the
+// demo account that everything else logs in with.
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { insertUser } from '../../auth/repository.js'
-import type { Database } from '../tables.js'
+import { insertUser } from '../auth/repository.js'
+import type { Database } from '../db/tables.js'
 import type { SeedContext } from './index.js'
 
-export const PROFILE_ACCOUNT_NUMBER = '13800000002'
+export const SECOND_ACCOUNT_NUMBER = '13800000001'
 
 export async function seed(db: Kysely<Database>, { settings, passwords, now }: SeedContext) {
   const at = now.toISOString()
   await insertUser(db, {
     id: randomUUID(),
-    account_number: PROFILE_ACCOUNT_NUMBER,
-    username: '李明',
-    id_number: '110108199208172016',
+    account_number: SECOND_ACCOUNT_NUMBER,
+    username: '王芳',
+    id_number: '110102198805151026',
     password_hash: await passwords.hash(settings.demoPassword),
     head_sculpture: '',
     authentication: 0,

@@ -2,7 +2,7 @@
 // contracts (one for the demo resident, one buyer whose identity number ends in "X"), and
 // properties of all three kinds, restricted and not. The README lists the numbers to try.
 import type { Kysely } from 'kysely'
-import type { Database } from '../tables.js'
+import type { Database } from '../db/tables.js'
 
 export async function seed(db: Kysely<Database>): Promise<void> {
   await db

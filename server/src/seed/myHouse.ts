@@ -2,8 +2,8 @@
 // spouse and mortgaged (three rights), the second the resident's alone and recorded without
 // its own location (the register gives it on the right).
 import type { Kysely } from 'kysely'
-import { findUserByAccountNumber } from '../../auth/repository.js'
-import type { Database } from '../tables.js'
+import { findUserByAccountNumber } from '../auth/repository.js'
+import type { Database } from '../db/tables.js'
 import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
 export interface HouseOwner {

@@ -3,9 +3,9 @@
 // Reference data (code tables, material lists) is always seeded; demo data (residents,
 // houses, cases) only with the SEED setting, which is off by default in production.
 import type { Kysely } from 'kysely'
-import type { PasswordHasher } from '../../auth/passwords.js'
-import type { Settings } from '../../settings.js'
-import type { Database } from '../tables.js'
+import type { PasswordHasher } from '../auth/passwords.js'
+import type { Settings } from '../settings.js'
+import type { Database } from '../db/tables.js'
 import * as users from './users.js'
 import * as account from './account.js'
 import * as profile from './profile.js'
