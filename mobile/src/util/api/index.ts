@@ -1,7 +1,7 @@
 // The one shared ApiClient: `import { api } from '@/util/api'`, or `useApi()` in a component.
 import { inject, type App, type InjectionKey } from 'vue'
 import { appConfig, settings } from '@/app/config'
-import { modal } from '@/platform/feedback'
+import { modal, toast } from '@/platform/feedback'
 import { transport } from '@/platform/transport'
 import { storedUser } from '@/store/app'
 import { ApiClient } from './ApiClient'
@@ -20,6 +20,7 @@ export const api = new ApiClient({
     return typeof token === 'string' && token ? token : undefined
   },
   modal,
+  toast: (text) => toast(text),
 })
 
 const apiKey: InjectionKey<ApiClient> = Symbol('api')

@@ -49,6 +49,7 @@ function screen<F extends string>(query: QueryDefinition<F>) {
     transport,
     token: () => undefined,
     modal: vi.fn(async () => true),
+    toast: vi.fn(),
   })
   const toasts: string[] = []
   const pushed: string[] = []
