@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { expectAccessible } from './accessibility'
 import { repoRoot, serverMain, testAppDir } from './paths'
 
 export const demoAccount = { accountNumber: '13800000000', password: 'Velmor@2026' }
@@ -100,7 +101,10 @@ export function identityNumber(serial: number): string {
   return body + '10X98765432'.charAt(sum % 11)
 }
 
-export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre: Centre }>({
+export const test = base.extend<
+  { app: AppDriver; onlyOwnHost: void; accessibleAtEnd: void },
+  { centre: Centre }
+>({
   centre: [
     async ({}, use, workerInfo) => {
       const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${workerInfo.workerIndex}-`))
@@ -222,6 +226,19 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
     { auto: true },
   ],
 
+  // Every test that passes also holds its last screen to WCAG 2.2 A and AA; the screens and
+  // sheets on the way are checked where a spec calls expectAccessible.
+  accessibleAtEnd: [
+    async ({ page }, use, testInfo) => {
+      await use()
+      // (a test may end where the app has been left, on the browser's blank page)
+      if (testInfo.status === 'passed' && !page.isClosed() && /^https?:/.test(page.url())) {
+        await expectAccessible(page, 'the last screen of the test')
+      }
+    },
+    { auto: true },
+  ],
+
   app: async ({ page, centre }, use) => {
     const seed = async (values: Record<string, unknown>) => {
       // once per tab: a reload must find what the app itself stored meanwhile
@@ -294,5 +311,5 @@ interface TestWindow extends Window {
   }
 }
 
-export { expect }
+export { expect, expectAccessible }
 export type { Page }
