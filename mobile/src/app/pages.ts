@@ -23,6 +23,8 @@ export interface PageEntry {
   transparent: boolean
   /** Overscroll (bounce, pull-to-refresh) is switched off on this screen. */
   noBounce: boolean
+  /** A custom screen that draws its own back control (a TitleBar with its arrow). */
+  drawsBack: boolean
   load: () => Promise<{ default: Component }>
 }
 
@@ -59,7 +61,9 @@ export function readableOn(background: string): string {
   return contrast(background, WHITE) >= 4.5 ? WHITE : DARK
 }
 
-type Extras = Partial<Pick<PageEntry, 'backButton' | 'menuButton' | 'transparent' | 'noBounce'>>
+type Extras = Partial<
+  Pick<PageEntry, 'backButton' | 'menuButton' | 'transparent' | 'noBounce' | 'drawsBack'>
+>
 type Loader = PageEntry['load']
 
 function system(
@@ -79,6 +83,7 @@ function system(
     menuButton: false,
     transparent: false,
     noBounce: false,
+    drawsBack: false,
     ...extras,
     load,
   }
@@ -95,6 +100,7 @@ function custom(path: string, load: Loader, extras: Extras = {}): PageEntry {
     menuButton: false,
     transparent: false,
     noBounce: false,
+    drawsBack: false,
     ...extras,
     load,
   }
@@ -111,7 +117,10 @@ export const pageList: readonly PageEntry[] = [
   system('pages/index/index', 'Velmor不动产', app, () => import('@/pages/index/index.vue'), {
     backButton: false,
   }),
-  custom('pages/index/tz', () => import('@/pages/index/tz.vue'), { noBounce: true }),
+  custom('pages/index/tz', () => import('@/pages/index/tz.vue'), {
+    noBounce: true,
+    drawsBack: true,
+  }),
   system(
     'pages/component/homeDetail',
     '房屋详情',

@@ -1,0 +1,106 @@
+// Every screen the residents reach, with its sheets and popups open, held to WCAG 2.2 A and AA.
+import { demoAccount, expect, expectAccessible, test } from './fixtures'
+import { GuidePage } from './pages/guide'
+import { HomePage } from './pages/home'
+import { expectMessage, LoginPage } from './pages/login'
+import { MyTab } from './pages/profile'
+import { QueryPage } from './pages/query'
+
+test('the guide, its two documents and the login screen in all its modes', async ({
+  page,
+  app,
+}) => {
+  const guide = new GuidePage(page)
+  const login = new LoginPage(page)
+  await app.launchFresh()
+  await guide.expectShown()
+  await expectAccessible(page, 'the guide')
+  await guide.start()
+  await expectMessage(page, '请先阅读《软件用户协议及隐私政策》')
+  await expectAccessible(page, 'the guide with its toast')
+  await guide.readUserAgreement()
+  await expectAccessible(page, 'the user agreement')
+  await guide.goBack()
+  await guide.readPrivacyPolicy()
+  await expectAccessible(page, 'the privacy policy')
+  await guide.goBack()
+  await guide.tickAgreement()
+  await guide.start()
+
+  await login.expectLoginMode()
+  await expectAccessible(page, 'login')
+  await login.fillLogin(demoAccount.accountNumber, demoAccount.password)
+  await login.dragSlider()
+  await expectAccessible(page, 'login with the slider completed')
+
+  await login.openRegistration()
+  await expectAccessible(page, 'registration step 1')
+  await login.screen.getByRole('button', { name: '立即登录' }).click()
+  await login.openPasswordReset()
+  await expectAccessible(page, 'reset step 1')
+})
+
+test('the home frame with its notice, both tabs, the logout sheet and the query screens', async ({
+  page,
+  app,
+}) => {
+  const home = new HomePage(page)
+  const query = new QueryPage(page)
+  await app.launchLoggedIn()
+  await home.expectNotice()
+  await expectAccessible(page, 'the home frame with its notice')
+  await home.closeNotice()
+  await expectAccessible(page, 'the home tab')
+  await home.openMyTab()
+  await expectAccessible(page, 'the my tab')
+  await home.askToLogOut()
+  await expect(home.logoutSheet).toBeVisible()
+  await expectAccessible(page, 'the logout sheet')
+  await home.cancelLogout()
+
+  await home.openHomeTab()
+  await home.openServiceCard('业务查询')
+  await query.expectShown('hub')
+  await expectAccessible(page, 'the query hub')
+  for (const [title, form] of [
+    ['业务进度查询', 'ywQuery'],
+    ['合同信息查询', 'htQuery'],
+    ['不动产限制查询', 'fwxzQuery'],
+  ] as const) {
+    await query.chooseQuery(title)
+    await query.expectShown(form)
+    await expectAccessible(page, title)
+    await page.goBack()
+    await query.expectShown('hub')
+  }
+})
+
+test('personal information with each change sheet and the about screen', async ({
+  page,
+  app,
+  centre,
+}) => {
+  const user = await centre.createUser()
+  await app.launchLoggedIn(user)
+  const myTab = new MyTab(page)
+  await myTab.open()
+  const profile = await myTab.openPersonalInformation()
+  await expectAccessible(page, 'personal information')
+  for (const row of ['姓名', '身份证号', '手机号', '登录密码'] as const) {
+    await profile.openSheet(row)
+    await expectAccessible(page, `the sheet of ${row}`)
+    await profile.cancel()
+  }
+  await profile.startPhoneChange()
+  await expect(profile.message).toContainText('发送了验证码')
+  await expectAccessible(page, 'the code step of the phone change')
+  await profile.cancel()
+  await profile.checkOldPassword(user.password)
+  await expect(profile.sheet.getByPlaceholder('请输入新密码')).toBeVisible()
+  await expectAccessible(page, 'the new password step')
+  await profile.cancel()
+
+  await app.push('/pages/plugin/version')
+  await expect(page.locator('[data-page="pages/plugin/version"]')).toBeVisible()
+  await expectAccessible(page, 'about')
+})
