@@ -87,6 +87,16 @@ function lockMessage(ms: number): string {
   return `密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
 }
 
+/** From this many tries left on, a wrong old password says how many remain. */
+const WARN_FROM_TRIES_LEFT = 2
+
+/** The answer of the old-password check: whether it is right, and a word for a wrong one. */
+export interface PasswordCheck {
+  right: boolean
+  /** Empty, or how many tries are left before the lock, or that the lock has begun. */
+  message: string
+}
+
 export function createProfileService(deps: ProfileDeps) {
   /** Checks a password of the user, counting wrong guesses with the account's logins. */
   function passwordMatches(user: ProfileUser, password: string): Promise<Outcome<boolean>> {
@@ -109,10 +119,21 @@ export function createProfileService(deps: ProfileDeps) {
     return refused ? refusal(refused) : done(null)
   }
 
-  async function checkPassword(userId: string, password: string): Promise<Outcome<boolean>> {
+  async function checkPassword(userId: string, password: string): Promise<Outcome<PasswordCheck>> {
     const user = await deps.findUser(userId)
     if (!user) return refusal('用户不存在')
-    return passwordMatches(user, password)
+    const matches = await passwordMatches(user, password)
+    if (!matches.ok) return matches
+    if (matches.data) return done({ right: true, message: '' })
+    const left = await deps.guesses.triesLeft(user.accountNumber)
+    if (left === 0) {
+      return done({
+        right: false,
+        message: lockMessage(await deps.guesses.lockedFor(user.accountNumber)),
+      })
+    }
+    const message = left <= WARN_FROM_TRIES_LEFT ? `密码错误，还可尝试${left}次` : ''
+    return done({ right: false, message })
   }
 
   async function changeName(userId: string, username: string): Promise<Outcome> {

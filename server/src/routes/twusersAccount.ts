@@ -109,8 +109,13 @@ const twusersAccount: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
-    async (request) =>
-      reply(await profile.checkPassword(signedInUser(request).id, request.query.password)),
+    async (request) => {
+      const checked = await profile.checkPassword(signedInUser(request).id, request.query.password)
+      if (!checked.ok) return refuse(checked.errmsg)
+      // a wrong password near the lock carries its warning as the answer's message
+      const { right, message } = checked.data
+      return ok(right, message ? { errors: [{ errmsg: message }] } : undefined)
+    },
   )
 
   app.post(
