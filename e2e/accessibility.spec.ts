@@ -92,7 +92,8 @@ test('personal information with each change sheet and the about screen', async (
     await profile.cancel()
   }
   await profile.startPhoneChange()
-  await expect(profile.message).toContainText('发送了验证码')
+  // the number has just had its registration code: the line says to wait
+  await expect(profile.message).toHaveText('验证码发送过于频繁，请60秒后再试')
   await expectAccessible(page, 'the code step of the phone change')
   await profile.cancel()
   await profile.checkOldPassword(user.password)
