@@ -1,10 +1,9 @@
 // The steps that take an SMS code refuse a wrong one where it is typed, and every refusal of a
 // code request or a password check says why. Each test has a server of its own, so that the
 // codes and limits of one number or address never reach another test.
-import { readFileSync, readdirSync, rmSync } from 'node:fs'
+import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, demoAccount, expect, expectAccessible, identityNumber } from './fixtures'
-import { repoRoot } from './paths'
 import { HomePage } from './pages/home'
 import { expectMessage, LoginPage } from './pages/login'
 import { MyTab } from './pages/profile'
@@ -139,22 +138,7 @@ test('a login whose avatar cannot be downloaded still logs in, without the avata
   ownCentre,
 }) => {
   const user = await ownCentre.createUser()
-  const picture = readFileSync(join(repoRoot, 'mobile/public/static/bdcdj_logo2.png'))
-  const form = new FormData()
-  form.append('data', new Blob([picture], { type: 'image/png' }), 'avatar.png')
-  const uploaded = await fetch(`${ownCentre.url}/upload`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${user.token}` },
-    body: form,
-  })
-  const { data } = (await uploaded.json()) as { data: { no: string }[] }
-  const no = data[0]?.no ?? ''
-  const changed = await ownCentre.api(
-    '/w/twusers/resetAny',
-    { userid: user.userid, headSculpture: no },
-    user.token,
-  )
-  expect(changed.status).toBe('success')
+  const no = await ownCentre.giveAvatar(user)
   // the stored picture is lost: its download answers 404
   const folder = join(ownCentre.dataDir, 'files')
   for (const name of readdirSync(folder)) if (name.startsWith(no)) rmSync(join(folder, name))

@@ -38,6 +38,8 @@ export interface Centre {
   /** A JSON request to the API, with the session token when one is given. */
   api<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   login(accountNumber: string, password: string): Promise<UserRecord>
+  /** Uploads a picture as the user's avatar; the stored file's number. */
+  giveAvatar(user: UserRecord): Promise<string>
   /** Registers a fresh account through the API and logs it in. */
   createUser(
     overrides?: Partial<{ username: string; idNumber: string }>,
@@ -175,6 +177,25 @@ async function startCentre(
       const answer = await api<UserRecord>('/w/twusers/login', { accountNumber, password })
       if (answer.status !== 'success') throw new Error(`login failed: ${answer.errors[0]?.errmsg}`)
       return answer.data
+    },
+    async giveAvatar(user) {
+      const picture = readFileSync(join(repoRoot, 'mobile/public/static/bdcdj_logo2.png'))
+      const form = new FormData()
+      form.append('data', new Blob([picture], { type: 'image/png' }), 'avatar.png')
+      const uploaded = await fetch(`${url}/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.token}` },
+        body: form,
+      })
+      const { data } = (await uploaded.json()) as { data: { no: string }[] }
+      const no = data[0]?.no ?? ''
+      const changed = await api(
+        '/w/twusers/resetAny',
+        { userid: user.userid, headSculpture: no },
+        user.token,
+      )
+      if (changed.status !== 'success') throw new Error(`avatar: ${changed.errors[0]?.errmsg}`)
+      return no
     },
     async createUser(overrides = {}) {
       accountSerial += 1
