@@ -1,7 +1,10 @@
 // Every screen the residents reach, with its sheets and popups open, held to WCAG 2.2 A and AA.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { demoAccount, expect, expectAccessible, test } from './fixtures'
+import { repoRoot } from './paths'
 import { GuidePage } from './pages/guide'
-import { HomePage } from './pages/home'
+import { HomePage, HousesPage } from './pages/home'
 import { expectMessage, LoginPage } from './pages/login'
 import { MyTab } from './pages/profile'
 import { QueryPage } from './pages/query'
@@ -9,6 +12,7 @@ import { QueryPage } from './pages/query'
 test('the guide, its two documents and the login screen in all its modes', async ({
   page,
   app,
+  centre,
 }) => {
   const guide = new GuidePage(page)
   const login = new LoginPage(page)
@@ -35,7 +39,15 @@ test('the guide, its two documents and the login screen in all its modes', async
 
   await login.openRegistration()
   await expectAccessible(page, 'registration step 1')
-  await login.screen.getByRole('button', { name: '立即登录' }).click()
+  const accountNumber = '13712349999'
+  await login.askForRegistrationCode(accountNumber)
+  await login.enterCode(await centre.waitForCode(accountNumber))
+  await login.next()
+  await expectAccessible(page, 'registration step 2')
+  await login.choosePassword('Welcome#2026')
+  await login.next()
+  await expectAccessible(page, 'registration step 3')
+  await login.backToLogin()
   await login.openPasswordReset()
   await expectAccessible(page, 'reset step 1')
 })
@@ -73,6 +85,28 @@ test('the home frame with its notice, both tabs, the logout sheet and the query 
     await page.goBack()
     await query.expectShown('hub')
   }
+  await query.chooseQuery('业务进度查询')
+  await query.type('ywQuery', { 业务宗号: 'YW202612110017' })
+  await query.search('ywQuery')
+  await query.readResult('ywContent')
+  await expectAccessible(page, 'a query result')
+})
+
+test('the houses, a house, and the notice picture', async ({ page, app }) => {
+  const home = new HomePage(page)
+  const houses = new HousesPage(page)
+  await app.launchLoggedIn()
+  await home.expectNotice()
+  await home.readNotice()
+  await expect(page.locator('[data-page="pages/index/tz"]')).toBeVisible()
+  await expectAccessible(page, 'the notice picture')
+  await page.goBack()
+  await app.push('/pages/component/homeContainer')
+  await expect(houses.cards).toHaveCount(2)
+  await expectAccessible(page, 'my houses')
+  await houses.viewDetail('滨河(2021)不动产权第012345号')
+  await expect(houses.rights.first()).toBeVisible()
+  await expectAccessible(page, 'a house')
 })
 
 test('personal information with each change sheet and the about screen', async ({
@@ -100,6 +134,15 @@ test('personal information with each change sheet and the about screen', async (
   await expect(profile.sheet.getByPlaceholder('请输入新密码')).toBeVisible()
   await expectAccessible(page, 'the new password step')
   await profile.cancel()
+
+  await profile.pickAvatar({
+    name: 'portrait.png',
+    mimeType: 'image/png',
+    buffer: readFileSync(join(repoRoot, 'mobile/public/static/bdcdj_logo4.png')),
+  })
+  await expectAccessible(page, 'the cropper')
+  await profile.cropper.getByRole('button', { name: '取消' }).click()
+  await expect(profile.cropper).toBeHidden()
 
   await app.push('/pages/plugin/version')
   await expect(page.locator('[data-page="pages/plugin/version"]')).toBeVisible()
