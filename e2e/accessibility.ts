@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -19,6 +21,7 @@ async function settled(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page, where = 'the page'): Promise<void> {
   await settled(page)
+  await keepScreenshot(page, where)
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze()
   const found = violations.map((violation) => ({
     rule: violation.id,
@@ -29,4 +32,16 @@ export async function expectAccessible(page: Page, where = 'the page'): Promise<
     })),
   }))
   expect(found, `accessibility violations on ${where}`).toEqual([])
+}
+
+/**
+ * With E2E_SCREENSHOTS naming a folder, keeps a picture of each checked screen there (named after
+ * the check), so that the screens can be looked at and compared between changes.
+ */
+async function keepScreenshot(page: Page, where: string): Promise<void> {
+  const folder = process.env.E2E_SCREENSHOTS
+  if (!folder) return
+  mkdirSync(folder, { recursive: true })
+  const name = where.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')
+  await page.screenshot({ path: join(folder, `${name}.png`) })
 }
