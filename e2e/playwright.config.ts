@@ -1,9 +1,10 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './chromium'
+import type { Display } from './fixtures'
 
 // Each worker starts its own server on a free port with a fresh database (see fixtures.ts),
 // so the tests of different workers never see each other's data.
-export default defineConfig({
+export default defineConfig<{ display: Display }>({
   testDir: '.',
   testMatch: '*.spec.ts',
   // the app and the server are built once, before any worker starts
@@ -35,5 +36,13 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'mobile-chromium' }],
+  projects: [
+    { name: 'mobile-chromium' },
+    // the walk over every screen again, at 200 % text and in elder mode, on a 390 × 844 phone
+    ...(['large text', 'elder'] as const).map((display) => ({
+      name: display,
+      testMatch: 'accessibility.spec.ts',
+      use: { display, viewport: { width: 390, height: 844 } },
+    })),
+  ],
 })
