@@ -3,7 +3,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type SmsSenderKind = 'demo' | 'file' | 'memory'
+export type SmsSenderKind = 'demo' | 'file' | 'memory' | 'http'
 export type PasswordHashKind = 'owasp' | 'fast'
 
 export interface Settings {
@@ -45,7 +45,19 @@ export interface Settings {
    * Empty: the staff endpoints are off and answer 404.
    */
   staffToken: string
+  /** How long a new PostgreSQL connection may take, in ms, before the start or request fails. */
+  databaseConnectTimeoutMs: number
+  /** The SMS gateway of the `http` sender: the address each code is posted to. */
+  smsGatewayUrl: string
+  /** The `Authorization` header sent to the gateway; none when empty. Never logged. */
+  smsGatewayAuth: string
+  /** How long one call to the gateway may take, in ms (it is tried twice). */
+  smsGatewayTimeoutMs: number
+  /** Prometheus metrics of the requests at `/metrics`. */
+  metrics: boolean
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
 const defaultAppDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url))
@@ -67,6 +79,14 @@ function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number`)
+  return n
+}
+
+function milliseconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 600_000)
+    throw new Error(`${name} must be a number of milliseconds from 1 to 600000 (got "${value}")`)
   return n
 }
 
@@ -95,7 +115,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory'], 'demo'),
+    smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory', 'http'], 'demo'),
     appDir: resolve(env.APP_DIR || defaultAppDir),
     corsOrigin: (env.CORS_ORIGIN ?? '')
       .split(',')
@@ -107,10 +127,19 @@ export function readSettings(env: Env = process.env): Settings {
     seed:
       env.SEED === undefined || env.SEED === '' ? env.NODE_ENV !== 'production' : env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     rateLimit: env.RATE_LIMIT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
+    databaseConnectTimeoutMs: milliseconds(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      env.DATABASE_CONNECT_TIMEOUT_MS,
+      10_000,
+    ),
+    smsGatewayUrl: (env.SMS_GATEWAY_URL ?? '').trim(),
+    smsGatewayAuth: env.SMS_GATEWAY_AUTH ?? '',
+    smsGatewayTimeoutMs: milliseconds('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, 5000),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
   }
 }
 
@@ -127,7 +156,28 @@ export function checkSettings(settings: Settings): void {
         'and is refused with NODE_ENV=production',
     )
   }
+  if (settings.smsSender === 'http') checkGateway(settings)
   if (settings.nodeEnv === 'production' && settings.passwordHash === 'fast') {
     throw new Error('PASSWORD_HASH=fast is for tests only and is refused with NODE_ENV=production')
   }
+}
+
+/** The `http` SMS sender needs a gateway address; in production one that keeps its secrets. */
+function checkGateway(settings: Settings): void {
+  let url: URL
+  try {
+    url = new URL(settings.smsGatewayUrl)
+  } catch {
+    throw new Error('SMS_SENDER=http needs SMS_GATEWAY_URL, the http(s) address of the gateway')
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error('SMS_GATEWAY_URL must be an http(s) address')
+  if (url.username || url.password)
+    throw new Error('SMS_GATEWAY_URL must not carry a password: put it in SMS_GATEWAY_AUTH')
+  // the codes and the gateway's credentials cross the network: in the clear only to this machine
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+  if (settings.nodeEnv === 'production' && url.protocol === 'http:' && !local)
+    throw new Error(
+      'SMS_GATEWAY_URL must be https with NODE_ENV=production (plain http only to this machine)',
+    )
 }
