@@ -65,7 +65,7 @@ async function ops(app: FastifyInstance) {
           'The API of the app under /w/, the upload server (/upload, /download/) and the ' +
           "centre's /staff/ endpoints. Answers of /w/ carry the envelope " +
           '{ status, data, errors: [{ errmsg }] }; signed-in routes take the session token as ' +
-          '`Authorization: Bearer <token>`.',
+          'Authorization: Bearer <token>.',
         version: '3.0.0',
       },
       components: {

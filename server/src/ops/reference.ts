@@ -19,7 +19,7 @@ export function areaOf(path: string): string {
   )
 }
 
-type Operation = { summary?: string; description?: string }
+type Operation = { summary?: string; description?: string; security?: unknown[] }
 
 export function referencePage(document: Document): string {
   const areas = new Map<string, string[]>()
@@ -27,9 +27,10 @@ export function referencePage(document: Document): string {
     for (const [method, operation] of Object.entries(item ?? {})) {
       if (typeof operation !== 'object' || operation === null || !('responses' in operation))
         continue
-      const { summary, description } = operation as Operation
+      const { summary, description, security } = operation as Operation
       const row =
         `<li><code>${escape(method.toUpperCase())} ${escape(path)}</code>` +
+        (security?.length ? ' <small>(signed in)</small>' : '') +
         (summary || description ? ` — ${escape(summary ?? description ?? '')}` : '') +
         '</li>'
       const area = areaOf(path)
