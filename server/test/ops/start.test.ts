@@ -1,12 +1,13 @@
 // `npm start` as an operator runs it: started as a child, stopped by a signal to that process
 // alone (a service manager's stop, a closed terminal tab), the port free again soon after.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { manifestHash } from '../../../scripts/ensure.mjs'
 
 const root = fileURLToPath(new URL('../../../', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'velmor-start-'))
@@ -45,6 +46,13 @@ async function freedWithin(port: number, ms: number): Promise<boolean> {
 }
 
 describe('npm start', () => {
+  beforeAll(() => {
+    // npm start installs first when the packages are out of date: never under running tests
+    const stamp = join(root, 'node_modules', '.install-stamp')
+    const current = existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === manifestHash()
+    if (!current) throw new Error('the npm packages are out of date: run npm test (it installs)')
+  })
+
   // the first start may build the app and the server
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
     'frees its port within 5 s when its process gets %s',
