@@ -72,8 +72,6 @@ async function ops(app: FastifyInstance) {
         securitySchemes: { session: { type: 'http', scheme: 'bearer' } },
       },
     },
-    // Fastify's automatic HEAD twins of GET routes are not worth a second entry each
-    exposeHeadRoutes: false,
   })
 
   app.get(
