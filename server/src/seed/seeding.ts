@@ -1,24 +1,21 @@
 // Seeds an empty database once, in one transaction: the reference data always, the demo data
 // when asked for. True when demo data was seeded.
-import { countUsers } from '../auth/repository.js'
+import { countUsers, findUserByAccountNumber } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { seeds, type SeedContext } from './index.js'
-
-const SEEDED = 'seeded_at'
+import { markSeeded, seededAt } from './repository.js'
+import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
 export async function seedOnce(db: Db, context: SeedContext, demo: boolean): Promise<boolean> {
-  const mark = await db
-    .selectFrom('app_meta')
-    .select('value')
-    .where('key', '=', SEEDED)
-    .executeTakeFirst()
-  if (mark || (await countUsers(db)) > 0) return false
+  if ((await seededAt(db)) !== undefined || (await countUsers(db)) > 0) return false
   await db.transaction().execute(async (trx) => {
     for (const entry of seeds) if (demo || !entry.demo) await entry.seed(trx, context)
-    await trx
-      .insertInto('app_meta')
-      .values({ key: SEEDED, value: context.now.toISOString() })
-      .execute()
+    await markSeeded(trx, context.now.toISOString())
   })
   return demo
+}
+
+/** The demo account's number when the database holds it, else null. */
+export async function demoAccountIn(db: Db): Promise<string | null> {
+  return (await findUserByAccountNumber(db, DEMO_ACCOUNT_NUMBER)) ? DEMO_ACCOUNT_NUMBER : null
 }
