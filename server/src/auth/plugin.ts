@@ -67,7 +67,12 @@ async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   app.decorate('requireStaff', staffGuard(settings.staffToken))
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    const user = await userOfAuthorization(db, request.headers.authorization)
+    const user = await userOfAuthorization(
+      db,
+      request.headers.authorization,
+      now(),
+      settings.sessionIdleMs,
+    )
     if (!user) throw new Refusal(messages.unauthorized, 401)
     for (const id of userIdsOf(request)) {
       // a text or a number that is this user's id, nothing that merely prints like it

@@ -1,10 +1,28 @@
-// Sessions: a token of 32 random bytes goes to the app at login; only its SHA-256 is kept.
+// Sessions: a token of 32 random bytes goes to the app at login; only its SHA-256 is kept. A
+// session ends at logout, or after a time without use (SESSION_IDLE_DAYS).
 import type { Db } from '../db/database.js'
-import { findUserBySession, insertSession, type UserRow } from './repository.js'
+import {
+  deleteIdleSessionsOf,
+  deleteSession,
+  findUserBySession,
+  insertSession,
+  touchSession,
+  type UserRow,
+} from './repository.js'
 import { newToken, sha256, TOKEN_PATTERN } from './tokens.js'
 
-export async function openSession(db: Db, userId: string, now: Date): Promise<string> {
+/** Its last use is written down at most this often, not on every request. */
+const TOUCH_EVERY_MS = 60_000
+
+export async function openSession(
+  db: Db,
+  userId: string,
+  now: Date,
+  idleMs = Infinity,
+): Promise<string> {
   const token = newToken()
+  if (Number.isFinite(idleMs))
+    await deleteIdleSessionsOf(db, userId, new Date(now.getTime() - idleMs).toISOString())
   await insertSession(db, sha256(token), userId, now.toISOString())
   return token
 }
@@ -14,12 +32,34 @@ export function bearerToken(header: string | undefined): string | undefined {
   return /^Bearer +(\S+)$/i.exec(header ?? '')?.[1]
 }
 
-/** The user of `Authorization: Bearer <token>`, or undefined for a missing or unknown token. */
+function tokenHashOf(header: string | undefined): string | undefined {
+  const token = bearerToken(header)
+  return token && TOKEN_PATTERN.test(token) ? sha256(token) : undefined
+}
+
+/**
+ * The user of `Authorization: Bearer <token>`, or undefined for a missing or unknown token or a
+ * session unused for `idleMs`. A session that lets a request through counts as used.
+ */
 export async function userOfAuthorization(
   db: Db,
   header: string | undefined,
+  now: Date = new Date(),
+  idleMs = Infinity,
 ): Promise<UserRow | undefined> {
-  const token = bearerToken(header)
-  if (!token || !TOKEN_PATTERN.test(token)) return undefined
-  return findUserBySession(db, sha256(token))
+  const hash = tokenHashOf(header)
+  if (!hash) return undefined
+  const since = Number.isFinite(idleMs) ? new Date(now.getTime() - idleMs).toISOString() : ''
+  const found = await findUserBySession(db, hash, since)
+  if (!found) return undefined
+  const { session_used_at: usedAt, ...user } = found
+  if (now.getTime() - Date.parse(usedAt) >= TOUCH_EVERY_MS)
+    await touchSession(db, hash, now.toISOString())
+  return user
+}
+
+/** Ends the session of `Authorization: Bearer <token>`, if there is one. */
+export async function endSession(db: Db, header: string | undefined): Promise<void> {
+  const hash = tokenHashOf(header)
+  if (hash) await deleteSession(db, hash)
 }

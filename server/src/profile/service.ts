@@ -28,15 +28,23 @@ export interface ProfileDeps {
   /** The id of the user holding a phone number or identity number, if any. */
   userWithPhone(phone: string): Promise<string | undefined>
   userWithIdNumber(idNumber: string): Promise<string | undefined>
-  updateUser(id: string, patch: UserPatch): Promise<void>
+  /** Writes the patch; the codes named in `spend` are used up in the same transaction. */
+  updateUser(id: string, patch: UserPatch, spend?: string[]): Promise<void>
   /** The name `/download/` serves a file under, when the file is this user's upload. */
   ownUpload(userId: string, no: string): Promise<string | undefined>
   verifyPassword(password: string, hash: string): Promise<boolean>
   hashPassword(password: string): Promise<string>
-  /** Sends a code; the refusal message when a limit stops it. */
-  sendCode(phone: string, purpose: string): Promise<string | undefined>
-  /** Checks and spends the code sent to `phone`; the refusal message when it is not right. */
-  verifyCode(phone: string, code: string, purpose: string): Promise<string | undefined>
+  /**
+   * Sends a code (made and counted but not delivered when `deliver` is false); the refusal
+   * message when a limit stops it. `address` is the client's.
+   */
+  sendCode(
+    phone: string,
+    purpose: string,
+    options: { address?: string; deliver?: boolean },
+  ): Promise<string | undefined>
+  /** Checks the code sent to `phone`: its id to spend with the change, or the refusal message. */
+  checkCode(phone: string, code: string, purpose: string): Promise<Outcome<string>>
   /** Ends every session of the user except `keep` (the hash of the one making the change). */
   endOtherSessions(userId: string, keep: string): Promise<void>
   /** Wrong passwords, counted with the logins of the same number. */
@@ -101,11 +109,16 @@ export function createProfileService(deps: ProfileDeps) {
     })
   }
 
-  async function sendCode(userId: string, phone: string): Promise<Outcome> {
+  /**
+   * The code for a new phone number. A number another account holds gets the same answer and
+   * the same limits, but no SMS: whether a number is registered is told only to whoever shows
+   * its code.
+   */
+  async function sendCode(userId: string, phone: string, address?: string): Promise<Outcome> {
     if (!isMobileNumber(phone)) return refusal('请输入正确的手机号')
     const holder = await deps.userWithPhone(phone)
-    if (holder !== undefined && holder !== userId) return refusal('该手机号已注册')
-    const refused = await deps.sendCode(phone, PHONE_CHANGE)
+    const deliver = holder === undefined || holder === userId
+    const refused = await deps.sendCode(phone, PHONE_CHANGE, { address, deliver })
     return refused ? refusal(refused) : done(null)
   }
 
@@ -122,8 +135,10 @@ export function createProfileService(deps: ProfileDeps) {
     return done(null)
   }
 
-  async function changeIdNumber(userId: string, idNumber: string): Promise<Outcome> {
-    if (!isIdentityNumber(idNumber)) return refusal('请输入正确的身份证号')
+  async function changeIdNumber(userId: string, typed: string): Promise<Outcome> {
+    if (!isIdentityNumber(typed)) return refusal('请输入正确的身份证号')
+    // kept with a capital X, the form the unique index compares
+    const idNumber = typed.toUpperCase()
     const holder = await deps.userWithIdNumber(idNumber)
     if (holder !== undefined && holder !== userId) return refusal('该身份证号已被其他账号使用')
     await deps.updateUser(userId, { idNumber, authentication: false })
@@ -134,15 +149,17 @@ export function createProfileService(deps: ProfileDeps) {
     const phone = request.accountNumber ?? ''
     if (!isMobileNumber(phone)) return refusal('请输入正确的手机号')
     if (phone === user.accountNumber) return refusal('手机号未改变')
-    if ((await deps.userWithPhone(phone)) !== undefined) return refusal('该手机号已注册')
-    // the new number's code first: it is the one just typed, and a mistyped one costs nothing
+    // the new number's code first: it is the one just typed, and a mistyped one costs nothing;
+    // and until it is shown, nothing tells whether the number is registered
     if (!filled(request.checkCode)) return refusal('请输入新手机号收到的验证码')
-    const newRefused = await deps.verifyCode(phone, request.checkCode, PHONE_CHANGE)
-    if (newRefused) return refusal(`新手机号${newRefused}`)
+    const newCode = await deps.checkCode(phone, request.checkCode, PHONE_CHANGE)
+    if (!newCode.ok) return refusal(`新手机号${newCode.errmsg}`)
+    if ((await deps.userWithPhone(phone)) !== undefined) return refusal('该手机号已注册')
     if (!filled(request.oldCheckCode)) return refusal('请输入原手机号收到的验证码')
-    const oldRefused = await deps.verifyCode(user.accountNumber, request.oldCheckCode, PHONE_CHANGE)
-    if (oldRefused) return refusal(`原手机号${oldRefused}`)
-    await deps.updateUser(user.id, { accountNumber: phone })
+    const oldCode = await deps.checkCode(user.accountNumber, request.oldCheckCode, PHONE_CHANGE)
+    if (!oldCode.ok) return refusal(`原手机号${oldCode.errmsg}`)
+    // both codes are used up only with the change itself
+    await deps.updateUser(user.id, { accountNumber: phone }, [newCode.data, oldCode.data])
     return done(null)
   }
 

@@ -5,7 +5,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { signedInUser } from '../auth/plugin.js'
 import { findUserById } from '../auth/repository.js'
+import { endSession } from '../auth/sessions.js'
 import { sha256 } from '../auth/tokens.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { answer, ok, refuse, Refusal } from '../envelope.js'
 import * as accounts from '../profile/repository.js'
 import { createProfileService, type Outcome } from '../profile/service.js'
@@ -58,42 +60,69 @@ const twusersAccount: FastifyPluginAsyncTypebox = async (app) => {
     },
     userWithPhone: (phone) => accounts.userIdWithPhone(db, phone),
     userWithIdNumber: (idNumber) => accounts.userIdWithIdNumber(db, idNumber),
-    async updateUser(id, patch) {
-      await accounts.updateAccount(
-        db,
-        id,
-        {
-          username: patch.username,
-          id_number: patch.idNumber,
-          account_number: patch.accountNumber,
-          password_hash: patch.passwordHash,
-          head_sculpture: patch.headSculpture,
-          authentication:
-            patch.authentication === undefined ? undefined : Number(patch.authentication),
-        },
-        now().toISOString(),
-      )
+    async updateUser(id, patch, spend = []) {
+      try {
+        await db.transaction().execute(async (trx) => {
+          for (const codeId of spend) await app.codes.spend(trx, codeId)
+          await accounts.updateAccount(
+            trx,
+            id,
+            {
+              username: patch.username,
+              id_number: patch.idNumber,
+              account_number: patch.accountNumber,
+              password_hash: patch.passwordHash,
+              head_sculpture: patch.headSculpture,
+              authentication:
+                patch.authentication === undefined ? undefined : Number(patch.authentication),
+            },
+            now().toISOString(),
+          )
+        })
+      } catch (error) {
+        // another account took the number at the same moment: the unique index said no
+        if (isUniqueViolation(error)) {
+          throw new Refusal(patch.idNumber ? '该身份证号已被其他账号使用' : '该手机号已注册')
+        }
+        throw error
+      }
     },
     ownUpload: (userId, no) => accounts.ownFile(db, userId, no),
     verifyPassword: (password, hash) => app.passwords.verify(password, hash),
     hashPassword: (password) => app.passwords.hash(password),
-    sendCode: (phone, purpose) => refusalOf(() => app.codes.send(phone, purpose)),
-    verifyCode: (phone, code, purpose) => refusalOf(() => app.codes.verify(phone, code, purpose)),
+    sendCode: (phone, purpose, options) => refusalOf(() => app.codes.send(phone, purpose, options)),
+    async checkCode(phone, code, purpose) {
+      let id = ''
+      const refused = await refusalOf(async () => {
+        id = await app.codes.check(phone, code, purpose)
+      })
+      return refused === undefined ? { ok: true, data: id } : { ok: false, errmsg: refused }
+    },
     endOtherSessions: (userId, keep) => accounts.endOtherSessions(db, userId, keep),
     guesses: app.passwordGuesses,
   })
 
+  // Besides the limits per address, each user gets few of the requests that touch other people's
+  // numbers: codes for a new number, and changes (which try those codes).
+  const perUser = (name: string, max: number) =>
+    app.rateLimit({
+      max,
+      timeWindow: '10 minutes',
+      keyGenerator: (request) => `${name}:${request.user?.id ?? request.ip}`,
+    })
+
   app.post(
     '/msg',
     {
-      preHandler: app.requireUser,
+      preHandler: [app.requireUser, perUser('msg', 5)],
       schema: {
         querystring: Type.Object({ sjh: Type.String({ maxLength: 32 }) }),
         response: { 200: answer(Type.Null()) },
       },
       config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
     },
-    async (request) => reply(await profile.sendCode(signedInUser(request).id, request.query.sjh)),
+    async (request) =>
+      reply(await profile.sendCode(signedInUser(request).id, request.query.sjh, request.ip)),
   )
 
   app.get(
@@ -116,7 +145,7 @@ const twusersAccount: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resetAny',
     {
-      preHandler: app.requireUser,
+      preHandler: [app.requireUser, perUser('change', 20)],
       schema: { body: ChangeBody, response: { 200: answer(Type.Null()) } },
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
@@ -124,6 +153,20 @@ const twusersAccount: FastifyPluginAsyncTypebox = async (app) => {
       const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
       const user = signedInUser(request)
       return reply(await profile.resetAny(user.id, request.body, sha256(token)))
+    },
+  )
+
+  // Ends the session whose token comes with it; a token that is unknown or already over is
+  // no error (the app has forgotten the login either way and does not wait for the answer).
+  app.post(
+    '/logout',
+    {
+      schema: { response: { 200: answer(Type.Null()) } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      await endSession(db, request.headers.authorization)
+      return ok(null)
     },
   )
 }
