@@ -4,17 +4,18 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/base.css'
 import { appConfig } from '@/app/config'
-import { onLaunch } from '@/app/launch'
+import { endExpiredLogin, onLaunch } from '@/app/launch'
 import { navigator } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import Shell from '@/platform/Shell.vue'
-import { apiPlugin } from '@/util/api'
+import { api, apiPlugin } from '@/util/api'
 
 void onLaunch()
 
 const app = createApp(Shell)
 app.use(createPinia())
 app.use(apiPlugin)
+api.onSessionEnded(endExpiredLogin)
 navigator.start(appConfig.entryPage)
 app.mount('#app')
 

@@ -1,9 +1,18 @@
 // What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList)
 // and the startup screen's launch decision.
 import { reactive } from 'vue'
+import { toast } from '@/platform/feedback'
+import { navigator } from '@/platform/navigator'
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
-import { isRecord, StorageKey, useAppStore, type UserData } from '@/store/app'
+import {
+  forgetLogin,
+  isRecord,
+  storedUser,
+  StorageKey,
+  useAppStore,
+  type UserData,
+} from '@/store/app'
 
 export interface NamedColor {
   title: string
@@ -75,4 +84,18 @@ export function decideLaunch(): string {
     return launchTargets.home
   }
   return launchTargets.login
+}
+
+export const sessionEndedText = '登录已过期，请重新登录'
+
+/**
+ * The server answered 401 to a request made with `token`: when that is still the stored
+ * login's, the login is forgotten and the app starts again at the login screen. Requests of an
+ * older login (a logout's own request, say) change nothing, and several 401s at once act once.
+ */
+export function endExpiredLogin(token: string): void {
+  if (!token || storedUser().token !== token) return
+  forgetLogin()
+  navigator.relaunch('/pages/index/login')
+  toast(sessionEndedText)
 }

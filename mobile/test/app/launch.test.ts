@@ -1,6 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { appGlobals, customBarHeight, decideLaunch, onLaunch } from '@/app/launch'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { appGlobals, customBarHeight, decideLaunch, endExpiredLogin, onLaunch } from '@/app/launch'
+import { feedbackState } from '@/platform/feedback'
+import { navigator } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import { useAppStore } from '@/store/app'
 
@@ -65,5 +67,36 @@ describe('the launch hook', () => {
   it('makes the self-drawn bar 5 px taller on Android', () => {
     expect(customBarHeight('android', 20) - customBarHeight('ios', 20)).toBe(5)
     expect(customBarHeight('web', 0)).toBe(45)
+  })
+})
+
+describe('a login the server has ended', () => {
+  it('is forgotten, and the app starts again at the login screen with a toast', () => {
+    localStorage.setItem('isguide', 'true')
+    localStorage.setItem('hasLogin', 'true')
+    localStorage.setItem('userData', JSON.stringify(user))
+    useAppStore().login(user)
+    const relaunch = vi.spyOn(navigator, 'relaunch').mockReturnValue(true)
+    endExpiredLogin('t')
+    expect(relaunch).toHaveBeenCalledWith('/pages/index/login')
+    expect(feedbackState.toast?.text).toBe('登录已过期，请重新登录')
+    expect(localStorage.getItem('hasLogin')).toBeNull()
+    expect(localStorage.getItem('userData')).toBeNull()
+    expect(localStorage.getItem('isguide')).toBe('true')
+    expect(useAppStore().hasLogin).toBe(false)
+    // the other requests that were out with the same token change nothing more
+    endExpiredLogin('t')
+    expect(relaunch).toHaveBeenCalledOnce()
+    relaunch.mockRestore()
+  })
+
+  it('leaves a newer login alone when an older token is refused', () => {
+    localStorage.setItem('hasLogin', 'true')
+    localStorage.setItem('userData', JSON.stringify({ ...user, token: 'newer' }))
+    const relaunch = vi.spyOn(navigator, 'relaunch').mockReturnValue(true)
+    endExpiredLogin('t')
+    expect(relaunch).not.toHaveBeenCalled()
+    expect(localStorage.getItem('hasLogin')).toBe('true')
+    relaunch.mockRestore()
   })
 })

@@ -60,6 +60,8 @@ export function isVerified(authentication: unknown): boolean {
 
 export interface PluginDeps {
   push(url: string): unknown
+  /** Asks the server to end the session; not waited for. */
+  endSession(): void
   /** The store's logout, then "hasLogin" and "userData" removed. */
   forgetLogin(): void
   relaunch(url: string): unknown
@@ -80,6 +82,8 @@ export function usePlugin(deps: PluginDeps) {
   function hideModal(confirmed: boolean): void {
     logoutConfirm.value = false
     if (!confirmed) return
+    // sent first, while the stored login still holds the token
+    deps.endSession()
     deps.forgetLogin()
     deps.relaunch('/pages/index/login')
   }

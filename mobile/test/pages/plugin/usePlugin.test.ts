@@ -23,8 +23,14 @@ describe('my tab', () => {
   })
 
   function setup() {
-    const deps = { push: vi.fn(), forgetLogin: vi.fn(), relaunch: vi.fn() }
-    return { deps, tab: usePlugin(deps) }
+    const order: string[] = []
+    const deps = {
+      push: vi.fn(),
+      endSession: vi.fn(() => order.push('endSession')),
+      forgetLogin: vi.fn(() => order.push('forgetLogin')),
+      relaunch: vi.fn(() => order.push('relaunch')),
+    }
+    return { deps, order, tab: usePlugin(deps) }
   }
 
   it('closing the logout sheet without confirming touches nothing', () => {
@@ -34,15 +40,17 @@ describe('my tab', () => {
     tab.hideModal(false)
     expect(tab.logoutConfirm.value).toBe(false)
     expect(deps.forgetLogin).not.toHaveBeenCalled()
+    expect(deps.endSession).not.toHaveBeenCalled()
     expect(deps.relaunch).not.toHaveBeenCalled()
   })
 
-  it('confirming logs out, forgets the stored login and relaunches at the login screen', () => {
-    const { deps, tab } = setup()
+  it('confirming ends the session, forgets the stored login and relaunches at the login screen', () => {
+    const { deps, order, tab } = setup()
     tab.showLogout()
     tab.hideModal(true)
     expect(tab.logoutConfirm.value).toBe(false)
-    expect(deps.forgetLogin).toHaveBeenCalledOnce()
+    // the session's end is asked for while the token is still stored, and not waited for
+    expect(order).toEqual(['endSession', 'forgetLogin', 'relaunch'])
     expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/login')
   })
 })
