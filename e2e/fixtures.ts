@@ -100,7 +100,10 @@ export function identityNumber(serial: number): string {
   return body + '10X98765432'.charAt(sum % 11)
 }
 
-export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre: Centre }>({
+export const test = base.extend<
+  { app: AppDriver; onlyOwnHost: void; keepsToPolicy: void },
+  { centre: Centre }
+>({
   centre: [
     async ({}, use, workerInfo) => {
       const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${workerInfo.workerIndex}-`))
@@ -120,6 +123,8 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
           SMS_SENDER: 'file',
           PASSWORD_HASH: 'fast',
           LOG_LEVEL: 'warn',
+          // every test of the worker asks codes from this one address
+          SMS_NUMBERS_PER_ADDRESS: '10000',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
@@ -218,6 +223,26 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
       })
       await use()
       expect(foreign, 'requests to other hosts').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  // Every test fails when the page breaks its Content-Security-Policy: the browser reports each
+  // refused script, style, picture or connection as a violation event and in the console.
+  keepsToPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)
+        })
+      })
+      page.on('console', (message) => {
+        const text = message.text()
+        if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text)
+      })
+      await use()
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
     },
     { auto: true },
   ],

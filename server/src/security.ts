@@ -32,7 +32,8 @@ export function contentSecurityPolicy(appDir: string): string {
     ["style-src 'self'", ...inlineStyleHashes(html)].join(' '),
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
-    "font-src 'self'",
+    // Vant's icon font comes embedded in its stylesheet as a data: address
+    "font-src 'self' data:",
     "connect-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

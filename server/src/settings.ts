@@ -60,6 +60,8 @@ export interface Settings {
   decodeTimeoutMs: number
   /** Pictures of more pixels than this are refused before they are decoded. */
   maxImagePixels: number
+  /** Numbers one client address may ask SMS codes for in an hour. */
+  smsNumbersPerAddress: number
 }
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
@@ -153,6 +155,7 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     decodeTimeoutMs: count('DECODE_TIMEOUT_MS', env.DECODE_TIMEOUT_MS, 10_000, 1000),
     maxImagePixels: count('MAX_IMAGE_PIXELS', env.MAX_IMAGE_PIXELS, 50_000_000),
+    smsNumbersPerAddress: count('SMS_NUMBERS_PER_ADDRESS', env.SMS_NUMBERS_PER_ADDRESS, 5),
   }
 }
 

@@ -2,7 +2,7 @@
 // purpose they were sent for, used once, dead after 5 wrong tries. A number gets at most one
 // code per 60 seconds, whoever asks for it; one client address gets at most 10 codes a day for
 // one number (so a stranger's requests cannot use up the holder's day) and codes for at most 5
-// numbers an hour.
+// numbers an hour (SMS_NUMBERS_PER_ADDRESS).
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
@@ -27,7 +27,6 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5
 export const RESEND_INTERVAL_MS = 60_000
 export const DAILY_LIMIT = 10
-export const NUMBERS_PER_ADDRESS = 5
 const DAY_MS = 24 * 60 * 60_000
 const HOUR_MS = 60 * 60_000
 
@@ -75,7 +74,12 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function createCodeService(db: Db, sender: SmsSender, now: () => Date): CodeService {
+export function createCodeService(
+  db: Db,
+  sender: SmsSender,
+  now: () => Date,
+  numbersPerAddress = 5,
+): CodeService {
   const queue = keyedQueue()
 
   const addressQueue = keyedQueue()
@@ -92,7 +96,7 @@ export function createCodeService(db: Db, sender: SmsSender, now: () => Date): C
     if (address !== '') {
       const since = new Date(time.getTime() - HOUR_MS).toISOString()
       const numbers = await numbersAskedFrom(db, address, since)
-      if (!numbers.includes(phone) && numbers.length >= NUMBERS_PER_ADDRESS)
+      if (!numbers.includes(phone) && numbers.length >= numbersPerAddress)
         throw new Refusal(codeMessages.addressLimit)
     }
 

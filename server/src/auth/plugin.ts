@@ -60,7 +60,7 @@ export interface AuthOptions {
 async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   const sender = createSmsSender(settings, app.log)
   app.decorate('passwords', createPasswordHasher(settings.passwordHash))
-  app.decorate('codes', createCodeService(db, sender, now))
+  app.decorate('codes', createCodeService(db, sender, now, settings.smsNumbersPerAddress))
   app.decorate('passwordGuesses', createPasswordGuesses(db, now))
   app.decorate('smsOutbox', sender.outbox)
   app.decorateRequest('user', null)
