@@ -1,24 +1,11 @@
-// What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList)
-// and the startup screen's launch decision.
-import { reactive } from 'vue'
-import { toast } from '@/platform/feedback'
-import { navigator } from '@/platform/navigator'
+// What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList,
+// kept in store/globals.ts) and the startup screen's launch decision.
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
-import {
-  forgetLogin,
-  isRecord,
-  storedUser,
-  StorageKey,
-  useAppStore,
-  type UserData,
-} from '@/store/app'
-
-export interface NamedColor {
-  title: string
-  name: string
-  color: string
-}
+import { isRecord } from '@/common/values'
+import { platform, type PlatformServices } from '@/platform/services'
+import { forgetLogin, StorageKey, storedUser, useAppStore, type UserData } from '@/store/app'
+import { appGlobals, type NamedColor } from '@/store/globals'
 
 const colorList: NamedColor[] = [
   { title: '嫣红', name: 'red', color: '#e54d42' },
@@ -37,15 +24,6 @@ const colorList: NamedColor[] = [
   { title: '墨黑', name: 'black', color: '#333333' },
   { title: '雅白', name: 'white', color: '#ffffff' },
 ]
-
-/** App-wide values, set by the launch hook and only read afterwards. */
-export const appGlobals = reactive({
-  /** Status-bar height in pixels. */
-  StatusBar: 0,
-  /** Height of a self-drawn title bar, status bar included. */
-  CustomBar: 45,
-  ColorList: [] as NamedColor[],
-})
 
 /** A self-drawn title bar is 50 px under the status bar on Android, 45 px elsewhere. */
 export function customBarHeight(platform: string, statusBar: number): number {
@@ -93,9 +71,9 @@ export const sessionEndedText = '登录已过期，请重新登录'
  * login's, the login is forgotten and the app starts again at the login screen. Requests of an
  * older login (a logout's own request, say) change nothing, and several 401s at once act once.
  */
-export function endExpiredLogin(token: string): void {
-  if (!token || storedUser().token !== token) return
-  forgetLogin()
-  navigator.relaunch('/pages/index/login')
-  toast(sessionEndedText)
+export function endExpiredLogin(token: string, deps: PlatformServices = platform): void {
+  if (!token || storedUser(deps.storage).token !== token) return
+  forgetLogin(deps.storage)
+  deps.navigator.relaunch('/pages/index/login')
+  deps.feedback.toast(sessionEndedText)
 }

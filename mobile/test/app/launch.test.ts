@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { appGlobals, customBarHeight, decideLaunch, endExpiredLogin, onLaunch } from '@/app/launch'
-import { feedbackState } from '@/platform/feedback'
-import { navigator } from '@/platform/navigator'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { customBarHeight, decideLaunch, endExpiredLogin, onLaunch } from '@/app/launch'
+import { appGlobals } from '@/store/globals'
+import { fakePlatform } from '../support/fakes'
 import { storage } from '@/platform/storage'
 import { useAppStore } from '@/store/app'
 
@@ -71,32 +71,30 @@ describe('the launch hook', () => {
 })
 
 describe('a login the server has ended', () => {
-  it('is forgotten, and the app starts again at the login screen with a toast', () => {
-    localStorage.setItem('isguide', 'true')
-    localStorage.setItem('hasLogin', 'true')
-    localStorage.setItem('userData', JSON.stringify(user))
-    useAppStore().login(user)
-    const relaunch = vi.spyOn(navigator, 'relaunch').mockReturnValue(true)
-    endExpiredLogin('t')
-    expect(relaunch).toHaveBeenCalledWith('/pages/index/login')
-    expect(feedbackState.toast?.text).toBe('登录已过期，请重新登录')
-    expect(localStorage.getItem('hasLogin')).toBeNull()
-    expect(localStorage.getItem('userData')).toBeNull()
-    expect(localStorage.getItem('isguide')).toBe('true')
-    expect(useAppStore().hasLogin).toBe(false)
+  function loggedIn(token: string) {
+    useAppStore().login({ ...user, token })
+    const phone = fakePlatform()
+    phone.stored.set('isguide', true)
+    phone.stored.set('hasLogin', true)
+    phone.stored.set('userData', { ...user, token })
+    return phone
+  }
+
+  it('is forgotten, and the app starts again at the login screen with a toast, once', () => {
+    const phone = loggedIn('t')
+    endExpiredLogin('t', phone)
     // the other requests that were out with the same token change nothing more
-    endExpiredLogin('t')
-    expect(relaunch).toHaveBeenCalledOnce()
-    relaunch.mockRestore()
+    endExpiredLogin('t', phone)
+    expect(phone.relaunched).toEqual(['/pages/index/login'])
+    expect(phone.toasts).toEqual(['登录已过期，请重新登录'])
+    expect([...phone.stored.keys()]).toEqual(['isguide'])
+    expect(useAppStore().hasLogin).toBe(false)
   })
 
   it('leaves a newer login alone when an older token is refused', () => {
-    localStorage.setItem('hasLogin', 'true')
-    localStorage.setItem('userData', JSON.stringify({ ...user, token: 'newer' }))
-    const relaunch = vi.spyOn(navigator, 'relaunch').mockReturnValue(true)
-    endExpiredLogin('t')
-    expect(relaunch).not.toHaveBeenCalled()
-    expect(localStorage.getItem('hasLogin')).toBe('true')
-    relaunch.mockRestore()
+    const phone = loggedIn('newer')
+    endExpiredLogin('t', phone)
+    expect(phone.relaunched).toEqual([])
+    expect(phone.stored.get('hasLogin')).toBe(true)
   })
 })

@@ -74,12 +74,20 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function createCodeService(
-  db: Db,
-  sender: SmsSender,
-  now: () => Date,
+export interface CodeOptions {
+  db: Db
+  sender: SmsSender
+  now: () => Date
+  /** Numbers one address may ask codes for in an hour. */
+  numbersPerAddress?: number
+}
+
+export function createCodeService({
+  db,
+  sender,
+  now,
   numbersPerAddress = 5,
-): CodeService {
+}: CodeOptions): CodeService {
   const queue = keyedQueue()
 
   const addressQueue = keyedQueue()

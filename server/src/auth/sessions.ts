@@ -37,25 +37,31 @@ function tokenHashOf(header: string | undefined): string | undefined {
   return token && TOKEN_PATTERN.test(token) ? sha256(token) : undefined
 }
 
+/** A signed-in request's session: its user and the SHA-256 of its token. */
+export interface Session {
+  user: UserRow
+  tokenHash: string
+}
+
 /**
- * The user of `Authorization: Bearer <token>`, or undefined for a missing or unknown token or a
- * session unused for `idleMs`. A session that lets a request through counts as used.
+ * The session of `Authorization: Bearer <token>`, or undefined for a missing or unknown token
+ * or a session unused for `idleMs`. A session that lets a request through counts as used.
  */
-export async function userOfAuthorization(
+export async function sessionOfAuthorization(
   db: Db,
   header: string | undefined,
   now: Date = new Date(),
   idleMs = Infinity,
-): Promise<UserRow | undefined> {
-  const hash = tokenHashOf(header)
-  if (!hash) return undefined
+): Promise<Session | undefined> {
+  const tokenHash = tokenHashOf(header)
+  if (!tokenHash) return undefined
   const since = Number.isFinite(idleMs) ? new Date(now.getTime() - idleMs).toISOString() : ''
-  const found = await findUserBySession(db, hash, since)
+  const found = await findUserBySession(db, tokenHash, since)
   if (!found) return undefined
   const { session_used_at: usedAt, ...user } = found
   if (now.getTime() - Date.parse(usedAt) >= TOUCH_EVERY_MS)
-    await touchSession(db, hash, now.toISOString())
-  return user
+    await touchSession(db, tokenHash, now.toISOString())
+  return { user, tokenHash }
 }
 
 /** Ends the session of `Authorization: Bearer <token>`, if there is one. */

@@ -1,6 +1,9 @@
 // The my tab without any DOM: its two menus, the count tags of the first, and logout.
 import { ref } from 'vue'
-import type { MyCount } from '@/pages/index/useHomeFrame'
+import { platform, type Deps } from '@/platform/services'
+import { forgetLogin } from '@/store/app'
+import { sessionApi, type SessionApi } from '@/util/api/session'
+import type { MyCount } from '@/util/api/compute'
 
 export type MenuIcon =
   'apply' | 'appointment' | 'advice' | 'profile' | 'about' | 'privacy' | 'terms' | 'logout'
@@ -58,20 +61,11 @@ export function isVerified(authentication: unknown): boolean {
   return Boolean(authentication)
 }
 
-export interface PluginDeps {
-  push(url: string): unknown
-  /** Asks the server to end the session; not waited for. */
-  endSession(): void
-  /** The store's logout, then "hasLogin" and "userData" removed. */
-  forgetLogin(): void
-  relaunch(url: string): unknown
-}
-
-export function usePlugin(deps: PluginDeps) {
+export function usePlugin(deps: Deps<SessionApi> = { api: sessionApi, ...platform }) {
   const logoutConfirm = ref(false)
 
   function gotoUrl(url: string): void {
-    deps.push(url)
+    deps.navigator.push(url)
   }
 
   function showLogout(): void {
@@ -82,10 +76,11 @@ export function usePlugin(deps: PluginDeps) {
   function hideModal(confirmed: boolean): void {
     logoutConfirm.value = false
     if (!confirmed) return
-    // sent first, while the stored login still holds the token
-    deps.endSession()
-    deps.forgetLogin()
-    deps.relaunch('/pages/index/login')
+    // the session ends on the server too: asked for while the token is still stored, and not
+    // waited for (the logout on the phone does not depend on the answer)
+    void deps.api.logout()
+    forgetLogin(deps.storage)
+    deps.navigator.relaunch('/pages/index/login')
   }
 
   return { logoutConfirm, gotoUrl, showLogout, hideModal }

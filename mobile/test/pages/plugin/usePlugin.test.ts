@@ -1,5 +1,8 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { countTag, isVerified, usePlugin } from '@/pages/plugin/usePlugin'
+import { useAppStore } from '@/store/app'
+import { fakePlatform } from '../../support/fakes'
 
 describe('my tab', () => {
   it.each([
@@ -23,34 +26,44 @@ describe('my tab', () => {
   })
 
   function setup() {
-    const order: string[] = []
-    const deps = {
-      push: vi.fn(),
-      endSession: vi.fn(() => order.push('endSession')),
-      forgetLogin: vi.fn(() => order.push('forgetLogin')),
-      relaunch: vi.fn(() => order.push('relaunch')),
+    setActivePinia(createPinia())
+    useAppStore().login({ userid: 'u1' })
+    const phone = fakePlatform()
+    for (const [key, value] of Object.entries({ isguide: true, hasLogin: true, userData: {} }))
+      phone.stored.set(key, value)
+    // what was still stored when the logout request went out
+    const storedAtLogout: string[][] = []
+    const api = {
+      logout: vi.fn(() => {
+        storedAtLogout.push([...phone.stored.keys()])
+        return new Promise<never>(() => {}) // never answers: nothing may wait for it
+      }),
     }
-    return { deps, order, tab: usePlugin(deps) }
+    return { phone, api, storedAtLogout, tab: usePlugin({ ...phone, api }) }
   }
 
   it('closing the logout sheet without confirming touches nothing', () => {
-    const { deps, tab } = setup()
+    const { phone, api, tab } = setup()
     tab.showLogout()
     expect(tab.logoutConfirm.value).toBe(true)
     tab.hideModal(false)
     expect(tab.logoutConfirm.value).toBe(false)
-    expect(deps.forgetLogin).not.toHaveBeenCalled()
-    expect(deps.endSession).not.toHaveBeenCalled()
-    expect(deps.relaunch).not.toHaveBeenCalled()
+    expect([...phone.stored.keys()]).toEqual(['isguide', 'hasLogin', 'userData'])
+    expect(useAppStore().hasLogin).toBe(true)
+    expect(phone.relaunched).toEqual([])
+    expect(api.logout).not.toHaveBeenCalled()
   })
 
   it('confirming ends the session, forgets the stored login and relaunches at the login screen', () => {
-    const { deps, order, tab } = setup()
+    const { phone, api, storedAtLogout, tab } = setup()
     tab.showLogout()
     tab.hideModal(true)
     expect(tab.logoutConfirm.value).toBe(false)
-    // the session's end is asked for while the token is still stored, and not waited for
-    expect(order).toEqual(['endSession', 'forgetLogin', 'relaunch'])
-    expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/login')
+    // the session is ended on the server with the login still stored, without waiting
+    expect(api.logout).toHaveBeenCalledOnce()
+    expect(storedAtLogout).toEqual([['isguide', 'hasLogin', 'userData']])
+    expect([...phone.stored.keys()]).toEqual(['isguide'])
+    expect(useAppStore().hasLogin).toBe(false)
+    expect(phone.relaunched).toEqual(['/pages/index/login'])
   })
 })
