@@ -115,7 +115,10 @@ describe.each(dialects)('one account per identity number and per code, on %s', (
     const phone = freshPhone()
     const newCode = await msg(phone)
     const oldCode = await msg(alice.accountNumber)
-    // bob takes the number in between: the change fails, and the codes stay usable
+    // the current number's code mistyped: the change fails, and the new number's code stays usable
+    const wrongOld = oldCode === '000000' ? '111111' : '000000'
+    expect((await change(phone, newCode, wrongOld)).errors[0]?.errmsg).toBe('原手机号验证码错误')
+    // bob takes the number in between: the change fails, and both codes stay usable
     await t.app.db
       .updateTable('users')
       .set({ account_number: phone })
@@ -128,6 +131,7 @@ describe.each(dialects)('one account per identity number and per code, on %s', (
       .where('id', '=', bob.userid)
       .execute()
     expect((await change(phone, newCode, oldCode)).status).toBe('success')
+    // used up with the change
     expect((await change(freshPhone(), newCode, oldCode)).status).toBe('error')
   })
 })
