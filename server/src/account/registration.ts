@@ -100,6 +100,12 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
     return holder ? registrationMessages.personTaken(maskMobile(holder.account_number)) : null
   }
 
+  /** Whether a code is right for the number and purpose (registration and reset by default). */
+  async function checkCode(phone: string, code: string, purpose = ACCOUNT_CODE): Promise<boolean> {
+    if (!isMobileNumber(phone) || code.trim() === '') return false
+    return codes.check(phone, code, purpose)
+  }
+
   async function register(request: RegisterRequest): Promise<void> {
     const { accountNumber, checkCode, password1, password2 } = request
     const username = request.username.trim()
@@ -115,7 +121,7 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
       ]),
     )
     // the code first: only the holder of the phone learns whether an account exists
-    const codeId = await codes.check(accountNumber, checkCode, ACCOUNT_CODE)
+    const codeId = await codes.accept(accountNumber, checkCode, ACCOUNT_CODE)
     const passwordHash = await passwords.hash(password1)
     await queue('registration', async () => {
       const at = now().toISOString()
@@ -153,7 +159,7 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
         [request.password !== undefined && request.password !== password1, '两次密码输入不一致'],
       ]),
     )
-    const codeId = await codes.check(accountNumber, checkCode, ACCOUNT_CODE)
+    const codeId = await codes.accept(accountNumber, checkCode, ACCOUNT_CODE)
     const user = await findUserByAccountNumber(db, accountNumber)
     if (!user) throw new Refusal(registrationMessages.unknownPhone)
     const passwordHash = await passwords.hash(password1)
@@ -170,7 +176,7 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
     })
   }
 
-  return { sendCode, register, resetPassword }
+  return { sendCode, checkCode, register, resetPassword }
 }
 
 export type RegistrationService = ReturnType<typeof createRegistrationService>

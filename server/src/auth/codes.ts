@@ -55,12 +55,17 @@ export interface CodeService {
   /** Checks a code and spends it when right; refuses (Refusal) with the reason otherwise. */
   verify(phone: string, code: string, purpose: string): Promise<void>
   /**
+   * Whether a code is the live one for the number and purpose, without spending it. A wrong
+   * code counts as a wrong try, as it does in `verify`.
+   */
+  check(phone: string, code: string, purpose: string): Promise<boolean>
+  /**
    * Checks a code without spending it: its id when right, a Refusal otherwise (a wrong try
    * counts at once). The caller spends it with `spend` in the transaction of the change it
    * allows, so that a change that does not happen leaves the code usable.
    */
-  check(phone: string, code: string, purpose: string): Promise<string>
-  /** Spends a checked code on `conn` (a transaction); refuses when it was spent meanwhile. */
+  accept(phone: string, code: string, purpose: string): Promise<string>
+  /** Spends an accepted code on `conn` (a transaction); refuses when it was spent meanwhile. */
   spend(conn: Conn, id: string): Promise<void>
 }
 
@@ -150,11 +155,21 @@ export function createCodeService({
       )
     },
 
+    check(phone, code, purpose) {
+      return queue(phone, async () => {
+        const live = await findLiveSmsCode(db, phone, purpose)
+        if (!live || Date.parse(live.expires_at) <= now().getTime()) return false
+        if (sameHash(codeHash(phone, purpose, code), live.code_hash)) return true
+        await countWrongTry(db, live.id, MAX_WRONG_TRIES)
+        return false
+      })
+    },
+
     verify(phone, code, purpose) {
       return queue(phone, async () => spend(db, await checkNow(phone, code, purpose)))
     },
 
-    check(phone, code, purpose) {
+    accept(phone, code, purpose) {
       return queue(phone, () => checkNow(phone, code, purpose))
     },
 
