@@ -89,8 +89,10 @@ export function createDecoder(limits: DecodeLimits) {
 
     /** A smaller copy of a stored picture, made in the user's turn. */
     resize(user: string, path: string, kind: ImageKind, size: number): Promise<Buffer> {
+      // pictures stored before the cap was lowered (up to 100 MP were taken) still get theirs
+      const limitInputPixels = Math.max(limits.maxPixels, 100_000_000)
       return queue(user, () =>
-        sharp(path, options)
+        sharp(path, { limitInputPixels })
           .timeout({ seconds })
           .rotate()
           .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
