@@ -2,7 +2,7 @@
 // purpose they were sent for, used once, dead after 5 wrong tries. A number gets at most one
 // code per 60 seconds, whoever asks for it; one client address gets at most 10 codes a day for
 // one number (so a stranger's requests cannot use up the holder's day) and codes for at most 5
-// numbers an hour (SMS_NUMBERS_PER_ADDRESS).
+// numbers an hour (SMS_NUMBERS_PER_ADDRESS); a number gets at most 30 a day in all.
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
@@ -27,6 +27,8 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5
 export const RESEND_INTERVAL_MS = 60_000
 export const DAILY_LIMIT = 10
+/** Codes one number gets in 24 hours from all addresses together, so it cannot be flooded. */
+export const NUMBER_DAILY_LIMIT = 30
 const DAY_MS = 24 * 60 * 60_000
 const HOUR_MS = 60 * 60_000
 
@@ -104,7 +106,10 @@ export function createCodeService({
     const latest = sent[0]
     if (latest && time.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS)
       throw new Refusal(codeMessages.tooSoon)
-    if (sent.filter((row) => row.address === address).length >= DAILY_LIMIT)
+    if (
+      sent.length >= NUMBER_DAILY_LIMIT ||
+      sent.filter((row) => row.address === address).length >= DAILY_LIMIT
+    )
       throw new Refusal(codeMessages.dailyLimit)
     if (address !== '') {
       const since = new Date(time.getTime() - HOUR_MS).toISOString()

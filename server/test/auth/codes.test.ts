@@ -147,6 +147,18 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     )
   })
 
+  it('still gives one number at most 30 codes a day from all addresses together', async () => {
+    const phone = number()
+    for (let i = 0; i < 30; i++) {
+      const from = { address: `127.3.2.${i % 3}` }
+      expect(await refusal(t.app.codes.send(phone, 'reset', from))).toBe('accepted')
+      clock.advance(MINUTE)
+    }
+    expect(await refusal(t.app.codes.send(phone, 'reset', { address: '127.3.2.9' }))).toBe(
+      '今日验证码发送次数已达上限，请明天再试',
+    )
+  })
+
   it('gives one address codes for at most 5 numbers an hour', async () => {
     const from = { address: '127.3.1.1' }
     const numbers = Array.from({ length: 6 }, number)
