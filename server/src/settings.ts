@@ -1,5 +1,6 @@
 // Every setting of the server with its default. `readSettings` reads them from the environment;
 // tests build their own object (see `testSettings` in the tests) and hand it to buildApp.
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -45,6 +46,22 @@ export interface Settings {
    * Empty: the staff endpoints are off and answer 404.
    */
   staffToken: string
+  /** A session unused this long ends; the app then asks for a new login. */
+  sessionIdleMs: number
+  /** The body of a request (other than an upload) must have arrived this soon after its headers. */
+  requestTimeoutMs: number
+  /** An upload, and any connection left idle, gets this long. */
+  uploadTimeoutMs: number
+  /** Open connections one address may hold at once; 0 for no cap. */
+  maxConnectionsPerAddress: number
+  /** Pictures decoded at the same time, over all users (each user has one at a time). */
+  decodeConcurrency: number
+  /** A picture whose decoding takes longer is refused. */
+  decodeTimeoutMs: number
+  /** Pictures of more pixels than this are refused before they are decoded. */
+  maxImagePixels: number
+  /** Numbers one client address may ask SMS codes for in an hour. */
+  smsNumbersPerAddress: number
   /** How long a new PostgreSQL connection may take, in ms, before the start or request fails. */
   databaseConnectTimeoutMs: number
   /** The SMS gateway of the `http` sender: the address each code is posted to. */
@@ -82,14 +99,6 @@ function port(value: string | undefined): number {
   return n
 }
 
-function milliseconds(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 1 || n > 600_000)
-    throw new Error(`${name} must be a number of milliseconds from 1 to 600000 (got "${value}")`)
-  return n
-}
-
 function trustProxy(value: string | undefined): Settings['trustProxy'] {
   const text = (value ?? '').trim()
   if (text === '' || text === '0' || text === 'false') return false
@@ -108,6 +117,17 @@ function staffToken(value: string | undefined): string {
     throw new Error('STAFF_TOKEN must be at least 16 characters')
   return token
 }
+
+/** A whole number of at least `min` from a setting, or the fallback when unset. */
+function count(name: string, value: string | undefined, fallback: number, min = 1): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number ≥ ${min}`)
+  return n
+}
+
+const DAY_MS = 24 * 60 * 60_000
 
 export function readSettings(env: Env = process.env): Settings {
   return {
@@ -131,14 +151,31 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimit: env.RATE_LIMIT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
-    databaseConnectTimeoutMs: milliseconds(
+    sessionIdleMs: count('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * DAY_MS,
+    requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100),
+    uploadTimeoutMs: count('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 120_000, 100),
+    maxConnectionsPerAddress: count(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      64,
+      0,
+    ),
+    decodeConcurrency: count(
+      'DECODE_CONCURRENCY',
+      env.DECODE_CONCURRENCY,
+      Math.max(1, Math.floor(availableParallelism() / 2)),
+    ),
+    decodeTimeoutMs: count('DECODE_TIMEOUT_MS', env.DECODE_TIMEOUT_MS, 10_000, 1000),
+    maxImagePixels: count('MAX_IMAGE_PIXELS', env.MAX_IMAGE_PIXELS, 50_000_000),
+    smsNumbersPerAddress: count('SMS_NUMBERS_PER_ADDRESS', env.SMS_NUMBERS_PER_ADDRESS, 5),
+    databaseConnectTimeoutMs: count(
       'DATABASE_CONNECT_TIMEOUT_MS',
       env.DATABASE_CONNECT_TIMEOUT_MS,
       10_000,
     ),
     smsGatewayUrl: (env.SMS_GATEWAY_URL ?? '').trim(),
     smsGatewayAuth: env.SMS_GATEWAY_AUTH ?? '',
-    smsGatewayTimeoutMs: milliseconds('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, 5000),
+    smsGatewayTimeoutMs: count('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, 5000),
     metrics: env.METRICS === '1' || env.METRICS === 'true',
   }
 }

@@ -1,5 +1,13 @@
 // The Kysely connection: PostgreSQL when DATABASE_URL names one, else SQLite embedded in DATA_DIR.
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs'
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  statSync,
+} from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
@@ -25,7 +33,8 @@ export function prepareDataDir(dir: string): void {
   if (existsSync(dir) && !statSync(dir).isDirectory())
     throw new Error(`DATA_DIR ${dir} is not a folder`)
   try {
-    mkdirSync(dir, { recursive: true })
+    // the data folder holds personal data: the server's user only
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
   } catch (error) {
     throw new Error(`DATA_DIR ${dir} cannot be created (${reasonOf(error)})`)
   }
@@ -78,9 +87,13 @@ export function openDatabase(settings: Settings): { db: Db; dialect: Dialect } {
       dialect: 'postgres',
     }
   }
+  const file = join(settings.dataDir, 'velmor.sqlite')
   let sqlite: SQLite.Database
   try {
-    sqlite = new SQLite(join(settings.dataDir, 'velmor.sqlite'))
+    // the database holds personal data: readable by the server's user only (SQLite gives its
+    // -wal and -shm files the database file's permissions)
+    closeSync(openSync(file, 'a', 0o600))
+    sqlite = new SQLite(file)
   } catch (error) {
     throw startupDatabaseError(error, settings)
   }
