@@ -45,6 +45,11 @@ export interface Settings {
    * Empty: the staff endpoints are off and answer 404.
    */
   staffToken: string
+  /**
+   * The hours in which bookings are taken, both ends excluded, in the server's local time;
+   * null (`always`) takes them at any hour, which only tests may do.
+   */
+  bookingHours: { after: number; before: number } | null
 }
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
@@ -89,6 +94,18 @@ function staffToken(value: string | undefined): string {
   return token
 }
 
+function bookingHours(value: string | undefined): Settings['bookingHours'] {
+  const text = (value ?? '').trim() || '07:30-20:00'
+  if (text === 'always') return null
+  const match = /^(\d{2}):(\d{2})-(\d{2}):(\d{2})$/.exec(text)
+  const [after, before] = match
+    ? [Number(match[1]) * 60 + Number(match[2]), Number(match[3]) * 60 + Number(match[4])]
+    : [NaN, NaN]
+  if (!(after >= 0 && before <= 24 * 60 && after < before))
+    throw new Error('BOOKING_HOURS must be HH:MM-HH:MM (an earlier and a later time) or always')
+  return { after, before }
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -111,6 +128,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimit: env.RATE_LIMIT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
+    bookingHours: bookingHours(env.BOOKING_HOURS),
   }
 }
 
@@ -125,6 +143,11 @@ export function checkSettings(settings: Settings): void {
     throw new Error(
       `SMS_SENDER=${settings.smsSender} shows codes to whoever reads the log or the data folder ` +
         'and is refused with NODE_ENV=production',
+    )
+  }
+  if (settings.nodeEnv === 'production' && settings.bookingHours === null) {
+    throw new Error(
+      'BOOKING_HOURS=always is for tests only and is refused with NODE_ENV=production',
     )
   }
   if (settings.nodeEnv === 'production' && settings.passwordHash === 'fast') {

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { signedInUser } from '../auth/plugin.js'
-import { countsOf } from '../compute/repository.js'
+import { dayOf } from '../appointment/calendar.js'
+import { countedKinds, countsOf } from '../compute/repository.js'
 import { answer, ok } from '../envelope.js'
 
 const MyCountSchema = Type.Object({
@@ -26,7 +27,16 @@ const compute: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(MyCountSchema) },
       },
     },
-    async (request) => ok(await countsOf(app.db, app.dialect, signedInUser(request).id)),
+    async (request) =>
+      ok(
+        await countsOf(
+          app.db,
+          app.dialect,
+          signedInUser(request).id,
+          countedKinds,
+          dayOf(app.now()),
+        ),
+      ),
   )
 }
 
