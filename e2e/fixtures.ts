@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { repoRoot, serverMain, testAppDir } from './paths'
 
+/** The token of the centre's staff endpoints on the test servers. */
+export const staffToken = 'e2e-hall-staff-token-2026'
+
 export const demoAccount = { accountNumber: '13800000000', password: 'Velmor@2026' }
 
 /** The user record the login endpoint answers with (plus whatever else it carries). */
@@ -120,6 +123,11 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
           SMS_SENDER: 'file',
           PASSWORD_HASH: 'fast',
           LOG_LEVEL: 'warn',
+          // the centre's clock reads the phone's time zone, so both agree on what today is
+          TZ: 'Asia/Shanghai',
+          // bookings at any hour of the real clock; the phone's own hours check is on its clock
+          BOOKING_HOURS: 'always',
+          STAFF_TOKEN: staffToken,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
