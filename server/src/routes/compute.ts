@@ -2,8 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { signedInUser } from '../auth/plugin.js'
-import { dayOf } from '../appointment/calendar.js'
-import { countedKinds, countsOf } from '../compute/repository.js'
+import { createComputeService } from '../compute/service.js'
 import { answer, ok } from '../envelope.js'
 
 const MyCountSchema = Type.Object({
@@ -13,6 +12,8 @@ const MyCountSchema = Type.Object({
 })
 
 const compute: FastifyPluginAsyncTypebox = async (app) => {
+  const counts = createComputeService({ db: app.db, now: app.now })
+
   app.get(
     '/myCount',
     {
@@ -27,16 +28,7 @@ const compute: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(MyCountSchema) },
       },
     },
-    async (request) =>
-      ok(
-        await countsOf(
-          app.db,
-          app.dialect,
-          signedInUser(request).id,
-          countedKinds,
-          dayOf(app.now()),
-        ),
-      ),
+    async (request) => ok(await counts.myCount(signedInUser(request).id)),
   )
 }
 

@@ -32,7 +32,7 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     return slots[0]
   }
 
-  const staff = (method: 'POST' | 'PUT', url: string, payload?: unknown, token = STAFF_TOKEN) =>
+  const staff = (method: 'POST' | 'PUT', url: string, payload?: object, token = STAFF_TOKEN) =>
     t.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload })
 
   it('offers the first bookable day, the bound after three working days and each kind of day', async () => {

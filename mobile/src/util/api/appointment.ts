@@ -2,7 +2,7 @@
 // windows, slots), the booking, and the user's bookings with cancelling. Records keep the
 // server's upper-case keys, as the screens show them.
 import { isRecord, recordsOf, textOf } from '@/common/values'
-import { pathSegment } from './ApiClient'
+import { pathSegment, type ApiClient } from './ApiClient'
 import { api } from './index'
 import { asIs, settle, type ApiResult } from './result'
 
@@ -68,55 +68,6 @@ const paged = (searchable: Record<string, string | undefined>) => ({
   searchable,
 })
 
-export function getYyDate(): Promise<ApiResult<string>> {
-  return settle(api.get('/w/appointment/getYyDate'), readText)
-}
-
-/** The bound: only dates before it may be booked. */
-export function getRqSx(yydate: string): Promise<ApiResult<string>> {
-  return settle(api.$get('/w/appointment/getRqSx', paged({ yydate })), readText)
-}
-
-/** The day check's `RESULT` ("" when the answer has none). */
-export function checkYydate(yydate: string): Promise<ApiResult<string>> {
-  return settle(api.$get('/w/appointment/checkYydate', paged({ yydate })), (data) =>
-    isRecord(data) ? textOf(data.RESULT) : '',
-  )
-}
-
-export function getWorkValue(yydate: string, type?: string): Promise<ApiResult<BusinessKind[]>> {
-  return settle(
-    api.$get('/w/appointment/getWorkValue', paged({ yydate, type })),
-    listOf(['NAME', 'YWZL'] as const),
-  )
-}
-
-export function getWindowsValue(
-  yydate: string,
-  work?: string,
-): Promise<ApiResult<ServiceWindow[]>> {
-  return settle(
-    api.$get('/w/appointment/getWindowsValue', paged({ yydate, work })),
-    listOf(['NAME', 'CKMC'] as const),
-  )
-}
-
-export function getTimeValue(
-  yydate: string,
-  work?: string,
-  windows?: string,
-): Promise<ApiResult<TimeSlot[]>> {
-  return settle(
-    api.$get('/w/appointment/getTimeValue', paged({ yydate, work, windows })),
-    listOf(['SJD', 'PZID', 'ZBID'] as const),
-  )
-}
-
-/** The booking's result code: "1" booked, "2" slot full, "3" already booked, "5" missed. */
-export function yytj(record: BookingRecord): Promise<ApiResult<string>> {
-  return settle(api.$post('/w/appointment/yytj', { formable: { ...record } }), readText)
-}
-
 const readAppointments = listOf([
   'YYID',
   'YWZL',
@@ -130,10 +81,60 @@ const readAppointments = listOf([
   'YYZT',
 ] as const)
 
-export function list(userid: string): Promise<ApiResult<Appointment[]>> {
-  return settle(api.get(`/w/appointment/list/${pathSegment(userid)}`), readAppointments)
+export function createAppointmentApi(client: Pick<ApiClient, 'get' | '$get' | '$post'>) {
+  return {
+    getYyDate(): Promise<ApiResult<string>> {
+      return settle(client.get('/w/appointment/getYyDate'), readText)
+    },
+
+    /** The bound: only dates before it may be booked. */
+    getRqSx(yydate: string): Promise<ApiResult<string>> {
+      return settle(client.$get('/w/appointment/getRqSx', paged({ yydate })), readText)
+    },
+
+    /** The day check's `RESULT` ("" when the answer has none). */
+    checkYydate(yydate: string): Promise<ApiResult<string>> {
+      return settle(client.$get('/w/appointment/checkYydate', paged({ yydate })), (data) =>
+        isRecord(data) ? textOf(data.RESULT) : '',
+      )
+    },
+
+    getWorkValue(yydate: string, type?: string): Promise<ApiResult<BusinessKind[]>> {
+      return settle(
+        client.$get('/w/appointment/getWorkValue', paged({ yydate, type })),
+        listOf(['NAME', 'YWZL'] as const),
+      )
+    },
+
+    getWindowsValue(yydate: string, work?: string): Promise<ApiResult<ServiceWindow[]>> {
+      return settle(
+        client.$get('/w/appointment/getWindowsValue', paged({ yydate, work })),
+        listOf(['NAME', 'CKMC'] as const),
+      )
+    },
+
+    getTimeValue(yydate: string, work?: string, windows?: string): Promise<ApiResult<TimeSlot[]>> {
+      return settle(
+        client.$get('/w/appointment/getTimeValue', paged({ yydate, work, windows })),
+        listOf(['SJD', 'PZID', 'ZBID'] as const),
+      )
+    },
+
+    /** The booking's result code: "1" booked, "2" slot full, "3" already booked, "5" missed. */
+    yytj(record: BookingRecord): Promise<ApiResult<string>> {
+      return settle(client.$post('/w/appointment/yytj', { formable: { ...record } }), readText)
+    },
+
+    list(userid: string): Promise<ApiResult<Appointment[]>> {
+      return settle(client.get(`/w/appointment/list/${pathSegment(userid)}`), readAppointments)
+    },
+
+    qxyy(yyid: string): Promise<ApiResult<unknown>> {
+      return settle(client.get(`/w/appointment/qxyy/${pathSegment(yyid)}`), asIs)
+    },
+  }
 }
 
-export function qxyy(yyid: string): Promise<ApiResult<unknown>> {
-  return settle(api.get(`/w/appointment/qxyy/${pathSegment(yyid)}`), asIs)
-}
+export type AppointmentApi = ReturnType<typeof createAppointmentApi>
+
+export const appointmentApi: AppointmentApi = createAppointmentApi(api)

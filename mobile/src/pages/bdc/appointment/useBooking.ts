@@ -10,12 +10,12 @@ import { isValidIdNumber, isValidPhone } from '@/common/identity'
 import { isRecord, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
 import { StorageKey } from '@/store/app'
-import * as appointmentApi from '@/util/api/appointment'
+import { appointmentApi, type AppointmentApi, type BookingRecord } from '@/util/api/appointment'
 import type { ApiResult } from '@/util/api/result'
 
 export type BookingDeps = Deps<
   Pick<
-    typeof appointmentApi,
+    AppointmentApi,
     | 'getYyDate'
     | 'getRqSx'
     | 'checkYydate'
@@ -193,7 +193,7 @@ export function useBooking(deps: BookingDeps = { api: appointmentApi, ...platfor
     if (!sjd) return toast(texts.noSlot)
     if (!isValidIdNumber(form.zjhm)) return toast(texts.idNumber)
     if (!isValidPhone(form.sjh)) return toast(texts.phone)
-    const record: appointmentApi.BookingRecord = {
+    const record: BookingRecord = {
       yyrxm: form.yyrxm,
       zjhm: form.zjhm,
       sjh: form.sjh,

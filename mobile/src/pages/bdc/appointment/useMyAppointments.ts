@@ -4,10 +4,10 @@ import { ref } from 'vue'
 import { isRecord, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
 import { StorageKey } from '@/store/app'
-import * as appointmentApi from '@/util/api/appointment'
+import { appointmentApi, type AppointmentApi } from '@/util/api/appointment'
 import type { Appointment } from '@/util/api/appointment'
 
-export type MyAppointmentsDeps = Deps<Pick<typeof appointmentApi, 'list' | 'qxyy'>>
+export type MyAppointmentsDeps = Deps<Pick<AppointmentApi, 'list' | 'qxyy'>>
 
 export const networkError = '网络异常'
 export const cancelledText = '取消成功'

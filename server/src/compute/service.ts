@@ -1,0 +1,23 @@
+// The my tab's counts of the user's applications, appointments and suggestions.
+import type { Db } from '../db/database.js'
+import { countsOf, counters, type Counter, type MyCount } from './repository.js'
+
+export interface ComputeOptions {
+  db: Db
+  /** The clock the counts are read at; the real one when not given. */
+  now?: () => Date
+  /** The counting queries; those of compute/repository.ts when not given. */
+  counters?: Partial<Record<keyof MyCount, Counter>>
+}
+
+export function createComputeService({
+  db,
+  now = () => new Date(),
+  counters: use = counters,
+}: ComputeOptions) {
+  return {
+    myCount: (userId: string): Promise<MyCount> => countsOf(db, userId, use, now()),
+  }
+}
+
+export type ComputeService = ReturnType<typeof createComputeService>
