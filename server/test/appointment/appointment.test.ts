@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { refusals } from '../../src/appointment/service.js'
-import { dialects, resident, testApp, type Resident, type TestApp } from '../helpers.js'
+import { dialects, logCapture, resident, testApp, type Resident, type TestApp } from '../helpers.js'
 import { booking, client, idNumber, localClock, type OfferedSlot } from './support.js'
 
 const STAFF_TOKEN = 'hall-desk-token-0123456789'
@@ -313,5 +313,31 @@ describe.each(dialects)('appointments on %s', (dialect) => {
   it('needs a session for every endpoint', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/w/appointment/getYyDate' })
     expect(reply.statusCode).toBe(401)
+  })
+})
+
+describe.each(dialects)('a booking in the log on %s', (dialect) => {
+  it('leaves the applicant out of the log lines', async () => {
+    const clock = localClock('2026-12-23 10:00')
+    const log = logCapture()
+    const t = await testApp(dialect, { now: clock.now, logStream: log.stream })
+    try {
+      const me = await resident(t.app)
+      const api = client(t.app)
+      const [slot] = await api.slots(me, '2026-12-24', 'G01', 'W01')
+      if (!slot) throw new Error('no slot')
+      const person = idNumber(4321)
+      const { body } = await api.book(me, {
+        ...booking(me, '2026-12-24', slot, person),
+        yyrxm: '赵六',
+      })
+      expect(body.data).toBe('1')
+      expect(log.lines.some((line) => line.includes('/w/appointment/yytj'))).toBe(true)
+      expect(
+        log.lines.filter((line) => /赵六|13912345678/.test(line) || line.includes(person)),
+      ).toEqual([])
+    } finally {
+      await t.close()
+    }
   })
 })
