@@ -1,10 +1,14 @@
 // The booking calendar, the offer (kinds, windows, plans, slots) and the bookings. Kysely code
 // only; the service holds the rules.
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type {
+  AppointmentKindsTable,
+  AppointmentPlansTable,
   AppointmentsTable,
   AppointmentStatus,
   AppointmentSlotsTable,
+  AppointmentWindowKindsTable,
+  AppointmentWindowsTable,
   Database,
   DayKind,
 } from '../db/tables.js'
@@ -22,6 +26,21 @@ export async function addMissingDays(db: Conn, days: { day: string; kind: DayKin
       .onConflict((conflict) => conflict.column('day').doNothing())
       .execute()
   }
+}
+
+/** The hall's offer: its windows, the kinds, which window serves which kind, the plans. */
+export interface Offer {
+  windows: Insertable<AppointmentWindowsTable>[]
+  kinds: Insertable<AppointmentKindsTable>[]
+  windowKinds: Insertable<AppointmentWindowKindsTable>[]
+  plans: Insertable<AppointmentPlansTable>[]
+}
+
+export async function insertOffer(db: Conn, offer: Offer): Promise<void> {
+  await db.insertInto('appointment_windows').values(offer.windows).execute()
+  await db.insertInto('appointment_kinds').values(offer.kinds).execute()
+  await db.insertInto('appointment_window_kinds').values(offer.windowKinds).execute()
+  await db.insertInto('appointment_plans').values(offer.plans).execute()
 }
 
 export async function setDayKind(db: Conn, day: string, kind: DayKind): Promise<void> {
@@ -160,8 +179,8 @@ export async function hasBooking(
   return row !== undefined
 }
 
-export async function insertAppointment(db: Conn, row: AppointmentRow): Promise<void> {
-  await db.insertInto('appointments').values(row).execute()
+export async function insertAppointments(db: Conn, rows: AppointmentRow[]): Promise<void> {
+  await db.insertInto('appointments').values(rows).execute()
 }
 
 /** A user's bookings, the latest day first. */

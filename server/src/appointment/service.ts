@@ -20,7 +20,7 @@ import {
   freeSeat,
   freeSlots,
   hasBooking,
-  insertAppointment,
+  insertAppointments,
   kindByCode,
   kindOfDay,
   kindsOn,
@@ -256,26 +256,28 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
           if (await hasBooking(trx, person, 'booked', day)) return ALREADY_BOOKED
           if (!(await takeSeat(trx, slot.id))) return SLOT_FULL
           // a booking for the same person committed meanwhile fails the unique index here
-          await insertAppointment(trx, {
-            id: randomUUID(),
-            user_id: request.userid,
-            yyrxm: request.yyrxm,
-            zjhm: request.zjhm,
-            person,
-            sjh: request.sjh,
-            yydate: request.yydate,
-            kind_code: kind.code,
-            kind_name: kind.name,
-            window_code: window.code,
-            window_name: window.name,
-            slot_id: slot.id,
-            sjd: slot.sjd,
-            yydz: HALL_ADDRESS,
-            cqzh: request.cqzh ?? '',
-            status: 'booked',
-            created_at: at,
-            updated_at: at,
-          })
+          await insertAppointments(trx, [
+            {
+              id: randomUUID(),
+              user_id: request.userid,
+              yyrxm: request.yyrxm,
+              zjhm: request.zjhm,
+              person,
+              sjh: request.sjh,
+              yydate: request.yydate,
+              kind_code: kind.code,
+              kind_name: kind.name,
+              window_code: window.code,
+              window_name: window.name,
+              slot_id: slot.id,
+              sjd: slot.sjd,
+              yydz: HALL_ADDRESS,
+              cqzh: request.cqzh ?? '',
+              status: 'booked',
+              created_at: at,
+              updated_at: at,
+            },
+          ])
           return BOOKED
         })
       } catch (error) {

@@ -2,6 +2,7 @@
 // and of weekend days, as the booking notice lists them, the windows that serve them and their
 // time slots. The calendar itself is kept up to date at every start (routes/appointment.ts).
 import type { Kysely } from 'kysely'
+import { insertOffer } from '../appointment/repository.js'
 import type { Database } from '../db/tables.js'
 
 const WORKDAY_KINDS: [code: string, name: string, windows: string[]][] = [
@@ -53,54 +54,40 @@ const WORKDAY_SEATS = 5
 const WEEKEND_SEATS = 3
 
 export async function seed(db: Kysely<Database>): Promise<void> {
-  await db
-    .insertInto('appointment_windows')
-    .values(WINDOWS.map((code, i) => ({ code, name: `${i + 1}号窗口`, position: i })))
-    .execute()
   const kinds = [
     ...WORKDAY_KINDS.map((kind) => ({ kind, day_kind: 'work' as const })),
     ...WEEKEND_KINDS.map((kind) => ({ kind, day_kind: 'weekend' as const })),
   ]
-  await db
-    .insertInto('appointment_kinds')
-    .values(
-      kinds.map(({ kind: [code, name], day_kind }, position) => ({
-        code,
-        name,
-        day_kind,
-        position,
-      })),
-    )
-    .execute()
-  await db
-    .insertInto('appointment_window_kinds')
-    .values(
-      kinds.flatMap(({ kind: [code, , windows] }) =>
-        windows.map((window_code) => ({ window_code, kind_code: code })),
-      ),
-    )
-    .execute()
-  const plans = [
-    ...WINDOWS.flatMap((window) =>
-      WORKDAY_SLOTS.map((sjd, i) => ({
-        id: `${window}-G${i + 1}`,
+  const plansOf = (
+    windows: string[],
+    dayKind: 'work' | 'weekend',
+    slots: string[],
+    seats: number,
+  ) =>
+    windows.flatMap((window) =>
+      slots.map((sjd, i) => ({
+        id: `${window}-${dayKind === 'work' ? 'G' : 'S'}${i + 1}`,
         window_code: window,
-        day_kind: 'work' as const,
+        day_kind: dayKind,
         sjd,
-        capacity: WORKDAY_SEATS,
+        capacity: seats,
         position: i,
       })),
+    )
+  await insertOffer(db, {
+    windows: WINDOWS.map((code, i) => ({ code, name: `${i + 1}号窗口`, position: i })),
+    kinds: kinds.map(({ kind: [code, name], day_kind }, position) => ({
+      code,
+      name,
+      day_kind,
+      position,
+    })),
+    windowKinds: kinds.flatMap(({ kind: [code, , windows] }) =>
+      windows.map((window_code) => ({ window_code, kind_code: code })),
     ),
-    ...WEEKEND_WINDOWS.flatMap((window) =>
-      WEEKEND_SLOTS.map((sjd, i) => ({
-        id: `${window}-S${i + 1}`,
-        window_code: window,
-        day_kind: 'weekend' as const,
-        sjd,
-        capacity: WEEKEND_SEATS,
-        position: i,
-      })),
-    ),
-  ]
-  await db.insertInto('appointment_plans').values(plans).execute()
+    plans: [
+      ...plansOf(WINDOWS, 'work', WORKDAY_SLOTS, WORKDAY_SEATS),
+      ...plansOf(WEEKEND_WINDOWS, 'weekend', WEEKEND_SLOTS, WEEKEND_SEATS),
+    ],
+  })
 }

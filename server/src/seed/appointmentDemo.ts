@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { addDays, dayOf } from '../appointment/calendar.js'
+import { insertAppointments } from '../appointment/repository.js'
 import { HALL_ADDRESS } from '../appointment/service.js'
 import { insertUser } from '../auth/repository.js'
 import type { AppointmentStatus, Database } from '../db/tables.js'
@@ -49,12 +50,9 @@ export async function seed(db: Kysely<Database>, { settings, passwords, now }: S
       updated_at: at,
     }
   }
-  await db
-    .insertInto('appointments')
-    .values([
-      visit(10, 'missed', '09:30-10:30'),
-      visit(45, 'cancelled', '13:00-14:00'),
-      visit(60, 'attended', '08:30-09:30'),
-    ])
-    .execute()
+  await insertAppointments(db, [
+    visit(10, 'missed', '09:30-10:30'),
+    visit(45, 'cancelled', '13:00-14:00'),
+    visit(60, 'attended', '08:30-09:30'),
+  ])
 }
