@@ -1,4 +1,12 @@
-import { expect, identityNumber, staffToken, test, type Centre, type Page } from './fixtures'
+import {
+  expect,
+  expectAccessible,
+  identityNumber,
+  staffToken,
+  test,
+  type Centre,
+  type Page,
+} from './fixtures'
 import { AppointmentPage } from './pages/appointment'
 import { HomePage } from './pages/home'
 import { expectMessage } from './pages/login'
@@ -40,6 +48,8 @@ test.describe('online appointment', () => {
     app,
     centre,
   }) => {
+    // the whole way through, with an accessibility check of every screen and picker on it
+    test.slow()
     const user = await centre.createUser()
     const home = new HomePage(page)
     const booking = new AppointmentPage(page)
@@ -49,6 +59,7 @@ test.describe('online appointment', () => {
 
     await home.openQuickEntry('网上预约')
     await booking.expectShown('notice')
+    await expectAccessible(page, 'the booking notice')
     await expect(booking.screen('notice').getByRole('paragraph')).toHaveCount(10)
     await expect(booking.screen('notice')).toContainText('二手房转移 、离婚析产、 夫妻约定')
     await booking.next()
@@ -57,7 +68,16 @@ test.describe('online appointment', () => {
     await booking.fillApplicant({ name: '王五', idNumber: person, phone: '13912345678' })
     const day = await booking.shownDate()
     await expect(booking.row('预约事项')).toContainText('请先选择预约事项')
+    await expectAccessible(page, 'the booking form')
+    await booking.openPicker('预约日期')
+    await expectAccessible(page, 'the date picker')
+    await booking.closePicker('预约日期')
     await booking.confirmDate()
+    for (const label of ['预约事项', '预约窗口', '时间区段']) {
+      await booking.openPicker(label)
+      await expectAccessible(page, `the picker ${label}`)
+      await booking.closePicker(label)
+    }
     const kind = await booking.pick('预约事项', 1)
     const window = await booking.pick('预约窗口', 0)
     const slot = await booking.pick('时间区段', 1)
@@ -70,6 +90,7 @@ test.describe('online appointment', () => {
     await home.openMyTab()
     await home.openMenu('我的预约')
     await booking.expectShown('mine')
+    await expectAccessible(page, 'my appointments')
     const card = booking.card(person)
     await expect(card.getByRole('heading')).toHaveText(`预约事项：${kind}`)
     for (const text of [window, day, slot, 'Velmor新区不动产登记中心', '已预约']) {
@@ -78,6 +99,7 @@ test.describe('online appointment', () => {
 
     const voucher = await booking.openVoucher(person)
     await expect(voucher.getByRole('img', { name: '签到二维码' })).toBeVisible()
+    await expectAccessible(page, 'the voucher')
     for (const text of [day, slot, window, 'Velmor新区不动产登记中心']) {
       await expect(voucher).toContainText(text)
     }

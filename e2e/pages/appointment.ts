@@ -70,6 +70,12 @@ export class AppointmentPage {
     return sheet
   }
 
+  async closePicker(label: string): Promise<void> {
+    const sheet = this.sheet(label)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+  }
+
   /** Confirms the date the picker opens on. */
   async confirmDate(): Promise<void> {
     const sheet = await this.openPicker('预约日期')
