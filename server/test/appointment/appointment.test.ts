@@ -273,10 +273,14 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     const slot28 = await firstSlot('2026-12-28', 'G03', 'W03')
     expect((await api.book(user, booking(user, '2026-12-28', slot28, missing))).body.data).toBe('5')
     expect((await api.book(user, booking(user, '2026-12-28', slot28, coming))).body.data).toBe('1')
-    // a month after the missed day the bar is lifted
+    // a month after the missed day the bar is lifted, whichever account books for the person
     clock.set('2027-01-25 10:00')
-    const later = await firstSlot('2027-01-26', 'G03', 'W03')
-    expect((await api.book(user, booking(user, '2027-01-26', later, missing))).body.data).toBe('1')
+    const another = await resident(t.app)
+    const [later] = await api.slots(another, '2027-01-26', 'G03', 'W03')
+    if (!later) throw new Error('no slot')
+    expect(
+      (await api.book(another, booking(another, '2027-01-26', later, missing))).body.data,
+    ).toBe('1')
   })
 
   it('keeps the staff endpoints behind the token, and lets the centre edit the calendar', async () => {
