@@ -158,6 +158,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/unifyQuery.js'), { prefix: '/w/unifyQuery' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
+  await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
+  await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))
