@@ -7,6 +7,9 @@ import { join } from 'node:path'
 import { expectAccessible } from './accessibility'
 import { repoRoot, serverMain, testAppDir } from './paths'
 
+/** The token of the centre's staff endpoints on the test servers. */
+export const staffToken = 'e2e-hall-staff-token-2026'
+
 export const demoAccount = { accountNumber: '13800000000', password: 'Velmor@2026' }
 
 /** The user record the login endpoint answers with (plus whatever else it carries). */
@@ -128,6 +131,13 @@ async function startCentre(
       SMS_SENDER: 'file',
       PASSWORD_HASH: 'fast',
       LOG_LEVEL: 'warn',
+      // the centre's clock reads the phone's time zone, so both agree on what today is
+      TZ: 'Asia/Shanghai',
+      // bookings at any hour of the real clock; the phone's own hours check is on its clock
+      BOOKING_HOURS: 'always',
+      STAFF_TOKEN: staffToken,
+      // every test of the worker asks codes from this one address
+      SMS_NUMBERS_PER_ADDRESS: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -242,6 +252,7 @@ export const test = base.extend<
     drawnAs: void
     app: AppDriver
     onlyOwnHost: void
+    keepsToPolicy: void
     accessibleAtEnd: void
     /** A server of this test alone, for tests that use up a limit of the client's address. */
     ownCentre: Centre
@@ -311,6 +322,26 @@ export const test = base.extend<
       })
       await use()
       expect(foreign, 'requests to other hosts').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  // Every test fails when the page breaks its Content-Security-Policy: the browser reports each
+  // refused script, style, picture or connection as a violation event and in the console.
+  keepsToPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)
+        })
+      })
+      page.on('console', (message) => {
+        const text = message.text()
+        if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text)
+      })
+      await use()
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
     },
     { auto: true },
   ],
