@@ -284,16 +284,12 @@ export const test = base.extend<
   drawnAs: [
     async ({ page, display }, use) => {
       if (display === 'large text') {
-        // (the script runs before the page has any element: the rule goes in once <head> is there)
+        // a sheet made in script, which the app's Content-Security-Policy allows as it does not
+        // allow an inline <style>
         await page.addInitScript(() => {
-          const style = document.createElement('style')
-          style.textContent = ':root { font-size: 200% !important }'
-          const watch = new MutationObserver(() => {
-            if (!document.head) return
-            document.head.append(style)
-            watch.disconnect()
-          })
-          watch.observe(document, { childList: true, subtree: true })
+          const sheet = new CSSStyleSheet()
+          sheet.replaceSync(':root { font-size: 200% !important }')
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
         })
       }
       if (display === 'elder') {

@@ -4,6 +4,9 @@ import type { Display } from './fixtures'
 
 // Each worker starts its own server on a free port with a fresh database (see fixtures.ts),
 // so the tests of different workers never see each other's data.
+// the specs whose flows check every screen they reach (expectAccessible) at each display
+const displayWalks = ['accessibility.spec.ts', 'appointment.spec.ts']
+
 export default defineConfig<{ display: Display }>({
   testDir: '.',
   testMatch: '*.spec.ts',
@@ -41,7 +44,7 @@ export default defineConfig<{ display: Display }>({
     // the walk over every screen again, at 200 % text and in elder mode, on a 390 × 844 phone
     ...(['large text', 'elder'] as const).map((display) => ({
       name: display,
-      testMatch: 'accessibility.spec.ts',
+      testMatch: displayWalks,
       use: { display, viewport: { width: 390, height: 844 } },
     })),
   ],
