@@ -2,7 +2,7 @@
 // nothing secret in any line. Headers, bodies and query strings are never logged; the keys below
 // are censored wherever else they might turn up.
 import type { FastifyServerOptions } from 'fastify'
-import type { DestinationStream } from 'pino'
+import { destination, type DestinationStream } from 'pino'
 import type { Settings } from './settings.js'
 
 const SECRET_KEYS = [
@@ -34,7 +34,10 @@ export function loggerOptions(
 ): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    // standard output written asynchronously: the lines that come in while one write is under
+    // way go out together in the next, instead of one system call per request (pino flushes
+    // what is left when the process exits)
+    stream: stream ?? destination({ dest: 1, sync: false }),
     redact: {
       paths: [
         ...SECRET_KEYS,

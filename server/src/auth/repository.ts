@@ -1,6 +1,7 @@
 // Queries of the auth core: users, sessions, SMS codes and the login throttle. Every function
 // takes the connection or a transaction as its first argument.
 import type { Kysely, Selectable } from 'kysely'
+import { compiledOnce } from '../db/compiled.js'
 import type { Database, LoginThrottleTable, SmsCodesTable, UsersTable } from '../db/tables.js'
 
 type Conn = Kysely<Database>
@@ -54,13 +55,16 @@ export async function insertSession(db: Conn, tokenHash: string, userId: string,
     .execute()
 }
 
-export function findUserBySession(db: Conn, tokenHash: string): Promise<UserRow | undefined> {
-  return db
+const usersBySession = compiledOnce((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
+export async function findUserBySession(db: Conn, tokenHash: string): Promise<UserRow | undefined> {
+  return (await usersBySession(db, tokenHash))[0]
 }
 
 export async function deleteSessionsOf(db: Conn, userId: string): Promise<void> {

@@ -1,17 +1,13 @@
 // Reads of the property register. Kysely code only; the service shapes the answers.
 import type { Kysely, Selectable } from 'kysely'
+import { compiledOnce } from '../db/compiled.js'
 import type { Database, HouseRightsTable, HousesTable } from '../db/tables.js'
 
 export type HouseRow = Selectable<HousesTable>
 export type RightRow = Selectable<HouseRightsTable>
 
-/** The rights held by one person (name and identity number), with the house of each. */
-export async function rightsOfHolder(
-  db: Kysely<Database>,
-  qlrmc: string,
-  zjhm: string,
-): Promise<(RightRow & { house: HouseRow })[]> {
-  const rows = await db
+const rightsWithHouses = compiledOnce((db, qlrmc: string, zjhmUpper: string) =>
+  db
     .selectFrom('house_rights as r')
     .innerJoin('houses as h', 'h.bdcdyh', 'r.bdcdyh')
     .select([
@@ -37,10 +33,18 @@ export async function rightsOfHolder(
       'h.fwzt',
     ])
     .where('r.qlrmc', '=', qlrmc)
-    .where((eb) => eb(eb.fn('upper', ['r.zjhm']), '=', zjhm.toUpperCase()))
+    .where((eb) => eb(eb.fn('upper', ['r.zjhm']), '=', zjhmUpper))
     .orderBy('r.jzrq')
-    .orderBy('r.bdcqzh')
-    .execute()
+    .orderBy('r.bdcqzh'),
+)
+
+/** The rights held by one person (name and identity number), with the house of each. */
+export async function rightsOfHolder(
+  db: Kysely<Database>,
+  qlrmc: string,
+  zjhm: string,
+): Promise<(RightRow & { house: HouseRow })[]> {
+  const rows = await rightsWithHouses(db, qlrmc, zjhm.toUpperCase())
   return rows.map(({ house_zl, jzmj, tnmj, ftmj, fwlx, fwyt, sjyt, qllx, fwzt, ...right }) => ({
     ...right,
     house: { bdcdyh: right.bdcdyh, zl: house_zl, jzmj, tnmj, ftmj, fwlx, fwyt, sjyt, qllx, fwzt },
@@ -65,18 +69,26 @@ export async function coOwnersOf(
   return names
 }
 
+const rightsByCertificate = compiledOnce((db, bdcqzh: string) =>
+  db.selectFrom('house_rights').selectAll().where('bdcqzh', '=', bdcqzh),
+)
+
 export async function rightByCertificate(
   db: Kysely<Database>,
   bdcqzh: string,
 ): Promise<RightRow | undefined> {
-  return db.selectFrom('house_rights').selectAll().where('bdcqzh', '=', bdcqzh).executeTakeFirst()
+  return (await rightsByCertificate(db, bdcqzh))[0]
 }
+
+const housesByUnit = compiledOnce((db, bdcdyh: string) =>
+  db.selectFrom('houses').selectAll().where('bdcdyh', '=', bdcdyh),
+)
 
 export async function houseByUnit(
   db: Kysely<Database>,
   bdcdyh: string,
 ): Promise<HouseRow | undefined> {
-  return db.selectFrom('houses').selectAll().where('bdcdyh', '=', bdcdyh).executeTakeFirst()
+  return (await housesByUnit(db, bdcdyh))[0]
 }
 
 /** Every right recorded on a house, in the register's order. */

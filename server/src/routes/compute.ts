@@ -26,7 +26,7 @@ const compute: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(MyCountSchema) },
       },
     },
-    async (request) => ok(await countsOf(app.db, app.dialect, signedInUser(request).id)),
+    async (request) => ok(await countsOf(app.db, signedInUser(request).id)),
   )
 }
 
