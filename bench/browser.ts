@@ -2,8 +2,8 @@
 // screens, served by the same server, in Debian's Chromium at a phone's size, each visit cold
 // (a new browser context: empty cache, no service worker), on a slow 4G line (150 ms, 1.6 Mbit/s
 // down) with the CPU slowed 4×. The copies are made here: the app's own rendering of each screen
-// with its scripts taken out and its styles in one stylesheet. A screen "accepts typing" when a
-// key typed into its first field (a tap on its button, for the guide) reaches the page.
+// with its scripts taken out and its styles in one stylesheet. A screen "accepts typing" when its
+// first field (its button, for the guide) is in the page, drawn, and the page free to take a key.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -77,7 +77,7 @@ async function makeCopy(browser: Browser, url: string, screen: Screen, dir: stri
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
-    await page.addInitScript(probeScript(screen.stored))
+    await page.addInitScript(probeScript(screen.stored, screen.target))
     await page.goto(url + '/', { waitUntil: 'networkidle' })
     await page.locator(screen.target).waitFor()
     const { html, css } = await page.evaluate(() => {
@@ -105,15 +105,24 @@ async function makeCopy(browser: Browser, url: string, screen: Screen, dir: stri
 }
 
 /**
- * Run in the page before its own scripts: what is stored, then the time of the first key or tap
- * that reaches the page. Text rather than a function, so that
- * no helper of the TypeScript loader is asked for in the page.
+ * Run in the page before its own scripts: what is stored, and the moment the screen is ready
+ * for a key: its control is in the page, the page has painted, and the frame after that has
+ * been drawn with the main thread free again (a task queued from the frame then runs, as a key
+ * would be handled). Measured in the page, so that no round trip of the driver is counted. Text
+ * rather than a function, so that no helper of the TypeScript loader is asked for in the page.
  */
-function probeScript(stored: Record<string, string>): string {
+function probeScript(stored: Record<string, string>, target: string): string {
   return `
     for (const [key, value] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(key, value)
-    addEventListener('input', () => (window.__ready ??= performance.now()), true)
-    addEventListener('click', () => (window.__ready ??= performance.now()), true)
+    let waiting = false
+    const check = () => {
+      if (waiting || !document.querySelector(${JSON.stringify(target)})) return
+      if (!performance.getEntriesByName('first-contentful-paint').length) return
+      waiting = true
+      requestAnimationFrame(() => setTimeout(() => (window.__ready = performance.now()), 0))
+    }
+    new MutationObserver(check).observe(document, { childList: true, subtree: true })
+    new PerformanceObserver(check).observe({ type: 'paint', buffered: true })
   `
 }
 
@@ -141,23 +150,25 @@ async function visit(browser: Browser, url: string, screen: Screen): Promise<Vis
       bytes += event.encodedDataLength
       requests += 1
     })
-    await page.addInitScript(probeScript(screen.stored))
+    await page.addInitScript(probeScript(screen.stored, screen.target))
     await page.goto(url, { waitUntil: 'commit' })
+    const ready = await page.waitForFunction(
+      () => (window as { __ready?: number }).__ready,
+      undefined,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    )
+    const result = { ready: Number(await ready.jsonValue()), bytes, requests }
+    // and it does take the key (or the tap)
     const target = page.locator(screen.target)
-    // as a resident would: tap the field (or button) and type, again until it is taken
-    const deadline = Date.now() + 60_000
-    let ready: number | undefined
-    while (ready === undefined) {
-      if (Date.now() > deadline) throw new Error(`${screen.name} never took input at ${url}`)
-      if (screen.action === 'type') {
-        await target.focus({ timeout: 60_000 })
-        await page.keyboard.type('1')
-      } else {
-        await target.click({ timeout: 60_000 })
-      }
-      ready = await page.evaluate(() => (window as { __ready?: number }).__ready)
+    if (screen.action === 'type') {
+      await target.fill('1')
+      if ((await target.inputValue()) !== '1') throw new Error(`${screen.name} did not take typing`)
+    } else {
+      await target.click()
     }
-    const result = { ready, bytes, requests }
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     )

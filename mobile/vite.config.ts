@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress.ts'
+import { preloadScreens } from './build/preloadScreens.ts'
 
 /** The reference server that the dev server forwards the API to. */
 const devServer = process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080'
@@ -12,6 +14,10 @@ export default defineConfig({
       // "/static/x.png" in a template is a file of public/, served as it stands
       template: { transformAssetUrls: { includeAbsolute: false } },
     }),
+    // the login screen's chunk (the usual launch) comes with the entry, not after it
+    preloadScreens(['src/pages/index/login.vue']),
+    // .br and .gz beside each file, which the server sends as they are
+    precompress(),
   ],
   resolve: {
     // `@/x` means `src/x`, as in tsconfig.app.json

@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/base.css'
 import { appConfig } from '@/app/config'
-import { onLaunch } from '@/app/launch'
+import { decideLaunch, onLaunch } from '@/app/launch'
 import { findPage } from '@/app/pages'
 import { navigator } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
@@ -22,6 +22,9 @@ const app = createApp(Shell)
 app.use(createPinia())
 app.use(apiPlugin)
 navigator.start(appConfig.entryPage, findPage)
+// the startup screen's launch decision, made here before anything is drawn: the first screen
+// drawn is the guide, the home frame or the login, and no empty screen's chunk is waited for
+navigator.relaunch(decideLaunch())
 app.mount('#app')
 
 if (import.meta.env.VITE_TEST_HOOKS) {
