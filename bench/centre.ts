@@ -1,5 +1,7 @@
 // The server as the benchmarks drive it: the real app with its demo data and, for the login
 // case, residents who all share one password.
+// first: the thread pool's size is read when the pool starts
+import '../server/src/threadPool.js'
 import { randomUUID } from 'node:crypto'
 import { buildApp } from '../server/src/app.js'
 import { insertUser } from '../server/src/auth/repository.js'

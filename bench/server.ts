@@ -157,6 +157,7 @@ export async function serverBench(appDir: string): Promise<string> {
     )
 
     // hashing under load: 20 logins at a time, a static file and a code table asked meanwhile
+    const before = centre.memory().rss
     const loginLoad = load(centre.url, {
       path: '/w/twusers/login',
       method: 'POST',
@@ -180,7 +181,7 @@ export async function serverBench(appDir: string): Promise<string> {
     clearInterval(sampler)
     report.push(
       `\nDuring 20 concurrent logins (scrypt N=2^17): ${logins.requests.average.toFixed(1)} logins/s, ` +
-        `p50 ${logins.latency.p50} ms, ${failedOf(logins)} failed; server memory peak ${peak.rss.toFixed(0)} MB (goal < 400)\n`,
+        `p50 ${logins.latency.p50} ms, ${failedOf(logins)} failed; server memory peak ${peak.rss.toFixed(0)} MB (goal < 400; ${before.toFixed(0)} MB before)\n`,
       table(
         ['meanwhile', 'req/s', 'p50 ms', 'p99 ms', 'goal'],
         [

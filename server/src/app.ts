@@ -18,7 +18,7 @@ import {
   Refusal,
 } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
-import { loggerOptions, pathOf } from './logging.js'
+import { loggerOptions, pathOf, requestLineLogger } from './logging.js'
 import { serveApp } from './serveApp.js'
 import { checkSettings, type Settings } from './settings.js'
 
@@ -86,9 +86,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     if (API_PATH.test(request.url) || API_PATH.test(request.routeOptions.url ?? ''))
       reply.header('Cache-Control', 'no-store')
   })
+  const requestLines = requestLineLogger(app.log)
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         path: pathOf(request.url),
         statusCode: reply.statusCode,

@@ -1,8 +1,8 @@
 // pino options: one line per request (method, path without its query string, status, time) and
 // nothing secret in any line. Headers, bodies and query strings are never logged; the keys below
 // are censored wherever else they might turn up.
-import type { FastifyServerOptions } from 'fastify'
-import { destination, type DestinationStream } from 'pino'
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
+import type { DestinationStream } from 'pino'
 import type { Settings } from './settings.js'
 
 const SECRET_KEYS = [
@@ -34,10 +34,7 @@ export function loggerOptions(
 ): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    // standard output written asynchronously: the lines that come in while one write is under
-    // way go out together in the next, instead of one system call per request (pino flushes
-    // what is left when the process exits)
-    stream: stream ?? destination({ dest: 1, sync: false }),
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         ...SECRET_KEYS,
@@ -55,4 +52,14 @@ export function loggerOptions(
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
   }
+}
+
+/**
+ * The logger of the line per request. Its fields are ours and fixed (method, the path without its
+ * query string, status, time), none of them secret, so it skips the redaction every other line
+ * goes through: matching the censored keys on each request cost more than the rest of a simple
+ * read.
+ */
+export function requestLineLogger(log: FastifyBaseLogger): FastifyBaseLogger {
+  return log.child({}, { redact: { paths: [] } })
 }

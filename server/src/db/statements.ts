@@ -13,9 +13,9 @@ export function preparedOnce(sqlite: SQLite.Database, limit = 500): SqliteDataba
       return sqlite.inTransaction
     },
     prepare(sql: string) {
+      // Kysely runs one query at a time on its one SQLite connection, and a stream left half
+      // read is reset by its iterator, so a kept statement is never still busy here
       const kept = statements.get(sql)
-      // a statement still stepping through rows (a stream) cannot start again: a new one
-      if (kept?.busy) return sqlite.prepare(sql)
       if (kept) return kept
       const statement = sqlite.prepare(sql)
       statements.set(sql, statement)
