@@ -37,15 +37,20 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    async closeBundle() {
-      for await (const path of filesUnder(outDir)) {
-        if (!TEXT.test(path) || (await stat(path)).size < MIN_BYTES) continue
-        const content = await readFile(path)
-        const { br, gz } = compressedCopies(content)
-        // a copy that is not smaller is left out: the server then sends the file itself
-        if (br.length < content.length) await writeFile(path + '.br', br)
-        if (gz.length < content.length) await writeFile(path + '.gz', gz)
-      }
+    // after every other plugin has written its files (the service worker's among them)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        for await (const path of filesUnder(outDir)) {
+          if (!TEXT.test(path) || (await stat(path)).size < MIN_BYTES) continue
+          const content = await readFile(path)
+          const { br, gz } = compressedCopies(content)
+          // a copy that is not smaller is left out: the server then sends the file itself
+          if (br.length < content.length) await writeFile(path + '.br', br)
+          if (gz.length < content.length) await writeFile(path + '.gz', gz)
+        }
+      },
     },
   }
 }

@@ -38,7 +38,9 @@ export function preloadScreens(screens: string[]): Plugin {
         if (chunks.length !== screens.length)
           throw new Error(`preloadScreens: no chunk for some of ${screens.join(', ')}`)
         const wanted = chunks.flatMap((chunk) => chunksOf(bundle, chunk))
-        const styles = [...new Set(wanted.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))]
+        const styles = [
+          ...new Set(wanted.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])),
+        ]
         return [
           ...styles.map((file) => ({
             tag: 'link',

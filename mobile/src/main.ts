@@ -7,6 +7,7 @@ import { appConfig } from '@/app/config'
 import { decideLaunch, onLaunch } from '@/app/launch'
 import { findPage } from '@/app/pages'
 import { navigator } from '@/platform/navigator'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { storage } from '@/platform/storage'
 import Shell from '@/platform/Shell.vue'
 import { storedToken } from '@/store/app'
@@ -26,6 +27,7 @@ navigator.start(appConfig.entryPage, findPage)
 // drawn is the guide, the home frame or the login, and no empty screen's chunk is waited for
 navigator.relaunch(decideLaunch())
 app.mount('#app')
+if (import.meta.env.PROD) registerServiceWorker()
 
 if (import.meta.env.VITE_TEST_HOOKS) {
   // once the launch decision has run, so that a pushed screen is not closed by it
