@@ -178,6 +178,39 @@ async function visit(browser: Browser, url: string, screen: Screen): Promise<Vis
   }
 }
 
+/**
+ * A second launch of the app on the same phone, once its service worker has taken the page
+ * over: the requests that still reach the network for the app's files (the API aside), and
+ * how soon the login is ready then.
+ */
+async function warmVisit(browser: Browser, url: string, screen: Screen) {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(probeScript(screen.stored, screen.target))
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 30_000,
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const network: string[] = []
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname
+      if (!response.fromServiceWorker() && !/^\/(w\/|upload|download\/)/.test(path))
+        network.push(path)
+    })
+    await page.reload({ waitUntil: 'commit' })
+    const ready = await page.waitForFunction(() => (window as { __ready?: number }).__ready)
+    const readyMs = Number(await ready.jsonValue())
+    await page.waitForLoadState('load')
+    return { readyMs, network }
+  } finally {
+    await context.close()
+  }
+}
+
 export async function browserBench(appDir: string): Promise<string> {
   const work = mkdtempSync(join(tmpdir(), 'velmor-bench-browser-'))
   const served = join(work, 'app')
@@ -232,10 +265,13 @@ export async function browserBench(appDir: string): Promise<string> {
         ])
       }
     }
+    const warm = await warmVisit(browser, centre.url + '/', screens[0]!)
     report.push(
       `Browser: ${PHONE.width}×${PHONE.height}, slow 4G (150 ms, 1.6 Mbit/s), CPU ${CPU_SLOWDOWN}× slower, ` +
         `${runs} cold runs each, medians (goal: the app within 1.5× of the static copy)\n`,
       table(['screen', 'typing ms', 'first paint ms', 'KB on wire', 'requests', 'ratio'], rows),
+      `\nA warm second launch (service worker in charge): login ready after ${warm.readyMs.toFixed(0)} ms; ` +
+        `files of the app asked from the network: ${warm.network.length ? warm.network.join(', ') : 'none'}`,
     )
   } finally {
     await browser?.close()
