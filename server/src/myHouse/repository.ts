@@ -51,21 +51,26 @@ export async function rightsOfHolder(
   }))
 }
 
+const coOwnersOfRight = compiledOnce((db, bdcqzh: string) =>
+  db.selectFrom('house_co_owners').select('name').where('bdcqzh', '=', bdcqzh).orderBy('position'),
+)
+
 /** The co-owners named on each of the given rights, in their recorded order. */
 export async function coOwnersOf(
   db: Kysely<Database>,
   bdcqzhs: readonly string[],
 ): Promise<Map<string, string[]>> {
   const names = new Map<string, string[]>()
-  if (bdcqzhs.length === 0) return names
-  const rows = await db
-    .selectFrom('house_co_owners')
-    .select(['bdcqzh', 'name'])
-    .where('bdcqzh', 'in', [...bdcqzhs])
-    .orderBy('bdcqzh')
-    .orderBy('position')
-    .execute()
-  for (const row of rows) names.set(row.bdcqzh, [...(names.get(row.bdcqzh) ?? []), row.name])
+  // one compiled query per right: a resident holds a few, and an IN list of changing length
+  // would be built and compiled anew each time
+  for (const bdcqzh of new Set(bdcqzhs)) {
+    const rows = await coOwnersOfRight(db, bdcqzh)
+    if (rows.length > 0)
+      names.set(
+        bdcqzh,
+        rows.map((row) => row.name),
+      )
+  }
   return names
 }
 
@@ -92,13 +97,12 @@ export async function houseByUnit(
 }
 
 /** Every right recorded on a house, in the register's order. */
+const rightsOfUnit = compiledOnce((db, bdcdyh: string) =>
+  db.selectFrom('house_rights').selectAll().where('bdcdyh', '=', bdcdyh).orderBy('position'),
+)
+
 export async function rightsOfHouse(db: Kysely<Database>, bdcdyh: string): Promise<RightRow[]> {
-  return db
-    .selectFrom('house_rights')
-    .selectAll()
-    .where('bdcdyh', '=', bdcdyh)
-    .orderBy('position')
-    .execute()
+  return rightsOfUnit(db, bdcdyh)
 }
 
 export async function insertHouses(db: Kysely<Database>, rows: Insertable<HousesTable>[]) {
