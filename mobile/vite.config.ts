@@ -4,6 +4,26 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { preloadScreens } from './build/preloadScreens.ts'
+import type { AtRule, Plugin as CssPlugin } from 'postcss'
+
+/**
+ * Vant's icon font is embedded in its stylesheet, with copies on a third-party host as
+ * fallbacks: the app loads nothing from other hosts (and its Content-Security-Policy would
+ * refuse them), so only the embedded and our own sources stay.
+ */
+const ownFontsOnly: CssPlugin = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face': (rule: AtRule) => {
+      rule.walkDecls('src', (declaration) => {
+        declaration.value = declaration.value
+          .split(/,(?![^(]*\))/)
+          .filter((source) => !/url\(\s*['"]?(https?:)?\/\//i.test(source))
+          .join(',')
+      })
+    },
+  },
+}
 
 /** The reference server that the dev server forwards the API to. */
 const devServer = process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080'
@@ -43,6 +63,7 @@ export default defineConfig({
     // .br and .gz beside each file, which the server sends as they are
     precompress(),
   ],
+  css: { postcss: { plugins: [ownFontsOnly] } },
   resolve: {
     // `@/x` means `src/x`, as in tsconfig.app.json
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
