@@ -179,8 +179,7 @@ async function visit(browser: Browser, url: string, screen: Screen): Promise<Vis
 }
 
 /**
- * A second launch of the app on the same phone, once its service worker has taken the page
- * over: the requests that still reach the network for the app's files (the API aside), and
+ * A second launch of the app on the same phone, once its service worker is active: the requests that still reach the network for the app's files (the API aside), and
  * how soon the login is ready then.
  */
 async function warmVisit(browser: Browser, url: string, screen: Screen) {
@@ -189,9 +188,13 @@ async function warmVisit(browser: Browser, url: string, screen: Screen) {
     const page = await context.newPage()
     await page.addInitScript(probeScript(screen.stored, screen.target))
     await page.goto(url, { waitUntil: 'load' })
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-      timeout: 30_000,
-    })
+    // a build without a service worker has none ready: the second launch then goes as it goes
+    const worker = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+      ]),
+    )
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -205,7 +208,7 @@ async function warmVisit(browser: Browser, url: string, screen: Screen) {
     const ready = await page.waitForFunction(() => (window as { __ready?: number }).__ready)
     const readyMs = Number(await ready.jsonValue())
     await page.waitForLoadState('load')
-    return { readyMs, network }
+    return { readyMs, network, worker }
   } finally {
     await context.close()
   }
@@ -270,7 +273,8 @@ export async function browserBench(appDir: string): Promise<string> {
       `Browser: ${PHONE.width}×${PHONE.height}, slow 4G (150 ms, 1.6 Mbit/s), CPU ${CPU_SLOWDOWN}× slower, ` +
         `${runs} cold runs each, medians (goal: the app within 1.5× of the static copy)\n`,
       table(['screen', 'typing ms', 'first paint ms', 'KB on wire', 'requests', 'ratio'], rows),
-      `\nA warm second launch (service worker in charge): login ready after ${warm.readyMs.toFixed(0)} ms; ` +
+      `\nA warm second launch (${warm.worker ? 'service worker in charge' : 'no service worker'}): ` +
+        `login ready after ${warm.readyMs.toFixed(0)} ms; ` +
         `files of the app asked from the network: ${warm.network.length ? warm.network.join(', ') : 'none'}`,
     )
   } finally {

@@ -10,8 +10,10 @@ test('a second launch takes the whole app shell from the phone and never keeps t
 }) => {
   await app.launchLoggedIn()
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
-  // the shell is kept once the service worker has taken the page over
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  // the shell is kept once the service worker is active; it serves the launches after this one
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
 
   const fromNetwork: string[] = []
   const apiFromWorker: string[] = []

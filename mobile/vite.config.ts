@@ -43,8 +43,9 @@ export default defineConfig({
       injectRegister: false,
       // public/manifest.webmanifest is ours
       manifest: false,
-      // a new version takes over on the next launch, without a prompt
-      registerType: 'autoUpdate',
+      // a new version waits until every window of the old one is closed and takes over on the
+      // next launch: a running screen keeps the chunks it was built with
+      registerType: 'prompt',
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
         // names under assets/ carry their content's hash already
@@ -56,8 +57,6 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/w\//, /^\/upload/, /^\/download\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
     // .br and .gz beside each file, which the server sends as they are
