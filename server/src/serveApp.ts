@@ -21,7 +21,11 @@ export function cacheControlOf(path: string): string {
 
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
-    app.get('/', async (_request, reply) =>
+    app.log.warn(
+      `APP_DIR ${appDir} holds no built app (no index.html): / shows a page that says so. ` +
+        'Run npm run build, or point APP_DIR at the built app.',
+    )
+    app.get('/', { schema: { hide: true } }, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .send(
