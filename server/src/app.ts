@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
@@ -13,15 +12,10 @@ import auth from './auth/plugin.js'
 import { openDatabase, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { demoAccountIn, seedOnce } from './seed/seeding.js'
-import {
-  clientErrors,
-  frameworkErrors,
-  installErrorHandling,
-  messages,
-  Refusal,
-} from './envelope.js'
+import { clientErrors, frameworkErrors, installErrorHandling } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
 import { loggerOptions, pathOf } from './logging.js'
+import { registerRateLimits } from './rateLimits.js'
 import { checkSettings, type Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -101,12 +95,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   })
 
   await app.register(auth, { db, settings, now: app.now })
-  await app.register(rateLimit, {
-    // each route sets its own limit in config.rateLimit
-    global: false,
-    errorResponseBuilder: () => new Refusal(messages.tooMany, 429),
-    ...(settings.rateLimit ? {} : { allowList: () => true }),
-  })
+  await registerRateLimits(app, settings)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
