@@ -107,6 +107,15 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
   }
 }
 
+/**
+ * A second server on the database of `first`, as another process behind a load balancer would
+ * be: its own queues and memory, the same data. Close it before `first`.
+ */
+export async function alongside(first: TestApp, now?: () => Date): Promise<TestApp> {
+  const app = await buildApp(first.settings, { now })
+  return { app, settings: first.settings, close: () => app.close() }
+}
+
 export interface Resident {
   userid: string
   accountNumber: string

@@ -5,12 +5,15 @@ import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import {
-  countWrongTry,
+  burnCode,
+  codeAttempts,
   findLiveSmsCode,
+  giveBackCodeTry,
   insertSmsCode,
   smsCodesSentSince,
   spendSmsCode,
   spendSmsCodes,
+  takeCodeTry,
 } from './repository.js'
 import { keyedQueue } from '../lib/queue.js'
 import type { SmsSender } from './sms.js'
@@ -86,6 +89,31 @@ export function createCodeService({ db, sender, now }: CodeOptions): CodeService
     await sender.send({ phone, code, purpose, at })
   }
 
+  /**
+   * Compares a code with the number's live one: its id when right, a Refusal otherwise. Every
+   * comparison first takes one of the code's tries in the database and a right code gives it
+   * back, so parallel tries through any number of server processes compare at most
+   * MAX_WRONG_TRIES wrong codes; the queue per number only spares this process the contention.
+   */
+  async function tryCode(phone: string, code: string, purpose: string): Promise<string> {
+    const live = await findLiveSmsCode(db, phone, purpose)
+    if (!live || Date.parse(live.expires_at) <= now().getTime())
+      throw new Refusal(codeMessages.expired)
+    const tries = await takeCodeTry(db, live.id, MAX_WRONG_TRIES)
+    if (tries === undefined) {
+      // used, replaced or worn out by other requests since it was found
+      const used = (await codeAttempts(db, live.id)) >= MAX_WRONG_TRIES
+      throw new Refusal(used ? codeMessages.tooManyTries : codeMessages.expired)
+    }
+    if (sameHash(codeHash(phone, purpose, code), live.code_hash)) {
+      await giveBackCodeTry(db, live.id)
+      return live.id
+    }
+    if (tries < MAX_WRONG_TRIES) throw new Refusal(codeMessages.wrong)
+    await burnCode(db, live.id)
+    throw new Refusal(codeMessages.tooManyTries)
+  }
+
   return {
     send(phone, purpose) {
       // one send at a time per number, so two quick requests cannot both pass the limits
@@ -93,27 +121,22 @@ export function createCodeService({ db, sender, now }: CodeOptions): CodeService
     },
 
     check(phone, code, purpose) {
-      return queue(phone, async () => {
-        const live = await findLiveSmsCode(db, phone, purpose)
-        if (!live || Date.parse(live.expires_at) <= now().getTime()) return false
-        if (sameHash(codeHash(phone, purpose, code), live.code_hash)) return true
-        await countWrongTry(db, live.id, MAX_WRONG_TRIES)
-        return false
-      })
+      return queue(phone, () =>
+        tryCode(phone, code, purpose).then(
+          () => true,
+          (error: unknown) => {
+            if (error instanceof Refusal) return false
+            throw error
+          },
+        ),
+      )
     },
 
     verify(phone, code, purpose) {
       return queue(phone, async () => {
-        const live = await findLiveSmsCode(db, phone, purpose)
-        if (!live || Date.parse(live.expires_at) <= now().getTime())
-          throw new Refusal(codeMessages.expired)
-        if (!sameHash(codeHash(phone, purpose, code), live.code_hash)) {
-          const tries = await countWrongTry(db, live.id, MAX_WRONG_TRIES)
-          throw new Refusal(
-            tries >= MAX_WRONG_TRIES ? codeMessages.tooManyTries : codeMessages.wrong,
-          )
-        }
-        await spendSmsCode(db, live.id)
+        const id = await tryCode(phone, code, purpose)
+        // two requests with one right code: only the first is let through
+        if (!(await spendSmsCode(db, id))) throw new Refusal(codeMessages.expired)
       })
     },
   }
