@@ -75,7 +75,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     throw error
   }
 
+  // Closing (SIGTERM in main.ts) stops taking connections and waits for the requests in flight;
+  // their answers end their connections, so that a keep-alive client (a load balancer above all)
+  // does not hold the close open until its connection times out. The database closes last.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.addHook('onSend', async (request, reply) => {
+    if (closing) reply.header('Connection', 'close')
     reply.header('X-Content-Type-Options', 'nosniff')
     // API answers and stored files carry personal data: no cache may keep them. The route's own
     // path counts too, as the router reads escapes (/%77/...) that the raw URL still has.
