@@ -15,7 +15,7 @@ import { demoAccountIn, seedOnce } from './seed/seeding.js'
 import { clientErrors, frameworkErrors, installErrorHandling } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
 import { loggerOptions, pathOf } from './logging.js'
-import { registerRateLimits } from './rateLimits.js'
+import { connectRedis, registerRateLimits } from './rateLimits.js'
 import { checkSettings, type Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -45,6 +45,8 @@ const API_PATH = /^\/(w\/|upload|download\/)/
 
 export async function buildApp(settings: Settings, options: AppOptions = {}) {
   checkSettings(settings)
+  // before anything is opened, so that a Redis that is not there leaves nothing to close
+  const redis = await connectRedis(settings.redisUrl)
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     // our own line per request in onResponse instead of Fastify's two
@@ -67,6 +69,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? (() => new Date()))
   app.addHook('onClose', async () => db.destroy())
+  if (redis) app.addHook('onClose', async () => void (await redis.quit()))
 
   try {
     await migrateToLatest(db, dialect)
@@ -103,7 +106,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   })
 
   await app.register(auth, { db, settings, now: app.now })
-  await registerRateLimits(app, settings)
+  await registerRateLimits(app, settings, redis)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })

@@ -11,8 +11,12 @@ import type { Settings } from './settings.js'
 /** The prefix of every key this server writes to Redis. */
 export const REDIS_NAMESPACE = 'velmor-rate-limit-'
 
-/** A Redis connection made for limits: quick to give up, so a lost Redis cannot stall requests. */
-async function connectRedis(url: string): Promise<Redis> {
+/**
+ * The Redis connection for the limits, or undefined without REDIS_URL; refuses to start when it
+ * cannot be reached. Quick to give up on a count, so that a lost Redis cannot stall requests.
+ */
+export async function connectRedis(url: string): Promise<Redis | undefined> {
+  if (!url) return undefined
   const redis = new Redis(url, {
     lazyConnect: true,
     // the settings the rate-limit plugin recommends: fail a count rather than queue it for long
@@ -41,9 +45,11 @@ function redisHost(url: string): string {
   }
 }
 
-export async function registerRateLimits(app: FastifyInstance, settings: Settings) {
-  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : undefined
-  if (redis) app.addHook('onClose', async () => void (await redis.quit()))
+export async function registerRateLimits(
+  app: FastifyInstance,
+  settings: Settings,
+  redis: Redis | undefined,
+) {
   const options: RateLimitPluginOptions = {
     global: false,
     errorResponseBuilder: () => new Refusal(messages.tooMany, 429),

@@ -55,7 +55,7 @@ export function logCapture() {
 }
 
 /** A new, empty schema for one app; the run's global teardown drops it. */
-async function freshSchema(): Promise<string> {
+export async function freshSchema(): Promise<string> {
   const run = process.env.VELMOR_TEST_RUN ?? 'adhoc'
   const schema = `test_${run}_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: pgUrl })
