@@ -37,9 +37,11 @@ export interface AccountDeps {
   passwords: PasswordHasher
   guesses: PasswordGuesses
   now: () => Date
+  /** Sessions unused this long are over (and cleared away at the user's next login). */
+  sessionIdleMs?: number
 }
 
-export function createAccountService({ db, passwords, guesses, now }: AccountDeps) {
+export function createAccountService({ db, passwords, guesses, now, sessionIdleMs }: AccountDeps) {
   async function attempt(accountNumber: string, password: string) {
     const time = now()
     const user = await findUserByAccountNumber(db, accountNumber)
@@ -52,7 +54,7 @@ export function createAccountService({ db, passwords, guesses, now }: AccountDep
     if ('lockedFor' in guess)
       throw new Refusal(loginMessages.locked(Math.ceil(guess.lockedFor / 60_000)))
     if (!guess.right || !user) throw new Refusal(loginMessages.wrong)
-    const token = await openSession(db, user.id, time)
+    const token = await openSession(db, user.id, time, sessionIdleMs)
     return { ...userRecord(user), token }
   }
 
