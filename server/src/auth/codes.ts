@@ -13,6 +13,7 @@ import {
   codeAttempts,
   findLiveSmsCode,
   giveBackCodeTry,
+  holdSendKeys,
   insertSmsCode,
   numbersAskedFrom,
   smsCodesSentSince,
@@ -105,25 +106,29 @@ export function createCodeService({
   async function sendNow(phone: string, purpose: string, options: SendOptions): Promise<void> {
     const time = now()
     const address = options.address ?? ''
-    const sent = await smsCodesSentSince(db, phone, new Date(time.getTime() - DAY_MS).toISOString())
-    const latest = sent[0]
-    if (latest && time.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS)
-      throw new Refusal(codeMessages.tooSoon)
-    if (
-      sent.length >= NUMBER_DAILY_LIMIT ||
-      sent.filter((row) => row.address === address).length >= DAILY_LIMIT
-    )
-      throw new Refusal(codeMessages.dailyLimit)
-    if (address !== '') {
-      const since = new Date(time.getTime() - HOUR_MS).toISOString()
-      const numbers = await numbersAskedFrom(db, address, since)
-      if (!numbers.includes(phone) && numbers.length >= numbersPerAddress)
-        throw new Refusal(codeMessages.addressLimit)
-    }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const at = time.toISOString()
     await db.transaction().execute(async (trx) => {
+      // the limits are read and the code written with the number and the address held, so that
+      // sends through other server processes wait their turn; the queues spare this one the wait
+      await holdSendKeys(trx, [`phone:${phone}`, ...(address ? [`address:${address}`] : [])])
+      const since = new Date(time.getTime() - DAY_MS).toISOString()
+      const sent = await smsCodesSentSince(trx, phone, since)
+      const latest = sent[0]
+      if (latest && time.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS)
+        throw new Refusal(codeMessages.tooSoon)
+      if (
+        sent.length >= NUMBER_DAILY_LIMIT ||
+        sent.filter((row) => row.address === address).length >= DAILY_LIMIT
+      )
+        throw new Refusal(codeMessages.dailyLimit)
+      if (address !== '') {
+        const hourAgo = new Date(time.getTime() - HOUR_MS).toISOString()
+        const numbers = await numbersAskedFrom(trx, address, hourAgo)
+        if (!numbers.includes(phone) && numbers.length >= numbersPerAddress)
+          throw new Refusal(codeMessages.addressLimit)
+      }
+
       // a new code replaces any earlier one for the same number and purpose
       await spendSmsCodes(trx, phone, purpose)
       await insertSmsCode(trx, {

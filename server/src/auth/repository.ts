@@ -105,6 +105,21 @@ export async function insertSmsCode(
   await db.insertInto('sms_codes').values(code).execute()
 }
 
+/**
+ * Holds the rows of these keys until the transaction `db` ends: another transaction that holds
+ * one of them waits. Taken in sorted order, so that two holders of the same keys cannot wait
+ * for each other.
+ */
+export async function holdSendKeys(db: Conn, keys: string[]): Promise<void> {
+  for (const key of [...keys].sort()) {
+    await db
+      .insertInto('sms_send_holds')
+      .values({ key })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ key }))
+      .execute()
+  }
+}
+
 /** Codes sent to a number since a time, all purposes together, newest first. */
 export async function smsCodesSentSince(db: Conn, phone: string, since: string) {
   return db

@@ -1,5 +1,5 @@
 // Two servers on one database, each with its own queues, as two processes behind a load
-// balancer: the limits on wrong codes and wrong passwords hold for both together.
+// balancer: the limits on sending codes, wrong codes and wrong passwords hold for both together.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../../src/envelope.js'
 import {
@@ -72,6 +72,24 @@ describe.each(dialects)('two servers on one %s database', (dialect) => {
     expect(answers.filter((a) => a === 'accepted')).toHaveLength(1)
     expect(answers.filter((a) => a === '验证码已失效，请重新获取')).toHaveLength(5)
   })
+
+  // Several processes share PostgreSQL only: SQLite is one process's database, and two servers
+  // in one thread would wait for each other's write lock without either moving on.
+  it.skipIf(dialect === 'sqlite')(
+    'send one code when both are asked for one number at once',
+    async () => {
+      const phone = number()
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          outcome(servers()[i % 2]!.codes.send(phone, 'register', { address: '203.0.113.9' })),
+        ),
+      )
+      expect(answers.filter((a) => a === 'accepted')).toHaveLength(1)
+      expect(answers.filter((a) => a === '验证码发送过于频繁，请60秒后再试')).toHaveLength(7)
+      const sent = servers().flatMap((app) => app.smsOutbox ?? [])
+      expect(sent.filter((m) => m.phone === phone)).toHaveLength(1)
+    },
+  )
 
   it('lock a number after 5 wrong passwords sent to both at once', async () => {
     const user = await resident(first.app)
