@@ -9,7 +9,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import auth from './auth/plugin.js'
-import { openDatabase, type Db, type Dialect } from './db/database.js'
+import { openDatabase, startupDatabaseError, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { demoAccountIn, seedOnce } from './seed/seeding.js'
 import {
@@ -93,7 +93,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await migrateToLatest(db, dialect)
   } catch (error) {
     await app.close()
-    throw error
+    throw startupDatabaseError(error, settings)
   }
 
   app.addHook('onRequest', async (request) => {
@@ -136,6 +136,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     )
   })
 
+  // health, metrics and the API reference; first, so that it sees every route after it
+  await app.register(import('./ops/plugin.js'))
   await app.register(auth, { db, settings, now: app.now })
   await registerRateLimits(app, settings, redis)
   await app.register(multipart, {
@@ -162,6 +164,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/unifyQuery.js'), { prefix: '/w/unifyQuery' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
+  await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
+  await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))
@@ -184,7 +188,11 @@ async function serveTheApp(app: FastifyInstance, appDir: string) {
     await app.register(fastifyStatic, { root: appDir, index: ['index.html'] })
     return
   }
-  app.get('/', async (_request, reply) =>
+  app.log.warn(
+    `APP_DIR ${appDir} holds no built app (no index.html): / shows a page that says so. ` +
+      'Run npm run build, or point APP_DIR at the built app.',
+  )
+  app.get('/', { schema: { hide: true } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(

@@ -9,9 +9,11 @@ import type { Db } from '../db/database.js'
 import type { Database } from '../db/tables.js'
 import { Refusal } from '../envelope.js'
 import {
+  activateSmsCode,
   burnCode,
   codeAttempts,
   findLiveSmsCode,
+  dropSmsCode,
   giveBackCodeTry,
   holdSendKeys,
   insertSmsCode,
@@ -22,7 +24,7 @@ import {
   takeCodeTry,
 } from './repository.js'
 import { keyedQueue } from '../lib/queue.js'
-import type { SmsSender } from './sms.js'
+import { SmsNotSent, type SmsSender } from './sms.js'
 import { sha256 } from './tokens.js'
 
 type Conn = Kysely<Database>
@@ -43,6 +45,7 @@ export const codeMessages = {
   wrong: '验证码错误',
   expired: '验证码已失效，请重新获取',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  notSent: '短信发送失败，请稍后再试',
 } as const
 
 export interface SendOptions {
@@ -108,6 +111,7 @@ export function createCodeService({
     const address = options.address ?? ''
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const at = time.toISOString()
+    const id = randomUUID()
     await db.transaction().execute(async (trx) => {
       // the limits are read and the code written with the number and the address held, so that
       // sends through other server processes wait their turn; the queues spare this one the wait
@@ -128,20 +132,35 @@ export function createCodeService({
         if (!numbers.includes(phone) && numbers.length >= numbersPerAddress)
           throw new Refusal(codeMessages.addressLimit)
       }
-
-      // a new code replaces any earlier one for the same number and purpose
-      await spendSmsCodes(trx, phone, purpose)
+      // counted at once, usable only once it went out (spent until then)
       await insertSmsCode(trx, {
-        id: randomUUID(),
+        id,
         phone,
         purpose,
         address,
         code_hash: codeHash(phone, purpose, code),
         created_at: at,
         expires_at: new Date(time.getTime() + CODE_LIFETIME_MS).toISOString(),
+        spent: 1,
       })
     })
-    if (options.deliver !== false) await sender.send({ phone, code, purpose, at })
+    // Sent outside the hold, so that a slow gateway keeps no connection: a code that did not go
+    // out neither counts against the number's limits nor replaces the code it may still hold
+    // (the queue keeps verify waiting meanwhile).
+    if (options.deliver !== false) {
+      try {
+        await sender.send({ phone, code, purpose, at })
+      } catch (error) {
+        await dropSmsCode(db, id)
+        if (error instanceof SmsNotSent) throw new Refusal(codeMessages.notSent)
+        throw error
+      }
+    }
+    await db.transaction().execute(async (trx) => {
+      // a new code replaces any earlier one for the same number and purpose
+      await spendSmsCodes(trx, phone, purpose)
+      await activateSmsCode(trx, id)
+    })
   }
 
   async function spend(conn: Conn, id: string): Promise<void> {

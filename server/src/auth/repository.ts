@@ -100,9 +100,19 @@ export async function deleteSessionsOf(db: Conn, userId: string): Promise<void> 
 
 export async function insertSmsCode(
   db: Conn,
-  code: Omit<SmsCodeRow, 'attempts' | 'spent' | 'address'> & { address: string },
+  code: Omit<SmsCodeRow, 'attempts' | 'spent' | 'address'> & { address: string; spent?: number },
 ) {
   await db.insertInto('sms_codes').values(code).execute()
+}
+
+/** Makes a code that was stored before it went out usable. */
+export async function activateSmsCode(db: Conn, id: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ spent: 0 }).where('id', '=', id).execute()
+}
+
+/** Removes a code that did not go out: it counts against no limit. */
+export async function dropSmsCode(db: Conn, id: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
 /**

@@ -13,6 +13,8 @@ import * as codeTables from './codeTables.js'
 import * as materials from './materials.js'
 import * as myHouse from './myHouse.js'
 import * as unifyQuery from './unifyQuery.js'
+import * as appointment from './appointment.js'
+import * as appointmentDemo from './appointmentDemo.js'
 
 export interface SeedContext {
   settings: Settings
@@ -30,4 +32,6 @@ export const seeds: { name: string; seed: Seed; demo: boolean }[] = [
   { name: 'materials', seed: materials.seed, demo: false },
   { name: 'myHouse', seed: myHouse.seed, demo: true },
   { name: 'unifyQuery', seed: unifyQuery.seed, demo: true },
+  { name: 'appointment', seed: appointment.seed, demo: false },
+  { name: 'appointmentDemo', seed: appointmentDemo.seed, demo: true },
 ]
