@@ -1,12 +1,14 @@
 // Two server processes on one PostgreSQL database and one Redis, as behind a load balancer,
-// with requests sent to them in turn: the limits hold for both together. Runs when
+// with requests sent to them in turn: the limits and the seats of a slot hold for both together.
+// Runs when
 // TEST_DATABASE_URL names a database and a redis-server can be started.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSchema, type Envelope } from './helpers.js'
-import { hasRedisServer, startRedis, startServer, type Started } from './processes.js'
+import { idNumber } from './appointment/support.js'
+import { hasRedisServer, request, startRedis, startServer, type Started } from './processes.js'
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? ''
 
@@ -28,6 +30,7 @@ describe.skipIf(!pgUrl || !hasRedisServer)('two server processes behind one addr
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
       APP_DIR: join(dataDir, 'no-app'),
+      BOOKING_HOURS: 'always',
     }
     // both at once on the empty database, as a deployment's first start does
     servers = await Promise.all([startServer(env), startServer(env)])
@@ -41,13 +44,13 @@ describe.skipIf(!pgUrl || !hasRedisServer)('two server processes behind one addr
 
   /** The next process in turn, as a round-robin balancer picks them. */
   const next = () => servers[turn++ % servers.length]!.url
-  async function call<T = unknown>(path: string, body?: unknown, base = next()) {
-    const res = await fetch(`${base}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  async function call<T = unknown>(path: string, body?: unknown, token = '') {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+    const { status, body: envelope } = await request<Envelope<T>>(`${next()}${path}`, {
+      body,
+      headers,
     })
-    return { status: res.status, envelope: (await res.json()) as Envelope<T> }
+    return { status, envelope }
   }
   const codeSentTo = (phone: string) =>
     readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
@@ -104,6 +107,68 @@ describe.skipIf(!pgUrl || !hasRedisServer)('two server processes behind one addr
       expect(refused.status).toBe(429)
       expect(refused.envelope.errors[0]?.errmsg).toBe('查询过于频繁，请稍后再试')
     }
+  })
+
+  it('gives a slot of 5 seats to exactly 5 of 200 bookings, and a person one booking', async () => {
+    const login = await call<{ userid: string; token: string }>('/w/twusers/login', {
+      accountNumber: '13800000001',
+      password: 'Velmor@2026',
+    })
+    const { userid, token } = login.envelope.data
+    const ask = async <T>(endpoint: string, fields: Record<string, string>) => {
+      const query = new URLSearchParams({ page: '0', size: '10' })
+      for (const [key, value] of Object.entries(fields)) query.set(`s_${key}`, value)
+      return (await call<T>(`/w/appointment/${endpoint}?${query.toString()}`, undefined, token))
+        .envelope.data
+    }
+    // the first working day that can be booked (its slots have 5 seats)
+    let day = await ask<string>('getYyDate', {})
+    for (let tries = 0; tries < 14; tries++) {
+      if ((await ask<{ RESULT: string }>('checkYydate', { yydate: day })).RESULT === '1') break
+      day = new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+    }
+    const [kind] = await ask<{ YWZL: string }[]>('getWorkValue', { yydate: day, type: '0' })
+    const [window] = await ask<{ CKMC: string }[]>('getWindowsValue', {
+      yydate: day,
+      work: kind!.YWZL,
+    })
+    const [slot] = await ask<{ SJD: string; PZID: string; ZBID: string }[]>('getTimeValue', {
+      yydate: day,
+      work: kind!.YWZL,
+      windows: window!.CKMC,
+    })
+    const book = (person: string, seat = slot!) => {
+      const query = new URLSearchParams({
+        s_yyrxm: '王芳',
+        s_zjhm: person,
+        s_sjh: '13800000001',
+        s_yydate: day,
+        s_ywzl: kind!.YWZL,
+        s_ckmc: window!.CKMC,
+        s_sjd: seat.SJD,
+        s_pzid: seat.PZID,
+        s_zbid: seat.ZBID,
+        s_yydz: 'Velmor新区不动产登记中心',
+        s_userid: userid,
+      })
+      return call<string>(`/w/appointment/yytj?${query.toString()}`, {}, token)
+    }
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => book(idNumber(i))))
+    const tally: Record<string, number> = {}
+    for (const { envelope } of answers) tally[envelope.data] = (tally[envelope.data] ?? 0) + 1
+    // "1" booked, "2" the slot is full
+    expect(tally).toEqual({ '1': 5, '2': 195 })
+    const left = await ask<{ SJD: string; PZID: string; ZBID: string }[]>('getTimeValue', {
+      yydate: day,
+      work: kind!.YWZL,
+      windows: window!.CKMC,
+    })
+    expect(left.map((s) => s.PZID)).not.toContain(slot!.PZID)
+
+    // one person, two other slots, one request to each process at once: one booking
+    const twice = await Promise.all(left.slice(0, 2).map((seat) => book(idNumber(900), seat)))
+    // "3": the person has a booking already
+    expect(twice.map((answer) => answer.envelope.data).sort()).toEqual(['1', '3'])
   })
 
   it('stops both on SIGTERM with a clean exit', async () => {

@@ -2,6 +2,7 @@
 // loopback port, and the server itself started as `npm start` starts it, each stopped by the
 // test that started it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { Agent, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
@@ -93,4 +94,42 @@ export function startServer(env: Record<string, string>): Promise<Started> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return start(child, (line) => /listening at (http:\/\/\S+)/.exec(line)?.[1], 'the server')
+}
+
+/** Few connections per server, kept open, as a reverse proxy holds them. */
+const agent = new Agent({ keepAlive: true, maxSockets: 16 })
+
+/** One request to a started server: its status and its body read as JSON. */
+export function request<T = unknown>(
+  url: string,
+  options: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: T }> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body)
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        agent,
+        method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as T })
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)))
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
 }
