@@ -1,7 +1,6 @@
 // Two server processes on one PostgreSQL database and one Redis, as behind a load balancer,
 // with requests sent to them in turn: the limits and the seats of a slot hold for both together.
-// Runs when
-// TEST_DATABASE_URL names a database and a redis-server can be started.
+// Runs when TEST_DATABASE_URL names a database and a redis-server can be started.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
