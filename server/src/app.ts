@@ -128,6 +128,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/unifyQuery.js'), { prefix: '/w/unifyQuery' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
+  await app.register(import('./routes/unifyApply.js'), { prefix: '/w/unifyApply' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))
