@@ -55,13 +55,11 @@ export function useCoOwners(
   let lastId = 0
   let pointingTimer: ReturnType<typeof setTimeout> | undefined
 
-  // the notice comes back once the last co-owner is gone
-  watch(
-    () => addGyqrList.value.length,
-    (length) => {
-      if (length === 0) noticeClosed.value = false
-    },
-  )
+  /** The list after a removal; the notice comes back once the last co-owner is gone. */
+  function keep(list: CoOwner[]): void {
+    addGyqrList.value = list
+    if (list.length === 0) noticeClosed.value = false
+  }
 
   // The record's way of holding selects its entry once both it and the table are there.
   let pending: string | undefined
@@ -80,7 +78,7 @@ export function useCoOwners(
   function chooseOwnership(name: string): void {
     const entry = ownership.choose(name)
     if (!entry) return
-    if (entry.name === SOLE_OWNERSHIP) addGyqrList.value = []
+    if (entry.name === SOLE_OWNERSHIP) keep([])
     options.onOwnership(entry.code)
   }
 
@@ -145,7 +143,7 @@ export function useCoOwners(
   }
 
   function remove(entry: CoOwner): void {
-    addGyqrList.value = addGyqrList.value.filter((owner) => owner.id_1 !== entry.id_1)
+    keep(addGyqrList.value.filter((owner) => owner.id_1 !== entry.id_1))
   }
 
   return {
