@@ -189,7 +189,7 @@ describe('the lease filing', () => {
       ['a', 'b', 'c'],
       ['a', 'b', 'c'],
     ])
-    if (options.uploads !== false) expect(submitted).toHaveLength(2)
+    if (!('uploads' in options)) expect(submitted).toHaveLength(2)
   })
 
   it('refuses the same day as start and end, keeping the range', async () => {
