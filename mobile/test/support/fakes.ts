@@ -1,8 +1,9 @@
 // Fakes of the phone services for composable tests: each records what the screen did.
 //
 //   const phone = fakePlatform({ modalAnswer: true })
-//   const screen = useBooking({ api: fakeApi, ...phone })
-//   expect(phone.toasts).toEqual(['预约成功'])
+//   const screen = useHouseList({ api: { ...housesApi, getAll: async () => refused() }, ...phone })
+//   await screen.getMyHouse()
+//   expect(phone.toasts).toEqual(['系统繁忙'])
 import type { ModalOptions, ToastOptions } from '@/platform/feedback'
 import type { PlatformServices } from '@/platform/services'
 import type { ApiResult } from '@/util/api/result'
@@ -12,6 +13,10 @@ export interface FakePlatformOptions {
   modalAnswer?: boolean
   /** The phone's clock. */
   now?: () => Date
+  /** The local paths the picture chooser answers; it is cancelled when there are none. */
+  picked?: string[]
+  /** The window's width. */
+  windowWidth?: number
 }
 
 export function fakePlatform(options: FakePlatformOptions = {}) {
@@ -23,6 +28,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const backs: number[] = []
   const loading = { shown: 0, hidden: 0, titles: [] as string[] }
   const stored = new Map<string, unknown>()
+  const previewed: { urls: string[]; current?: string | number }[] = []
   const services: PlatformServices = {
     feedback: {
       toast: (text, opts) => {
@@ -64,9 +70,42 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         stored.delete(key)
       },
     },
+    images: {
+      chooseImage: async () => {
+        const paths = options.picked ?? []
+        if (paths.length === 0) throw { errMsg: 'chooseImage:fail cancel' }
+        return {
+          tempFilePaths: paths,
+          tempFiles: paths.map((path) => ({ path, size: 1 })),
+          undecodable: 0,
+        }
+      },
+      previewImage: async (preview) => {
+        previewed.push(preview)
+      },
+    },
+    system: {
+      getSystemInfo: async () => ({
+        platform: 'web',
+        statusBarHeight: 0,
+        windowWidth: options.windowWidth ?? 390,
+        windowHeight: 844,
+      }),
+    },
     now: options.now ?? (() => new Date()),
   }
-  return { ...services, toasts, toastOptions, modals, pushed, relaunched, backs, loading, stored }
+  return {
+    ...services,
+    toasts,
+    toastOptions,
+    modals,
+    pushed,
+    relaunched,
+    backs,
+    loading,
+    stored,
+    previewed,
+  }
 }
 
 /** Endpoint results for fakes of an area module. */

@@ -7,39 +7,16 @@
 //   const application = useApplication({ kind: lease, precheck, readPrecheck, checkForm, record }, deps)
 import { computed, reactive, ref } from 'vue'
 import { platform, type Deps } from '@/platform/services'
-import { chooseImage, documentPhoto, previewImage } from '@/platform/images'
+import { documentPhoto } from '@/platform/images'
 import { StorageKey } from '@/store/app'
 import { isRecord, textOf } from '@/common/values'
 import { applyApi, type ApplyApi, type ApplyRecord, type MaterialEntry } from '@/util/api/apply'
 import type { ApiResult } from '@/util/api/result'
 import type { CodeEntry, UploadResult } from '@/util/api/types'
 
-/** The phone's pictures, as the attachment panel uses them. */
-export interface PhotoServices {
-  /** Opens the chooser for at most `count` pictures; rejects when the user cancels. */
-  choose(count: number): Promise<{ paths: string[]; undecodable: number }>
-  preview(paths: string[], index: number): void
-}
+export type ApplyDeps = Deps<ApplyApi>
 
-export const photoServices: PhotoServices = {
-  async choose(count) {
-    const chosen = await chooseImage({
-      count,
-      sourceType: ['camera', 'album'],
-      sizeType: ['original', 'compressed'],
-      compression: documentPhoto,
-      refuseUndecodable: true,
-    })
-    return { paths: chosen.tempFilePaths, undecodable: chosen.undecodable }
-  },
-  preview(paths, index) {
-    void previewImage({ urls: paths, current: index })
-  },
-}
-
-export type ApplyDeps = Deps<ApplyApi> & { photos: PhotoServices }
-
-export const applyDeps: ApplyDeps = { api: applyApi, ...platform, photos: photoServices }
+export const applyDeps: ApplyDeps = { api: applyApi, ...platform }
 
 /** Photographs per material, at most. */
 export const MAX_PHOTOS = 8
@@ -226,13 +203,19 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
   async function addPhotos(material: Material): Promise<void> {
     const room = MAX_PHOTOS - material.list.length
     if (room <= 0) return
-    let chosen: { paths: string[]; undecodable: number }
+    let chosen: { tempFilePaths: string[]; undecodable: number }
     try {
-      chosen = await deps.photos.choose(room)
+      chosen = await deps.images.chooseImage({
+        count: room,
+        sourceType: ['camera', 'album'],
+        sizeType: ['original', 'compressed'],
+        compression: documentPhoto,
+        refuseUndecodable: true,
+      })
     } catch {
       return // the chooser was cancelled
     }
-    material.list.push(...chosen.paths.slice(0, MAX_PHOTOS - material.list.length))
+    material.list.push(...chosen.tempFilePaths.slice(0, MAX_PHOTOS - material.list.length))
     if (chosen.undecodable > 0) deps.feedback.toast(applyTexts.undecodable, { duration: 3000 })
   }
 
@@ -241,7 +224,7 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
   }
 
   function previewPhoto(material: Material, index: number): void {
-    deps.photos.preview([...material.list], index)
+    void deps.images.previewImage({ urls: [...material.list], current: index })
   }
 
   // the submit

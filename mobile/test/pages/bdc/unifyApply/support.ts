@@ -70,20 +70,26 @@ export function fakeApply(options: FakeOptions = {}) {
     },
     myApply: async () => ok([]),
   }
-  const previews: [string[], number][] = []
+  const counts: (number | undefined)[] = []
   const deps: ApplyDeps = {
     ...phone,
     api,
-    photos: {
-      async choose(count) {
+    images: {
+      ...phone.images,
+      async chooseImage(request = {}) {
+        counts.push(request.count)
         const paths = chosen.shift()
         if (!paths) throw { errMsg: 'chooseImage:fail cancel' }
-        return { paths: paths.slice(0, count), undecodable: options.undecodable ?? 0 }
+        const tempFilePaths = paths.slice(0, request.count)
+        return {
+          tempFilePaths,
+          tempFiles: tempFilePaths.map((path) => ({ path, size: 1 })),
+          undecodable: options.undecodable ?? 0,
+        }
       },
-      preview: (paths, index) => previews.push([paths, index]),
     },
   }
-  return { deps, phone, submitted, uploaded, previews }
+  return { deps, phone, submitted, uploaded, counts }
 }
 
 /** Lets the answers of the opening requests arrive. */

@@ -203,15 +203,8 @@ describe('the lease filing', () => {
 
 describe('the attachment panel', () => {
   it('offers the chooser what is left of 8, keeps the order chosen and removes at once', async () => {
-    const counts: number[] = []
-    const { screen, deps, phone } = await lease({ undecodable: 1 })
-    deps.photos.choose = async (count) => {
-      counts.push(count)
-      return {
-        paths: Array.from({ length: Math.min(count, 5) }, (_, i) => `p${counts.length}-${i}`),
-        undecodable: 0,
-      }
-    }
+    const five = (n: number) => Array.from({ length: 5 }, (_, i) => `p${n}-${i}`)
+    const { screen, phone, counts } = await lease({ chosen: [five(1), five(2), five(3)] })
     const material = screen.img_list.value[0]!
     await screen.addPhotos(material)
     await screen.addPhotos(material)
@@ -220,6 +213,8 @@ describe('the attachment panel', () => {
     expect(material.list).toHaveLength(8)
     screen.removePhoto(material, 1)
     expect(material.list.slice(0, 2)).toEqual(['p1-0', 'p1-2'])
+    screen.previewPhoto(material, 2)
+    expect(phone.previewed).toEqual([{ urls: material.list, current: 2 }])
     expect(phone.toasts).toEqual([])
   })
 
