@@ -161,6 +161,21 @@ test.describe('lease-contract filing', () => {
       承租方: '钱多',
     })
     await apply.screen(lease).getByLabel('证件号码').last().fill('110105199001011234')
+
+    // a picture this browser cannot decode is refused, and nothing joins the material
+    await apply
+      .screen(lease)
+      .getByRole('button', { name: `上传${leaseMaterials[0]}` })
+      .click()
+    const chooser = page.waitForEvent('filechooser')
+    await apply.panel.getByRole('button', { name: '添加照片' }).click()
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: Buffer.from('ftypheic') })
+    await expectMessage(page, '有照片无法识别，请选择JPG或PNG格式的照片')
+    await expect(apply.panel.getByRole('heading')).toHaveText('上传附件（0/8）')
+    await apply.panel.getByRole('button', { name: '确定' }).click()
+
     for (const material of leaseMaterials)
       await apply.addPhotos(lease, material, [await photo(page, 640, 480)])
     await apply.submit(lease)
