@@ -175,8 +175,12 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
     } finally {
       buttonLoading.value = false
     }
-    // no answer at all: the screen stays, its record fields empty
-    if (result.kind === 'failed') return
+    // no usable answer: the screen stays, its record fields empty; a server that said why
+    // (too many pre-checks, the session ended) is heard
+    if (result.kind === 'failed') {
+      if (result.message) deps.feedback.toast(result.message)
+      return
+    }
     if (result.kind === 'refused') return leave(applyTexts.busy)
     const verdict = options.readPrecheck?.(result.data) ?? 'found'
     if (verdict === 'none') return leave(applyTexts.notFound)
@@ -281,7 +285,8 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
         deps.navigator.back(1)
         return
       }
-      // a resident who is refused learns why, when the server said
+      // a resident who is refused learns why, when the server said (a refusal, or a 4xx such
+      // as too many submits); a failure without a message shows nothing
       if (result.message) deps.feedback.toast(result.message)
     } finally {
       buttonLoading.value = false

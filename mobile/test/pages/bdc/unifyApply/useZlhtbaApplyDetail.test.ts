@@ -68,6 +68,13 @@ describe('the lease filing', () => {
     expect(failing.screen.buttonLoading.value).toBe(false)
     expect(failing.screen.form.zl).toBe('')
 
+    const limited = await lease(
+      { precheck: failed('查询过于频繁，请稍后再试', 429) },
+      { qlrmc: '王建国', bdcqzh: 'Z-1' },
+    )
+    expect(limited.phone.toasts).toEqual(['查询过于频繁，请稍后再试'])
+    expect(limited.phone.backs).toEqual([])
+
     const selfRecorded = await lease({ precheck: ok([]) })
     expect(selfRecorded.phone.modals).toEqual([])
     expect(selfRecorded.screen.lease).toEqual({
@@ -167,6 +174,11 @@ describe('the lease filing', () => {
     ],
     ['a refusal without a message shows nothing', { submit: [refused('')] }, []],
     ['a failed submit shows nothing', { submit: [failed()] }, []],
+    [
+      'a failed submit the server explains',
+      { submit: [failed('请求过于频繁，请稍后再试', 429)] },
+      ['请求过于频繁，请稍后再试'],
+    ],
     ['a failed upload leaves the modal to the client', { uploads: false }, []],
   ])('%s and keeps everything for the next tap', async (_name, options, toasts) => {
     const { screen, phone, submitted, uploaded } = await lease({
