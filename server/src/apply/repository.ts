@@ -1,6 +1,6 @@
 // The pre-application registers and the stored applications. Kysely code only; the service
 // shapes the answers and opens the transaction that every write of one application shares.
-import type { Kysely, Selectable } from 'kysely'
+import type { Insertable, Kysely, Selectable } from 'kysely'
 import type {
   ApplicationsTable,
   ApplyContractPartiesTable,
@@ -161,6 +161,23 @@ export async function partsOf(db: Conn, ids: string[]) {
       .execute(),
   ])
   return { parties, materials, photos }
+}
+
+// the registers, as the seed writes them
+
+export async function insertContractParties(
+  db: Conn,
+  rows: Insertable<ApplyContractPartiesTable>[],
+) {
+  await db.insertInto('apply_contract_parties').values(rows).execute()
+}
+
+export async function insertProperties(db: Conn, rows: Insertable<ApplyPropertiesTable>[]) {
+  await db.insertInto('apply_properties').values(rows).execute()
+}
+
+export async function insertHolders(db: Conn, rows: Insertable<ApplyPropertyHoldersTable>[]) {
+  await db.insertInto('apply_property_holders').values(rows).execute()
 }
 
 /** The repository as one record, so that a service can be handed another (tests). */

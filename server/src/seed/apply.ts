@@ -4,6 +4,7 @@
 // README lists the numbers and names to try.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables.js'
+import { insertContractParties, insertHolders, insertProperties } from '../apply/repository.js'
 
 const contracts: [
   htbh: string,
@@ -92,40 +93,36 @@ const properties: [
 ]
 
 export async function seed(db: Kysely<Database>): Promise<void> {
-  await db
-    .insertInto('apply_contract_parties')
-    .values(
-      contracts.flatMap(([htbh, parties, house]) =>
-        parties.map(([jyflx, qlrmc, zjlx, zjhm, lxdh], position) => ({
-          htbh,
-          position,
-          jyflx,
-          qlrmc,
-          zjlx,
-          zjhm,
-          lxdh,
-          ...house,
-        })),
-      ),
-    )
-    .execute()
-  await db
-    .insertInto('apply_properties')
-    .values(properties.map(([property]) => property))
-    .execute()
-  await db
-    .insertInto('apply_property_holders')
-    .values(
-      properties.flatMap(([property, holders]) =>
-        holders.map(([qlrmc, zjlx, zjhm, lxdh], position) => ({
-          bdcqzh: property.bdcqzh,
-          position,
-          qlrmc,
-          zjlx,
-          zjhm,
-          lxdh,
-        })),
-      ),
-    )
-    .execute()
+  await insertContractParties(
+    db,
+    contracts.flatMap(([htbh, parties, house]) =>
+      parties.map(([jyflx, qlrmc, zjlx, zjhm, lxdh], position) => ({
+        htbh,
+        position,
+        jyflx,
+        qlrmc,
+        zjlx,
+        zjhm,
+        lxdh,
+        ...house,
+      })),
+    ),
+  )
+  await insertProperties(
+    db,
+    properties.map(([property]) => property),
+  )
+  await insertHolders(
+    db,
+    properties.flatMap(([property, holders]) =>
+      holders.map(([qlrmc, zjlx, zjhm, lxdh], position) => ({
+        bdcqzh: property.bdcqzh,
+        position,
+        qlrmc,
+        zjlx,
+        zjhm,
+        lxdh,
+      })),
+    ),
+  )
 }
