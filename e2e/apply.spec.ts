@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test, type AppDriver, type Centre, type UserRecord } from './fixtures'
-import { ApplyPage, jpegSize, photo } from './pages/apply'
+import { ApplyPage, jpegSize, photo, withOrientation } from './pages/apply'
 import { HomePage } from './pages/home'
 import { expectMessage } from './pages/login'
 
@@ -67,8 +67,10 @@ test.describe('lease-contract filing', () => {
     await apply.submit(lease)
     await expectMessage(page, `请上传${leaseMaterials[0]}`)
 
-    // a phone's large photo for the first material, small ones for the others
-    await apply.addPhotos(lease, leaseMaterials[0]!, [await photo(page, 4000, 3000)])
+    // a phone's large photo, taken upright (stored sideways with its orientation mark), for the
+    // first material; small ones for the others
+    const upright = withOrientation(await photo(page, 4000, 3000), 6)
+    await apply.addPhotos(lease, leaseMaterials[0]!, [upright])
     for (const material of leaseMaterials.slice(1))
       await apply.addPhotos(lease, material, [await photo(page, 800, 600)])
 
@@ -123,8 +125,7 @@ test.describe('lease-contract filing', () => {
       headers: { authorization: `Bearer ${user.token}` },
     })
     const size = jpegSize(Buffer.from(await download.arrayBuffer()))
-    expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(2000)
-    expect(size.width).toBeGreaterThan(size.height)
+    expect(size).toEqual({ width: 1500, height: 2000 })
 
     // listed with its rows and detail, and counted on the my tab
     await app.back(1)

@@ -27,6 +27,49 @@ export async function photo(page: Page, width: number, height: number): Promise<
   return Buffer.from(base64, 'base64')
 }
 
+/**
+ * The JPEG with an orientation mark, as a phone camera writes it: 6 means the picture is to be
+ * turned a quarter clockwise to stand the right way up.
+ */
+export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const exif = Buffer.from([
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    ...Buffer.from('Exif\0\0', 'latin1'),
+    // big-endian TIFF header, the first directory at offset 8
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    // one entry: Orientation (0x0112), SHORT, count 1, the value; no next directory
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ])
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)])
+}
+
 /** Width and height from a JPEG's frame header. */
 export function jpegSize(bytes: Buffer): { width: number; height: number } {
   let at = 2
