@@ -5,7 +5,7 @@
 // part of the record.
 //
 //   const application = useApplication({ kind: lease, precheck, readPrecheck, checkForm, record }, deps)
-import { computed, reactive, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { platform, type Deps } from '@/platform/services'
 import { documentPhoto } from '@/platform/images'
 import { StorageKey } from '@/store/app'
@@ -161,7 +161,12 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
     })
   }
 
+  // Once the screen is closed, a late answer must not go back from whatever screen is on top.
+  let screenOpen = true
+  if (getCurrentScope()) onScopeDispose(() => (screenOpen = false))
+
   async function leave(content: string): Promise<void> {
+    if (!screenOpen) return
     await deps.feedback.modal({ title: '提示', content, confirmText: '返回', showCancel: false })
     deps.navigator.back(1)
   }
@@ -276,6 +281,7 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
       if (result.kind === 'ok') {
         buttonLoading.value = false
         progress.value = ''
+        if (!screenOpen) return
         await deps.feedback.modal({
           title: '提示',
           content: applyTexts.submitted,

@@ -1,8 +1,11 @@
 // The lease filing and, through it, the application model every kind shares.
+import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { failed, ok, refused } from '../../../support/fakes'
 import { useZlhtbaApplyDetail } from '@/pages/bdc/unifyApply/useZlhtbaApplyDetail'
 import { tieUploads, type PhotoEntry } from '@/pages/bdc/unifyApply/useApplication'
+import type { ApplyRecord } from '@/util/api/apply'
+import type { ApiResult } from '@/util/api/result'
 import { fakeApply, settled, stored, type FakeOptions } from './support'
 
 async function lease(options: FakeOptions = {}, query = { qlrmc: '', bdcqzh: '' }) {
@@ -202,6 +205,22 @@ describe('the lease filing', () => {
       ['a', 'b', 'c'],
     ])
     if (!('uploads' in options)) expect(submitted).toHaveLength(2)
+  })
+
+  it('goes back from nowhere when the answer comes after the screen was left', async () => {
+    const fake = fakeApply()
+    let answer: (value: ApiResult<ApplyRecord[] | undefined>) => void = () => {}
+    fake.deps.api.zlhtbaApplyBefore = () => new Promise((resolve) => (answer = resolve))
+    const scope = effectScope()
+    const screen = scope.run(() =>
+      useZlhtbaApplyDetail({ qlrmc: '王建国', bdcqzh: 'Z-1' }, fake.deps),
+    )!
+    const opening = screen.open()
+    scope.stop()
+    answer(ok([]))
+    await opening
+    expect(fake.phone.modals).toEqual([])
+    expect(fake.phone.backs).toEqual([])
   })
 
   it('refuses the same day as start and end, keeping the range', async () => {
