@@ -1,5 +1,12 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, test, type AppDriver, type Centre, type UserRecord } from './fixtures'
+import {
+  expect,
+  expectAccessible,
+  test,
+  type AppDriver,
+  type Centre,
+  type UserRecord,
+} from './fixtures'
 import { ApplyPage, jpegSize, photo, withOrientation } from './pages/apply'
 import { HomePage } from './pages/home'
 import { expectMessage } from './pages/login'
@@ -45,7 +52,9 @@ test.describe('lease-contract filing', () => {
     const { user, home, apply } = await signedIn(page, app, centre)
     await home.openServiceCard('网上预申报')
     await apply.expectShown('unifyApply')
+    await expectAccessible(page, 'the application hub')
     await apply.openCard('租赁合同备案')
+    await expectAccessible(page, 'the lease entry')
 
     // the entry: both or neither
     await expect(apply.entryButton('zlhtbaApply')).toHaveText('自录')
@@ -60,6 +69,13 @@ test.describe('lease-contract filing', () => {
     await expect(apply.field(lease, '权利人名称')).toHaveValue('王建国,李秀英')
     await expect(apply.field(lease, '出租方')).toHaveValue('王建国,李秀英')
     await expect(apply.field(lease, '建筑面积')).toHaveValue('89.35')
+    await expectAccessible(page, 'the lease form')
+    await apply.screen(lease).getByRole('button', { name: '菜单' }).click()
+    const notes = page.getByRole('dialog', { name: '申请注意事项' })
+    await expect(notes).toBeVisible()
+    await expectAccessible(page, 'the notes popup')
+    await notes.getByRole('button', { name: '确定' }).click()
+    await expect(notes).toBeHidden()
     await apply.fill(lease, { 出租面积: '80', 年租金: '48000', 承租方: '孙立' })
     await apply.screen(lease).getByLabel('证件号码').last().fill('11010519900101123X')
 
@@ -71,6 +87,19 @@ test.describe('lease-contract filing', () => {
     // first material; small ones for the others
     const upright = withOrientation(await photo(page, 4000, 3000), 6)
     await apply.addPhotos(lease, leaseMaterials[0]!, [upright])
+    // the whole section in view, no control of it half under the title bar
+    await apply
+      .screen(lease)
+      .getByRole('heading', { name: '上传附件材料' })
+      .evaluate((heading) => heading.scrollIntoView({ block: 'center' }))
+    await apply
+      .screen(lease)
+      .getByRole('button', { name: `上传${leaseMaterials[0]}` })
+      .click()
+    await expect(apply.panel.getByRole('button', { name: /^删除/ })).toHaveCount(1)
+    await expectAccessible(page, 'the attachment panel with a photo')
+    await apply.panel.getByRole('button', { name: '确定' }).click()
+    await expectAccessible(page, 'the lease form with a photo')
     for (const material of leaseMaterials.slice(1))
       await apply.addPhotos(lease, material, [await photo(page, 800, 600)])
 
@@ -87,6 +116,21 @@ test.describe('lease-contract filing', () => {
     await condition('有产权纠纷').uncheck()
 
     // both date ranges: the same day is refused, other years are taken
+    await apply.rangeText(lease, '租赁起止日期').click()
+    const sheet = page.getByRole('dialog', { name: '租赁起止日期' })
+    await expect(sheet).toBeVisible()
+    await expectAccessible(page, 'the date-range picker')
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+    await apply
+      .screen(lease)
+      .getByRole('button', { name: /^租赁用途/ })
+      .click()
+    const uses = page.getByRole('dialog', { name: '租赁用途' })
+    await expect(uses).toBeVisible()
+    await expectAccessible(page, 'a code-table picker')
+    await uses.getByRole('button', { name: '取消' }).click()
+    await expect(uses).toBeHidden()
     const before = await apply.rangeText(lease, '租赁起止日期').textContent()
     const today = new Date()
     const year = today.getFullYear()
@@ -219,6 +263,11 @@ test.describe('transfers', () => {
     await editor.getByRole('button', { name: '保存' }).click()
     const list = page.getByRole('dialog', { name: '已添加共有人（1）' })
     await expect(list.getByRole('button', { name: '编辑共有人孙丽' })).toBeVisible()
+    await expectAccessible(page, 'the co-owner list')
+    await list.getByRole('button', { name: '添加' }).click()
+    await expect(editor).toBeVisible()
+    await expectAccessible(page, 'the co-owner editor over its list')
+    await editor.getByRole('button', { name: '关闭' }).click()
     await list.getByRole('button', { name: '关闭' }).click()
     await expect(
       apply.screen(transfer).getByRole('button', { name: '添加共有权人，已添加1人' }),
@@ -240,8 +289,10 @@ test.describe('transfers', () => {
       '买方：孙立',
       '买方：孙丽',
     ])
+    await expectAccessible(page, 'my applications')
     await apply.screen('myApply').getByRole('button', { name: '查看详情' }).click()
     const rows = await apply.detailRows()
+    await expectAccessible(page, 'an application in detail')
     expect(rows.slice(2)).toEqual([
       ['卖方', '王建国'],
       ['卖方', '李秀英'],
