@@ -128,6 +128,8 @@ async function startCentre(
       SMS_SENDER: 'file',
       PASSWORD_HASH: 'fast',
       LOG_LEVEL: 'warn',
+      // every test of the worker asks codes from this one address
+      SMS_NUMBERS_PER_ADDRESS: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -234,6 +236,7 @@ export const test = base.extend<
   {
     app: AppDriver
     onlyOwnHost: void
+    keepsToPolicy: void
     accessibleAtEnd: void
     /** A server of this test alone, for tests that use up a limit of the client's address. */
     ownCentre: Centre
@@ -273,6 +276,26 @@ export const test = base.extend<
       })
       await use()
       expect(foreign, 'requests to other hosts').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  // Every test fails when the page breaks its Content-Security-Policy: the browser reports each
+  // refused script, style, picture or connection as a violation event and in the console.
+  keepsToPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)
+        })
+      })
+      page.on('console', (message) => {
+        const text = message.text()
+        if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text)
+      })
+      await use()
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
     },
     { auto: true },
   ],

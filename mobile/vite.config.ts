@@ -1,6 +1,26 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { AtRule, Plugin as CssPlugin } from 'postcss'
+
+/**
+ * Vant's icon font is embedded in its stylesheet, with copies on a third-party host as
+ * fallbacks: the app loads nothing from other hosts (and its Content-Security-Policy would
+ * refuse them), so only the embedded and our own sources stay.
+ */
+const ownFontsOnly: CssPlugin = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face': (rule: AtRule) => {
+      rule.walkDecls('src', (declaration) => {
+        declaration.value = declaration.value
+          .split(/,(?![^(]*\))/)
+          .filter((source) => !/url\(\s*['"]?(https?:)?\/\//i.test(source))
+          .join(',')
+      })
+    },
+  },
+}
 
 /** The reference server that the dev server forwards the API to. */
 const devServer = process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080'
@@ -13,6 +33,7 @@ export default defineConfig({
       template: { transformAssetUrls: { includeAbsolute: false } },
     }),
   ],
+  css: { postcss: { plugins: [ownFontsOnly] } },
   resolve: {
     // `@/x` means `src/x`, as in tsconfig.app.json
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

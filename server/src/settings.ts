@@ -1,5 +1,6 @@
 // Every setting of the server with its default. `readSettings` reads them from the environment;
 // tests build their own object (see `testSettings` in the tests) and hand it to buildApp.
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -45,6 +46,22 @@ export interface Settings {
    * Empty: the staff endpoints are off and answer 404.
    */
   staffToken: string
+  /** A session unused this long ends; the app then asks for a new login. */
+  sessionIdleMs: number
+  /** The body of a request (other than an upload) must have arrived this soon after its headers. */
+  requestTimeoutMs: number
+  /** An upload, and any connection left idle, gets this long. */
+  uploadTimeoutMs: number
+  /** Open connections one address may hold at once; 0 for no cap. */
+  maxConnectionsPerAddress: number
+  /** Pictures decoded at the same time, over all users (each user has one at a time). */
+  decodeConcurrency: number
+  /** A picture whose decoding takes longer is refused. */
+  decodeTimeoutMs: number
+  /** Pictures of more pixels than this are refused before they are decoded. */
+  maxImagePixels: number
+  /** Numbers one client address may ask SMS codes for in an hour. */
+  smsNumbersPerAddress: number
 }
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
@@ -89,6 +106,17 @@ function staffToken(value: string | undefined): string {
   return token
 }
 
+/** A whole number of at least `min` from a setting, or the fallback when unset. */
+function count(name: string, value: string | undefined, fallback: number, min = 1): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number ≥ ${min}`)
+  return n
+}
+
+const DAY_MS = 24 * 60 * 60_000
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -111,6 +139,23 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimit: env.RATE_LIMIT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
+    sessionIdleMs: count('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * DAY_MS,
+    requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100),
+    uploadTimeoutMs: count('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 120_000, 100),
+    maxConnectionsPerAddress: count(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      64,
+      0,
+    ),
+    decodeConcurrency: count(
+      'DECODE_CONCURRENCY',
+      env.DECODE_CONCURRENCY,
+      Math.max(1, Math.floor(availableParallelism() / 2)),
+    ),
+    decodeTimeoutMs: count('DECODE_TIMEOUT_MS', env.DECODE_TIMEOUT_MS, 10_000, 1000),
+    maxImagePixels: count('MAX_IMAGE_PIXELS', env.MAX_IMAGE_PIXELS, 50_000_000),
+    smsNumbersPerAddress: count('SMS_NUMBERS_PER_ADDRESS', env.SMS_NUMBERS_PER_ADDRESS, 5),
   }
 }
 

@@ -36,7 +36,7 @@ function fileSender(path: string): SmsSender {
   return {
     outbox: null,
     async send(message) {
-      await mkdir(dirname(path), { recursive: true })
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 })
       const { phone, code, purpose, at } = message
       await appendFile(path, JSON.stringify({ phone, code, purpose, at }) + '\n', { mode: 0o600 })
     },

@@ -1,5 +1,5 @@
 // The Kysely connection: PostgreSQL when DATABASE_URL names one, else SQLite embedded in DATA_DIR.
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
@@ -20,8 +20,12 @@ export function openDatabase(settings: Settings): { db: Db; dialect: Dialect } {
       dialect: 'postgres',
     }
   }
-  mkdirSync(settings.dataDir, { recursive: true })
-  const sqlite = new SQLite(join(settings.dataDir, 'velmor.sqlite'))
+  // the data folder and the database hold personal data: readable by the server's user only
+  // (SQLite gives its -wal and -shm files the database file's permissions)
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  const file = join(settings.dataDir, 'velmor.sqlite')
+  closeSync(openSync(file, 'a', 0o600))
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
