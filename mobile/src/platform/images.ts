@@ -68,23 +68,51 @@ export async function shrinkImage(
   file: Blob,
   { side, quality }: Compression = { side: compressedSide, quality: 0.85 },
 ): Promise<Blob> {
-  const url = URL.createObjectURL(file)
+  const picture = await decodePicture(file)
   try {
-    const image = await loadImage(url)
-    const scale = Math.min(1, side / Math.max(image.naturalWidth, image.naturalHeight))
+    const scale = Math.min(1, side / Math.max(picture.width, picture.height))
     if (scale === 1 && file.type === 'image/jpeg') return file
     const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(image.naturalWidth * scale))
-    canvas.height = Math.max(1, Math.round(image.naturalHeight * scale))
+    canvas.width = Math.max(1, Math.round(picture.width * scale))
+    canvas.height = Math.max(1, Math.round(picture.height * scale))
     const context = canvas.getContext('2d')
     if (!context) throw new Error('no canvas')
     // JPEG has no transparency: transparent parts become white, not black
     context.fillStyle = '#ffffff'
     context.fillRect(0, 0, canvas.width, canvas.height)
-    context.drawImage(image, 0, 0, canvas.width, canvas.height)
+    context.drawImage(picture.source, 0, 0, canvas.width, canvas.height)
     return await canvasBlob(canvas, quality)
   } finally {
+    picture.close()
+  }
+}
+
+/**
+ * The picture decoded, stood the way up its orientation mark says; straight from the file
+ * where the browser can, else through a temporary address. Rejects when it cannot be decoded.
+ */
+async function decodePicture(file: Blob) {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+    return {
+      source: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    }
+  }
+  const url = URL.createObjectURL(file)
+  try {
+    const image = await loadImage(url)
+    return {
+      source: image,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      close: () => URL.revokeObjectURL(url),
+    }
+  } catch (error) {
     URL.revokeObjectURL(url)
+    throw error
   }
 }
 
