@@ -10,7 +10,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import auth from './auth/plugin.js'
-import { openDatabase, type Db, type Dialect } from './db/database.js'
+import { openDatabase, startupDatabaseError, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { demoAccountIn, seedOnce } from './seed/seeding.js'
 import {
@@ -90,7 +90,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await migrateToLatest(db, dialect)
   } catch (error) {
     await app.close()
-    throw error
+    throw startupDatabaseError(error, settings)
   }
 
   app.addHook('onRequest', async (request) => {
@@ -125,6 +125,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     )
   })
 
+  // health, metrics and the API reference; first, so that it sees every route after it
+  await app.register(import('./ops/plugin.js'))
   await app.register(auth, { db, settings, now: app.now })
   await app.register(rateLimit, {
     // each route sets its own limit in config.rateLimit
@@ -157,6 +159,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
   await app.register(import('./routes/unifyApply.js'), { prefix: '/w/unifyApply' })
+  await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
+  await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))
@@ -179,7 +183,11 @@ async function serveTheApp(app: FastifyInstance, appDir: string) {
     await app.register(fastifyStatic, { root: appDir, index: ['index.html'] })
     return
   }
-  app.get('/', async (_request, reply) =>
+  app.log.warn(
+    `APP_DIR ${appDir} holds no built app (no index.html): / shows a page that says so. ` +
+      'Run npm run build, or point APP_DIR at the built app.',
+  )
+  app.get('/', { schema: { hide: true } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(

@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type SmsSenderKind = 'demo' | 'file' | 'memory'
+export type SmsSenderKind = 'demo' | 'file' | 'memory' | 'http'
 export type PasswordHashKind = 'owasp' | 'fast'
 
 export interface Settings {
@@ -46,6 +46,11 @@ export interface Settings {
    * Empty: the staff endpoints are off and answer 404.
    */
   staffToken: string
+  /**
+   * The hours in which bookings are taken, both ends excluded, in the server's local time;
+   * null (`always`) takes them at any hour, which only tests may do.
+   */
+  bookingHours: { after: number; before: number } | null
   /** A session unused this long ends; the app then asks for a new login. */
   sessionIdleMs: number
   /** The body of a request (other than an upload) must have arrived this soon after its headers. */
@@ -62,7 +67,19 @@ export interface Settings {
   maxImagePixels: number
   /** Numbers one client address may ask SMS codes for in an hour. */
   smsNumbersPerAddress: number
+  /** How long a new PostgreSQL connection may take, in ms, before the start or request fails. */
+  databaseConnectTimeoutMs: number
+  /** The SMS gateway of the `http` sender: the address each code is posted to. */
+  smsGatewayUrl: string
+  /** The `Authorization` header sent to the gateway; none when empty. Never logged. */
+  smsGatewayAuth: string
+  /** How long one call to the gateway may take, in ms (it is tried twice). */
+  smsGatewayTimeoutMs: number
+  /** Prometheus metrics of the requests at `/metrics`. */
+  metrics: boolean
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
 const defaultAppDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url))
@@ -106,6 +123,18 @@ function staffToken(value: string | undefined): string {
   return token
 }
 
+function bookingHours(value: string | undefined): Settings['bookingHours'] {
+  const text = (value ?? '').trim() || '07:30-20:00'
+  if (text === 'always') return null
+  const match = /^(\d{2}):(\d{2})-(\d{2}):(\d{2})$/.exec(text)
+  const [after, before] = match
+    ? [Number(match[1]) * 60 + Number(match[2]), Number(match[3]) * 60 + Number(match[4])]
+    : [NaN, NaN]
+  if (!(after >= 0 && before <= 24 * 60 && after < before))
+    throw new Error('BOOKING_HOURS must be HH:MM-HH:MM (an earlier and a later time) or always')
+  return { after, before }
+}
+
 /** A whole number of at least `min` from a setting, or the fallback when unset. */
 function count(name: string, value: string | undefined, fallback: number, min = 1): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -123,7 +152,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory'], 'demo'),
+    smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory', 'http'], 'demo'),
     appDir: resolve(env.APP_DIR || defaultAppDir),
     corsOrigin: (env.CORS_ORIGIN ?? '')
       .split(',')
@@ -135,10 +164,11 @@ export function readSettings(env: Env = process.env): Settings {
     seed:
       env.SEED === undefined || env.SEED === '' ? env.NODE_ENV !== 'production' : env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     rateLimit: env.RATE_LIMIT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
+    bookingHours: bookingHours(env.BOOKING_HOURS),
     sessionIdleMs: count('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * DAY_MS,
     requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100),
     uploadTimeoutMs: count('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 120_000, 100),
@@ -156,6 +186,15 @@ export function readSettings(env: Env = process.env): Settings {
     decodeTimeoutMs: count('DECODE_TIMEOUT_MS', env.DECODE_TIMEOUT_MS, 10_000, 1000),
     maxImagePixels: count('MAX_IMAGE_PIXELS', env.MAX_IMAGE_PIXELS, 50_000_000),
     smsNumbersPerAddress: count('SMS_NUMBERS_PER_ADDRESS', env.SMS_NUMBERS_PER_ADDRESS, 5),
+    databaseConnectTimeoutMs: count(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      env.DATABASE_CONNECT_TIMEOUT_MS,
+      10_000,
+    ),
+    smsGatewayUrl: (env.SMS_GATEWAY_URL ?? '').trim(),
+    smsGatewayAuth: env.SMS_GATEWAY_AUTH ?? '',
+    smsGatewayTimeoutMs: count('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, 5000),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
   }
 }
 
@@ -172,7 +211,33 @@ export function checkSettings(settings: Settings): void {
         'and is refused with NODE_ENV=production',
     )
   }
+  if (settings.smsSender === 'http') checkGateway(settings)
+  if (settings.nodeEnv === 'production' && settings.bookingHours === null) {
+    throw new Error(
+      'BOOKING_HOURS=always is for tests only and is refused with NODE_ENV=production',
+    )
+  }
   if (settings.nodeEnv === 'production' && settings.passwordHash === 'fast') {
     throw new Error('PASSWORD_HASH=fast is for tests only and is refused with NODE_ENV=production')
   }
+}
+
+/** The `http` SMS sender needs a gateway address; in production one that keeps its secrets. */
+function checkGateway(settings: Settings): void {
+  let url: URL
+  try {
+    url = new URL(settings.smsGatewayUrl)
+  } catch {
+    throw new Error('SMS_SENDER=http needs SMS_GATEWAY_URL, the http(s) address of the gateway')
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error('SMS_GATEWAY_URL must be an http(s) address')
+  if (url.username || url.password)
+    throw new Error('SMS_GATEWAY_URL must not carry a password: put it in SMS_GATEWAY_AUTH')
+  // the codes and the gateway's credentials cross the network: in the clear only to this machine
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+  if (settings.nodeEnv === 'production' && url.protocol === 'http:' && !local)
+    throw new Error(
+      'SMS_GATEWAY_URL must be https with NODE_ENV=production (plain http only to this machine)',
+    )
 }

@@ -18,7 +18,7 @@ import {
   spendSmsCodes,
 } from './repository.js'
 import { keyedQueue } from '../lib/queue.js'
-import type { SmsSender } from './sms.js'
+import { SmsNotSent, type SmsSender } from './sms.js'
 import { sha256 } from './tokens.js'
 
 type Conn = Kysely<Database>
@@ -39,6 +39,7 @@ export const codeMessages = {
   wrong: '验证码错误',
   expired: '验证码已失效，请重新获取',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  notSent: '短信发送失败，请稍后再试',
 } as const
 
 export interface SendOptions {
@@ -120,6 +121,16 @@ export function createCodeService({
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const at = time.toISOString()
+    // sent first, stored after: a code that did not go out neither counts against the number's
+    // limits nor replaces the code it may still hold (the queue keeps verify waiting meanwhile)
+    if (options.deliver !== false) {
+      try {
+        await sender.send({ phone, code, purpose, at })
+      } catch (error) {
+        if (error instanceof SmsNotSent) throw new Refusal(codeMessages.notSent)
+        throw error
+      }
+    }
     await db.transaction().execute(async (trx) => {
       // a new code replaces any earlier one for the same number and purpose
       await spendSmsCodes(trx, phone, purpose)
@@ -133,7 +144,6 @@ export function createCodeService({
         expires_at: new Date(time.getTime() + CODE_LIFETIME_MS).toISOString(),
       })
     })
-    if (options.deliver !== false) await sender.send({ phone, code, purpose, at })
   }
 
   async function checkNow(phone: string, code: string, purpose: string): Promise<string> {

@@ -14,6 +14,8 @@ import * as materials from './materials.js'
 import * as myHouse from './myHouse.js'
 import * as unifyQuery from './unifyQuery.js'
 import * as apply from './apply.js'
+import * as appointment from './appointment.js'
+import * as appointmentDemo from './appointmentDemo.js'
 
 export interface SeedContext {
   settings: Settings
@@ -32,4 +34,6 @@ export const seeds: { name: string; seed: Seed; demo: boolean }[] = [
   { name: 'myHouse', seed: myHouse.seed, demo: true },
   { name: 'unifyQuery', seed: unifyQuery.seed, demo: true },
   { name: 'apply', seed: apply.seed, demo: true },
+  { name: 'appointment', seed: appointment.seed, demo: false },
+  { name: 'appointmentDemo', seed: appointmentDemo.seed, demo: true },
 ]
