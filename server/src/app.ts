@@ -164,6 +164,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/unifyQuery.js'), { prefix: '/w/unifyQuery' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
+  await app.register(import('./routes/unifyApply.js'), { prefix: '/w/unifyApply' })
   await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
   await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
 
