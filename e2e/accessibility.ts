@@ -99,7 +99,15 @@ export function layoutFaults(elder: boolean): string[] {
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=switch], [role=tab]'
     for (const element of Array.from(document.querySelectorAll(targets))) {
       if (!shown(element) || element.closest('[aria-hidden=true]')) continue
-      const box = element.getBoundingClientRect()
+      // a field inside its label is tapped through the whole label; a control may enlarge its
+      // tap area with an absolutely placed ::after of negative insets
+      const box = (element.closest('label') ?? element).getBoundingClientRect()
+      const after = getComputedStyle(element, '::after')
+      if (after.content !== 'none' && after.position === 'absolute') {
+        const reach = (inset: string) => Math.max(0, -(parseFloat(inset) || 0))
+        box.width += reach(after.left) + reach(after.right)
+        box.height += reach(after.top) + reach(after.bottom)
+      }
       if (box.height < 59.5 || box.width < 59.5) {
         faults.push(
           `tap target ${Math.round(box.width)}×${Math.round(box.height)}: ${describe(element)}`,
