@@ -256,33 +256,25 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
       },
     )
 
-    it("counts the user's own records once their table exists", async () => {
+    it("counts the user's own suggestions", async () => {
       const user = await demo()
       const other = await resident({
         username: '郑别人',
         idNumber: '110105199001011317',
         verified: true,
       })
-      await t.app.db.schema
-        .createTable('advices')
-        .addColumn('id', 'text', (column) => column.primaryKey())
-        .addColumn('user_id', 'text', (column) => column.notNull())
+      const at = t.app.now().toISOString()
+      const advice = { xm: '张三', sjh: '1', kind: '10', body: '建议', created_at: at }
+      await t.app.db
+        .insertInto('advices')
+        .values([
+          { id: 'a1', user_id: user.userid, ...advice },
+          { id: 'a2', user_id: user.userid, ...advice },
+          { id: 'a3', user_id: other.id, ...advice },
+        ])
         .execute()
-      try {
-        for (const [id, owner] of [
-          ['a1', user.userid],
-          ['a2', user.userid],
-          ['a3', other.id],
-        ]) {
-          await sql`insert into advices (id, user_id) values (${id}, ${owner})`.execute(t.app.db)
-        }
-        const { body } = await get<Record<string, number>>('/w/compute/myCount', user.token)
-        expect(body.data).toEqual({ myApply: 0, myAppointment: 0, myConsulting: 2 })
-      } finally {
-        // on PostgreSQL the table stays until the run's teardown drops the schema: a table
-        // dropped now would break the catalogue look of another file's migrator
-        if (dialect === 'sqlite') await t.app.db.schema.dropTable('advices').execute()
-      }
+      const { body } = await get<Record<string, number>>('/w/compute/myCount', user.token)
+      expect(body.data).toEqual({ myApply: 0, myAppointment: 0, myConsulting: 2 })
     })
   })
 })

@@ -4,9 +4,11 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_initial.js'
 import * as m010 from './010_unify_query.js'
 import * as m020 from './020_houses.js'
+import * as m120 from './120_guides_notices_consulting.js'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '010_unify_query': m010,
   '020_houses': m020,
+  '120_guides_notices_consulting': m120,
 }
