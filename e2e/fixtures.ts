@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { repoRoot, serverMain, testAppDir } from './paths'
 
 export const demoAccount = { accountNumber: '13800000000', password: 'Velmor@2026' }
+/** The bearer token of the centre's /staff/ endpoints on the test servers. */
+export const staffToken = 'e2e-staff-token-0123456789'
 
 /** The user record the login endpoint answers with (plus whatever else it carries). */
 export interface UserRecord {
@@ -120,6 +122,7 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
           SMS_SENDER: 'file',
           PASSWORD_HASH: 'fast',
           LOG_LEVEL: 'warn',
+          STAFF_TOKEN: staffToken,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       })

@@ -48,10 +48,7 @@ export function personalGuide(type: GuideType): Promise<ApiResult<GuideKind[] | 
 }
 
 export function personalDetails(ywzlid: string): Promise<ApiResult<Guide | undefined>> {
-  return settle(
-    api.get(`/w/serviceGuide/personalDetails?ywzlid=${pathSegment(ywzlid)}`),
-    readGuide,
-  )
+  return settle(api.get(`/w/serviceGuide/personalDetails?ywzlid=${pathSegment(ywzlid)}`), readGuide)
 }
 
 /** The names of the materials to bring (`YJMC`), in order. */

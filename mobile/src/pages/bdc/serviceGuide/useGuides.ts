@@ -14,10 +14,7 @@ export const detailsPage = '/pages/bdc/serviceGuide/personalDetails'
 /** A row of a list: the order number, "、" and the name run together. */
 export const kindLabel = (kind: GuideKind): string => `${kind.PX}、${kind.YWZLMC}`
 
-export function useGuideList(
-  type: GuideType,
-  deps: GuideDeps = { api: guideApi, ...platform },
-) {
+export function useGuideList(type: GuideType, deps: GuideDeps = { api: guideApi, ...platform }) {
   const list = shallowRef<GuideKind[]>([])
   const loading = ref(false)
 
