@@ -8,8 +8,10 @@ import { onLaunch } from '@/app/launch'
 import { navigator } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import Shell from '@/platform/Shell.vue'
-import { apiPlugin } from '@/util/api'
+import { storedToken } from '@/store/app'
+import { apiPlugin, setSessionToken } from '@/util/api'
 
+setSessionToken(storedToken)
 void onLaunch()
 
 const app = createApp(Shell)

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
-import { isRecord, StorageKey, useAppStore, type UserData } from '@/store/app'
+import { isRecord } from '@/common/values'
+import { StorageKey, useAppStore, type UserData } from '@/store/app'
 
 export interface NamedColor {
   title: string

@@ -5,13 +5,19 @@
 //   export type BookingDeps = Deps<typeof appointmentApi>
 //   export function useBooking(deps: BookingDeps = { api: appointmentApi, ...platform }) { ... }
 import { feedback } from './feedback'
+import { chooseImage, previewImage } from './images'
 import { navigator } from './navigator'
 import { storage } from './storage'
+import { getSystemInfo } from './system'
 
 export interface PlatformServices {
   feedback: Pick<typeof feedback, 'toast' | 'modal' | 'loading' | 'hideLoading'>
   navigator: Pick<typeof navigator, 'push' | 'back' | 'relaunch'>
   storage: typeof storage
+  /** Picking pictures from the camera or the album, and the full-screen previewer. */
+  images: { chooseImage: typeof chooseImage; previewImage: typeof previewImage }
+  /** The window's size and the status bar's height. */
+  system: { getSystemInfo: typeof getSystemInfo }
   /** The phone's clock. */
   now: () => Date
 }
@@ -20,6 +26,8 @@ export const platform: PlatformServices = {
   feedback,
   navigator,
   storage,
+  images: { chooseImage, previewImage },
+  system: { getSystemInfo },
   now: () => new Date(),
 }
 

@@ -3,7 +3,11 @@
 // storage with storedUser() at the moment it builds a request.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { storage } from '@/platform/storage'
+import type { UserData } from '@/common/user'
+import { isRecord } from '@/common/values'
+import { storage as phoneStorage } from '@/platform/storage'
+
+type Storage = typeof phoneStorage
 
 export const StorageKey = {
   /** true once the first-run guide has been shown; never removed. */
@@ -14,19 +18,7 @@ export const StorageKey = {
   userData: 'userData',
 } as const
 
-/** The logged-in user's record, as the login answer gives it (kept whole). */
-export interface UserData {
-  userid: string
-  username: string
-  idNumber: string
-  accountNumber: string
-  /** A local picture path (the kept avatar), or '' for none. */
-  headSculpture: string
-  authentication: boolean
-  /** The session token the server issued at login, sent with every request. */
-  token?: string
-  [field: string]: unknown
-}
+export type { UserData }
 
 export const useAppStore = defineStore('app', () => {
   const hasLogin = ref(false)
@@ -45,28 +37,28 @@ export const useAppStore = defineStore('app', () => {
   return { hasLogin, userData, login, logout }
 })
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The stored user record, or an empty record when nobody is logged in. */
-export function storedUser(): Partial<UserData> {
+export function storedUser(storage: Pick<Storage, 'get'> = phoneStorage): Partial<UserData> {
   const value = storage.get(StorageKey.userData)
   return isRecord(value) ? (value as Partial<UserData>) : {}
 }
 
+/** The stored user's session token, if any. */
+export function storedToken(): string | undefined {
+  const token = storedUser().token
+  return typeof token === 'string' && token ? token : undefined
+}
+
 /** After a successful login: the store, then "hasLogin", then "userData". */
-export function keepLogin(record: Partial<UserData>): void {
+export function keepLogin(record: Partial<UserData>, storage: Storage = phoneStorage): void {
   useAppStore().login(record)
   storage.set(StorageKey.hasLogin, true)
   storage.set(StorageKey.userData, record)
 }
 
 /** Logout: the store, then "hasLogin" and "userData" removed; "isguide" stays. */
-export function forgetLogin(): void {
+export function forgetLogin(storage: Storage = phoneStorage): void {
   useAppStore().logout()
   storage.remove(StorageKey.hasLogin)
   storage.remove(StorageKey.userData)
 }
-
-export { isRecord }

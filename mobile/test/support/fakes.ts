@@ -12,6 +12,10 @@ export interface FakePlatformOptions {
   modalAnswer?: boolean
   /** The phone's clock. */
   now?: () => Date
+  /** The local paths the picture chooser answers; it is cancelled when there are none. */
+  picked?: string[]
+  /** The window's width. */
+  windowWidth?: number
 }
 
 export function fakePlatform(options: FakePlatformOptions = {}) {
@@ -23,6 +27,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const backs: number[] = []
   const loading = { shown: 0, hidden: 0, titles: [] as string[] }
   const stored = new Map<string, unknown>()
+  const previewed: { urls: string[]; current?: string | number }[] = []
   const services: PlatformServices = {
     feedback: {
       toast: (text, opts) => {
@@ -64,9 +69,38 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         stored.delete(key)
       },
     },
+    images: {
+      chooseImage: async () => {
+        const paths = options.picked ?? []
+        if (paths.length === 0) throw { errMsg: 'chooseImage:fail cancel' }
+        return { tempFilePaths: paths, tempFiles: paths.map((path) => ({ path, size: 1 })) }
+      },
+      previewImage: async (preview) => {
+        previewed.push(preview)
+      },
+    },
+    system: {
+      getSystemInfo: async () => ({
+        platform: 'web',
+        statusBarHeight: 0,
+        windowWidth: options.windowWidth ?? 390,
+        windowHeight: 844,
+      }),
+    },
     now: options.now ?? (() => new Date()),
   }
-  return { ...services, toasts, toastOptions, modals, pushed, relaunched, backs, loading, stored }
+  return {
+    ...services,
+    toasts,
+    toastOptions,
+    modals,
+    pushed,
+    relaunched,
+    backs,
+    loading,
+    stored,
+    previewed,
+  }
 }
 
 /** Endpoint results for fakes of an area module. */

@@ -1,6 +1,7 @@
 // The home tab's fixed content (banners, headlines, quick entries, service cards) and the
 // two rules it has: how a badge reads, and what a tap on an entry does.
 import { areaColors } from '@/app/pages'
+import { platform, type PlatformServices } from '@/platform/services'
 
 export interface Banner {
   id: number
@@ -139,13 +140,8 @@ export function badgeText(badge: number): string | null {
   return badge > 99 ? '99+' : String(badge)
 }
 
-export interface OpenDeps {
-  push(url: string): unknown
-  toast(text: string): void
-}
-
 /** A tap on a quick entry or a service card. */
-export function openEntry(entry: { url: string }, deps: OpenDeps): void {
-  if (entry.url) deps.push(entry.url)
-  else deps.toast('该功能暂未开放，敬请期待！')
+export function openEntry(entry: { url: string }, deps: PlatformServices = platform): void {
+  if (entry.url) deps.navigator.push(entry.url)
+  else deps.feedback.toast('该功能暂未开放，敬请期待！')
 }

@@ -1,33 +1,22 @@
 // My houses without any DOM: the list request of pages/component/homeContainer, the detail
 // request of pages/component/homeDetail, and the rows their cards and sections show.
 import { ref, shallowRef } from 'vue'
-import { pathSegment } from '@/util/api/ApiClient'
-import { envelopeOf } from '@/util/api/types'
+import { textOf as show } from '@/common/values'
+import { platform, type Deps } from '@/platform/services'
+import { storedUser } from '@/store/app'
+import { housesApi, type HouseRecord, type HousesApi } from '@/util/api/houses'
+import type { ApiResult } from '@/util/api/result'
 
-export type HouseRecord = Record<string, unknown>
+export type { HouseRecord }
 
 export interface Row {
   label: string
   value: string
 }
 
-export interface HousesDeps {
-  get(path: string, data?: Record<string, unknown>): Promise<{ data: unknown }>
-  /** The user record as stored at this moment. */
-  storedUser(): { username?: unknown; idNumber?: unknown }
-  toast(text: string): void
-  lowerJSONKey(record: HouseRecord): HouseRecord
-  lowerListJSONKey(list: HouseRecord[]): HouseRecord[]
-}
-
-/** A folded value as text: folding has already turned missing, null and 0 into "". */
-export function show(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
+export type HousesDeps = Deps<HousesApi>
 
 const filled = (value: unknown): boolean => show(value) !== ''
-const isRecord = (value: unknown): value is HouseRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The labelled rows of a house card, between its location and "查看详情". */
 export function houseCardRows(house: HouseRecord): Row[] {
@@ -83,51 +72,38 @@ export function rightRows(right: HouseRecord): Row[] {
  * Runs requests the way the house screens and the home frame's houses panel do: overlay,
  * toasts, overlay off. Only the latest request counts, whatever order the answers come in.
  */
-function requestRunner(deps: Pick<HousesDeps, 'toast'>, loading: { value: boolean }) {
+function requestRunner(deps: Pick<HousesDeps, 'feedback'>, loading: { value: boolean }) {
   let serial = 0
-  return async function run(
-    send: () => Promise<{ data: unknown }>,
-    keep: (data: unknown) => void,
-  ): Promise<void> {
+  return async function run<T>(send: () => Promise<ApiResult<T>>, keep: (data: T) => void) {
     const mine = ++serial
     loading.value = true
-    try {
-      const envelope = envelopeOf(await send())
-      if (mine !== serial) return
-      if (envelope.status === 'success') keep(envelope.data)
-      else deps.toast('系统繁忙')
-    } catch {
-      if (mine === serial) deps.toast('系统异常')
-    } finally {
-      if (mine === serial) loading.value = false
-    }
+    const result = await send()
+    if (mine !== serial) return
+    if (result.kind === 'ok') keep(result.data)
+    else deps.feedback.toast(result.kind === 'refused' ? '系统繁忙' : '系统异常')
+    loading.value = false
   }
 }
 
-export type HouseListDeps = Pick<HousesDeps, 'get' | 'storedUser' | 'toast' | 'lowerListJSONKey'>
-
-export function useHouseList(deps: HouseListDeps) {
+export function useHouseList(deps: HousesDeps = { api: housesApi, ...platform }) {
   const myHouseList = shallowRef<HouseRecord[]>([])
   const loading = ref(false)
   const run = requestRunner(deps, loading)
 
   /** The stored user's houses; the list empties while they are asked for. */
   function getMyHouse(): Promise<void> {
-    const user = deps.storedUser()
+    const user = storedUser(deps.storage)
     myHouseList.value = []
     return run(
-      () =>
-        deps.get('/w/myHouse/getAll', { qlrmc: show(user.username), zjhm: show(user.idNumber) }),
-      (data) => {
-        myHouseList.value = deps.lowerListJSONKey(Array.isArray(data) ? data : [])
-      },
+      () => deps.api.getAll(show(user.username), show(user.idNumber)),
+      (houses) => (myHouseList.value = houses),
     )
   }
 
   return { myHouseList, loading, getMyHouse }
 }
 
-export function useHouseDetail(deps: HousesDeps) {
+export function useHouseDetail(deps: HousesDeps = { api: housesApi, ...platform }) {
   const tfcjfw = shallowRef<HouseRecord>({})
   const tfcjqzList = shallowRef<HouseRecord[]>([])
   const loading = ref(false)
@@ -135,13 +111,10 @@ export function useHouseDetail(deps: HousesDeps) {
 
   function getMyHouseDetail(bdcqzh: string): Promise<void> {
     return run(
-      // the certificate number is the last path segment, percent-encoded on the way
-      () => deps.get('/w/myHouse/houseDetail/' + pathSegment(bdcqzh)),
-      (data) => {
-        const detail = isRecord(data) ? data : {}
-        const rights = Array.isArray(detail.tfcjqzList) ? (detail.tfcjqzList as HouseRecord[]) : []
-        tfcjqzList.value = deps.lowerListJSONKey(rights)
-        tfcjfw.value = deps.lowerJSONKey(isRecord(detail.tfcjfw) ? detail.tfcjfw : {})
+      () => deps.api.houseDetail(bdcqzh),
+      (detail) => {
+        tfcjqzList.value = detail.tfcjqzList
+        tfcjfw.value = detail.tfcjfw
       },
     )
   }

@@ -1,37 +1,23 @@
 // The home frame without any DOM: the current tab, the counts handed to the my tab, the houses
 // handed to the houses panel, and the notice popup that greets each new frame.
 import { ref, shallowRef } from 'vue'
-import { useHouseList, type HouseRecord } from '@/pages/component/useHouses'
-import { envelopeOf } from '@/util/api/types'
+import { textOf } from '@/common/values'
+import { useHouseList } from '@/pages/component/useHouses'
+import { platform, type Deps } from '@/platform/services'
+import { storedUser } from '@/store/app'
+import { computeApi, type ComputeApi, type MyCount } from '@/util/api/compute'
+import { housesApi, type HousesApi } from '@/util/api/houses'
+
+export type { MyCount }
 
 export type TabKey = 'basics' | 'plugin' | 'component'
 
-export interface MyCount {
-  myHouse?: number
-  myApply?: number
-  myAppointment?: number
-  myConsulting?: number
-}
+/** The frame asks for the my tab's counts and the houses panel's list. */
+export type HomeFrameDeps = Deps<ComputeApi & HousesApi>
 
-export interface StoredUser {
-  userid?: unknown
-  username?: unknown
-  idNumber?: unknown
-}
-
-export interface HomeFrameDeps {
-  get(path: string, data: Record<string, unknown>): Promise<{ data: unknown }>
-  /** The user record as stored at this moment. */
-  storedUser(): StoredUser
-  toast(text: string): void
-  push(url: string): unknown
-  lowerListJSONKey(list: HouseRecord[]): HouseRecord[]
-}
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-
-export function useHomeFrame(deps: HomeFrameDeps) {
+export function useHomeFrame(
+  deps: HomeFrameDeps = { api: { ...computeApi, ...housesApi }, ...platform },
+) {
   const PageCur = ref<TabKey>('basics')
   const myCount = shallowRef<MyCount>({ myHouse: 0, myApply: 0, myAppointment: 0, myConsulting: 0 })
   // the houses panel's list, asked for as the house list screen asks for it
@@ -44,20 +30,15 @@ export function useHomeFrame(deps: HomeFrameDeps) {
   async function fetchCounts(): Promise<void> {
     const serial = ++countSerial
     myCount.value = {}
-    const user = deps.storedUser()
-    try {
-      const answer = await deps.get('/w/compute/myCount', {
-        username: text(user.username),
-        idNumber: text(user.idNumber),
-        userid: text(user.userid),
-      })
-      const envelope = envelopeOf(answer)
-      if (serial !== countSerial || envelope.status !== 'success') return
-      const counts = typeof envelope.data === 'object' && envelope.data ? envelope.data : {}
-      myCount.value = { ...(counts as MyCount), myHouse: myHouseList.value.length }
-    } catch {
-      // a failed request leaves the counts empty: the my tab shows none
-    }
+    const user = storedUser(deps.storage)
+    const result = await deps.api.myCount({
+      username: textOf(user.username),
+      idNumber: textOf(user.idNumber),
+      userid: textOf(user.userid),
+    })
+    // a refused or failed request leaves the counts empty: the my tab shows none
+    if (serial !== countSerial || result.kind !== 'ok') return
+    myCount.value = { ...result.data, myHouse: myHouseList.value.length }
   }
 
   /** A tap on a tab of the bar (also on the current one). */
@@ -79,7 +60,7 @@ export function useHomeFrame(deps: HomeFrameDeps) {
   /** "查看详情": the notice in full. */
   function viewNotice(): void {
     noticeShown.value = false
-    deps.push('/pages/index/tz')
+    deps.navigator.push('/pages/index/tz')
   }
 
   return {

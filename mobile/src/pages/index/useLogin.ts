@@ -1,28 +1,28 @@
 // The login screen's three modes (login, registration in three steps, password reset in two)
 // without any DOM: the screen binds these refs and calls these actions.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { ID_NUMBER_FORMAT } from '@/common/identity'
-import type { UserData } from '@/store/app'
+import {
+  checkNewPasswords,
+  codeAccepted,
+  isBlank,
+  PHONE_FORMAT,
+  type CodeState,
+} from '@/common/rules'
+import { platform, type Deps } from '@/platform/services'
+import { keepLogin, type UserData } from '@/store/app'
+import { accountApi, type AccountApi } from '@/util/api/account'
 
-interface Envelope {
-  status?: unknown
-  data?: unknown
-  errors?: { errmsg?: unknown }[]
-}
+export type { CodeState }
 
-/** What the login screen needs from the app: the client, feedback, storage, pages, store. */
-export interface LoginDeps {
-  post(path: string, body: object): Promise<{ data: unknown }>
-  /** `token` is the new session's: the user is not stored yet when the avatar is fetched. */
-  download(name: string, variant: string, token?: string): Promise<string>
-  saveFile(path: string): Promise<string>
-  toast(text: string, options?: { icon?: 'success' | 'none'; duration?: number }): void
-  loading(title: string): void
-  hideLoading(): void
-  /** Puts the record into the store, then stores "hasLogin" and "userData". */
-  keepLogin(record: UserData): void
-  relaunch(path: string): void
-}
+/** Which of the three forms the card shows. */
+export type LoginMode = 'login' | 'register' | 'forget'
+/** The steps of registration: number and code, the password twice, name and identity number. */
+export type RegisterStep = 'phone' | 'password' | 'identity'
+/** The steps of the reset: number and code, the new password twice. */
+export type ForgetStep = 'phone' | 'password'
+
+export type LoginDeps = Deps<AccountApi>
 
 export interface CodeForm {
   accountNumber: string
@@ -39,34 +39,17 @@ export interface IdentityForm {
   idNumber: string
 }
 
-/** What the code check compares with: the code an answer carried, or the numbers codes went to. */
-export interface CodeState {
-  yzm: string
-  codeSentTo: ReadonlySet<string>
-}
-
-const isBlank = (value: string): boolean => value.trim() === ''
-const PHONE = /^1\d{10}$/
-
 /** Check 2: number and code of registration or reset step 1. */
 export function checkPhoneAndCode(form: CodeForm, codes: CodeState): string | null {
   if (isBlank(form.accountNumber)) return '请输入手机号'
-  if (!PHONE.test(form.accountNumber)) return '请输入正确的手机号'
+  if (!PHONE_FORMAT.test(form.accountNumber)) return '请输入正确的手机号'
   if (isBlank(form.checkCode)) return '请输入短信验证码'
-  // a server that discloses the code lets us compare it here; ours only confirms it sent one,
-  // and then its answer to the registration or reset decides
-  const matches =
-    codes.yzm !== '' ? form.checkCode === codes.yzm : codes.codeSentTo.has(form.accountNumber)
-  return matches ? null : '验证码错误'
+  return codeAccepted(form.checkCode, form.accountNumber, codes) ? null : '验证码错误'
 }
 
 /** Check 3: the two passwords of registration or reset step 2. */
 export function checkPasswords(form: PasswordForm): string | null {
-  if (isBlank(form.password1)) return '请输入密码'
-  if (form.password1.length < 8) return '密码长度不能小于8'
-  if (isBlank(form.password2)) return '请确认密码'
-  if (form.password2 !== form.password1) return '两次密码输入不一致'
-  return null
+  return checkNewPasswords(form.password1, form.password2)
 }
 
 /** Check 4: name and identity number of registration step 3. */
@@ -92,26 +75,16 @@ export function loginNumberAfterRefusal(message: string, registerNumber: string)
   return number
 }
 
-function envelopeOf(answer: { data: unknown }): Envelope {
-  const body = answer.data
-  return typeof body === 'object' && body !== null ? (body as Envelope) : {}
-}
+const registerSteps: readonly RegisterStep[] = ['phone', 'password', 'identity']
+const forgetSteps: readonly ForgetStep[] = ['phone', 'password']
 
-function messageOf(envelope: Envelope): string {
-  const message = envelope.errors?.[0]?.errmsg
-  return typeof message === 'string' ? message : ''
-}
-
-function isUserData(value: unknown): value is UserData {
-  return typeof value === 'object' && value !== null && 'userid' in value
-}
-
-export function useLogin(deps: LoginDeps) {
-  const showPage = ref(1)
-  const showPage2 = ref(1)
-  const showPage3 = ref(1)
-  const stepNum = ref(0)
-  const stepNum2 = ref(0)
+export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) {
+  const mode = ref<LoginMode>('login')
+  const registerStep = ref<RegisterStep>('phone')
+  const forgetStep = ref<ForgetStep>('phone')
+  /** The step bars: the index of the step being filled in. */
+  const registerReached = computed(() => registerSteps.indexOf(registerStep.value))
+  const forgetReached = computed(() => forgetSteps.indexOf(forgetStep.value))
   const stepList = ['绑定手机', '设置密码', '基本信息']
   const stepList2 = ['验证手机', '重置密码']
   const yzm = ref('')
@@ -140,75 +113,59 @@ export function useLogin(deps: LoginDeps) {
   /** Shows a failed check's message; true when the check passed. */
   function passes(message: string | null): boolean {
     if (message === null) return true
-    deps.toast(message)
+    deps.feedback.toast(message)
     return false
   }
 
   const codes = (): CodeState => ({ yzm: yzm.value, codeSentTo })
 
-  function toRegister(step: number): void {
-    showPage.value = 2
-    showPage2.value = step
+  function toRegister(): void {
+    mode.value = 'register'
+    registerStep.value = 'phone'
   }
 
-  function toForget(step: number): void {
-    showPage.value = 3
-    showPage3.value = step
+  function toForget(): void {
+    mode.value = 'forget'
+    forgetStep.value = 'phone'
   }
 
   function backToLogin(): void {
-    showPage.value = 1
-    showPage2.value = 1
-    showPage3.value = 1
-    stepNum.value = 0
-    stepNum2.value = 0
+    mode.value = 'login'
+    registerStep.value = 'phone'
+    forgetStep.value = 'phone'
   }
 
   /** The check that guards entering a registration step. */
-  function registerCheck(target: number): boolean {
-    if (target === 2) return passes(checkPhoneAndCode(register, codes()))
-    if (target === 3) return passes(checkPasswords(register))
+  function registerCheck(target: RegisterStep): boolean {
+    if (target === 'password') return passes(checkPhoneAndCode(register, codes()))
+    if (target === 'identity') return passes(checkPasswords(register))
     return true
   }
 
-  function registerNext(target: number): void {
+  /** "下一步" and "上一步" of registration: to `target`, once the fields it needs pass. */
+  function registerGo(target: RegisterStep): void {
     if (!registerCheck(target)) return
-    stepNum.value = Math.min(stepNum.value + 1, 2)
-    showPage2.value = target
-  }
-
-  function registerPrev(target: number): void {
-    if (!registerCheck(target)) return
-    stepNum.value = Math.max(stepNum.value - 1, 0)
-    showPage2.value = target
+    registerStep.value = target
   }
 
   function forgetNext(): void {
     if (!passes(checkPhoneAndCode(forget, codes()))) return
-    stepNum2.value = 1
-    showPage3.value = 2
+    forgetStep.value = 'password'
   }
 
   function forgetPrev(): void {
-    stepNum2.value = 0
-    showPage3.value = 1
+    forgetStep.value = 'phone'
   }
 
   /** "获取验证码" (registration) and "发送验证码" (reset): every tap sends a new request. */
-  async function getCode(mode: 'register' | 'forget'): Promise<void> {
-    deps.toast('验证码已发送,请注意查收')
-    const number = mode === 'forget' ? forget.accountNumber : register.accountNumber
-    try {
-      const answer = envelopeOf(
-        await deps.post(`/w/twusers/getCode?sjh=${encodeURIComponent(number)}`, {}),
-      )
-      if (answer.status !== 'success') return
-      const code = answer.data
-      yzm.value = typeof code === 'string' || typeof code === 'number' ? String(code) : ''
-      codeSentTo.add(number)
-    } catch {
-      // the toast has been shown already; a failed request changes nothing
-    }
+  async function getCode(form: 'register' | 'forget'): Promise<void> {
+    deps.feedback.toast('验证码已发送,请注意查收')
+    const number = form === 'forget' ? forget.accountNumber : register.accountNumber
+    const result = await deps.api.getCode(number)
+    // a refused or failed request changes nothing: the toast has been shown already
+    if (result.kind !== 'ok') return
+    yzm.value = result.data
+    codeSentTo.add(number)
   }
 
   function onVerify(value: boolean): void {
@@ -218,38 +175,30 @@ export function useLogin(deps: LoginDeps) {
   async function keepAvatar(record: UserData): Promise<UserData> {
     if (!record.headSculpture) return { ...record, headSculpture: '' }
     const token = typeof record.token === 'string' ? record.token : undefined
-    const temporary = await deps.download(record.headSculpture, 'thumbnail', token)
-    const kept = await deps.saveFile(temporary)
-    return { ...record, headSculpture: kept }
+    return { ...record, headSculpture: await deps.api.keepAvatar(record.headSculpture, token) }
   }
 
   async function login(): Promise<void> {
     if (!isVerify.value) {
-      deps.toast('请拖拽滑块验证')
+      deps.feedback.toast('请拖拽滑块验证')
       return
     }
-    deps.loading('正在登录')
-    let answer: Envelope
-    try {
-      answer = envelopeOf(await deps.post('/w/twusers/login', { ...user }))
-    } catch {
-      deps.hideLoading()
-      return
-    }
-    if (answer.status !== 'success' || !isUserData(answer.data)) {
-      deps.hideLoading()
-      const message = messageOf(answer)
-      if (message) deps.toast(message)
+    deps.feedback.loading('正在登录')
+    const result = await deps.api.login({ ...user })
+    if (result.kind !== 'ok' || result.data === null) {
+      deps.feedback.hideLoading()
+      // a failed request shows nothing; a refusal says why
+      if (result.kind === 'refused' && result.message) deps.feedback.toast(result.message)
       return
     }
     try {
-      const record = await keepAvatar(answer.data)
-      deps.keepLogin(record)
-      deps.relaunch('/pages/index/index')
+      const record = await keepAvatar(result.data)
+      keepLogin(record, deps.storage)
+      deps.navigator.relaunch('/pages/index/index')
     } catch {
       // the avatar could not be fetched or kept: stay here, nothing stored
     } finally {
-      deps.hideLoading()
+      deps.feedback.hideLoading()
     }
   }
 
@@ -259,21 +208,15 @@ export function useLogin(deps: LoginDeps) {
 
   async function submitRegister(): Promise<void> {
     if (!passes(checkIdentity(register))) return
-    deps.loading('注册中')
-    let answer: Envelope
-    try {
-      answer = envelopeOf(await deps.post('/w/twusers/register', { ...register }))
-    } catch {
-      return
-    } finally {
-      deps.hideLoading()
-    }
-    if (answer.status === 'success') {
-      deps.toast('注册成功', { icon: 'success' })
+    deps.feedback.loading('注册中')
+    const result = await deps.api.register({ ...register })
+    deps.feedback.hideLoading()
+    if (result.kind === 'failed') return
+    if (result.kind === 'ok') {
+      deps.feedback.toast('注册成功', { icon: 'success' })
     } else {
-      const message = messageOf(answer)
-      if (message) deps.toast(message, { duration: 5000 })
-      const number = loginNumberAfterRefusal(message, register.accountNumber)
+      if (result.message) deps.feedback.toast(result.message, { duration: 5000 })
+      const number = loginNumberAfterRefusal(result.message, register.accountNumber)
       if (number !== null) user.accountNumber = number
     }
     clearRegister()
@@ -282,27 +225,22 @@ export function useLogin(deps: LoginDeps) {
 
   async function submitForget(): Promise<void> {
     if (!passes(checkPasswords(forget))) return
-    deps.loading('重置中')
+    deps.feedback.loading('重置中')
     forget.password = forget.password1
-    let answer: Envelope
-    try {
-      answer = envelopeOf(await deps.post('/w/twusers/resetPasswordUnknowOld', { ...forget }))
-    } catch {
-      return
-    } finally {
-      deps.hideLoading()
-    }
-    if (answer.status === 'success') deps.toast('密码重置成功', { icon: 'success' })
-    else deps.toast('密码重置失败')
+    const result = await deps.api.resetPasswordUnknowOld({ ...forget })
+    deps.feedback.hideLoading()
+    if (result.kind === 'failed') return
+    if (result.kind === 'ok') deps.feedback.toast('密码重置成功', { icon: 'success' })
+    else deps.feedback.toast('密码重置失败')
     backToLogin()
   }
 
   return {
-    showPage,
-    showPage2,
-    showPage3,
-    stepNum,
-    stepNum2,
+    mode,
+    registerStep,
+    forgetStep,
+    registerReached,
+    forgetReached,
     stepList,
     stepList2,
     yzm,
@@ -316,8 +254,7 @@ export function useLogin(deps: LoginDeps) {
     toRegister,
     toForget,
     backToLogin,
-    registerNext,
-    registerPrev,
+    registerGo,
     forgetNext,
     forgetPrev,
     getCode,

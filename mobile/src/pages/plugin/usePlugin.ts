@@ -1,6 +1,8 @@
 // The my tab without any DOM: its two menus, the count tags of the first, and logout.
 import { ref } from 'vue'
-import type { MyCount } from '@/pages/index/useHomeFrame'
+import { platform, type PlatformServices } from '@/platform/services'
+import { forgetLogin } from '@/store/app'
+import type { MyCount } from '@/util/api/compute'
 
 export type MenuIcon =
   'apply' | 'appointment' | 'advice' | 'profile' | 'about' | 'privacy' | 'terms' | 'logout'
@@ -58,18 +60,11 @@ export function isVerified(authentication: unknown): boolean {
   return Boolean(authentication)
 }
 
-export interface PluginDeps {
-  push(url: string): unknown
-  /** The store's logout, then "hasLogin" and "userData" removed. */
-  forgetLogin(): void
-  relaunch(url: string): unknown
-}
-
-export function usePlugin(deps: PluginDeps) {
+export function usePlugin(deps: PlatformServices = platform) {
   const logoutConfirm = ref(false)
 
   function gotoUrl(url: string): void {
-    deps.push(url)
+    deps.navigator.push(url)
   }
 
   function showLogout(): void {
@@ -80,8 +75,8 @@ export function usePlugin(deps: PluginDeps) {
   function hideModal(confirmed: boolean): void {
     logoutConfirm.value = false
     if (!confirmed) return
-    deps.forgetLogin()
-    deps.relaunch('/pages/index/login')
+    forgetLogin(deps.storage)
+    deps.navigator.relaunch('/pages/index/login')
   }
 
   return { logoutConfirm, gotoUrl, showLogout, hideModal }

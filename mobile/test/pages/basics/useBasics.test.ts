@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   badgeText,
   cuIconList,
@@ -8,6 +8,7 @@ import {
   type QuickEntry,
 } from '@/pages/basics/useBasics'
 import { findPage } from '@/app/pages'
+import { fakePlatform } from '../../support/fakes'
 
 describe('home tab', () => {
   it.each([
@@ -33,11 +34,10 @@ describe('home tab', () => {
   })
 
   it('opens the target, or says the service is not open yet when there is none', () => {
-    const deps = { push: vi.fn(), toast: vi.fn() }
-    openEntry({ url: '/pages/bdc/unifyQuery/htQuery' }, deps)
-    expect(deps.push).toHaveBeenCalledWith('/pages/bdc/unifyQuery/htQuery')
-    openEntry({ url: '' }, deps)
-    expect(deps.push).toHaveBeenCalledTimes(1)
-    expect(deps.toast).toHaveBeenCalledWith('该功能暂未开放，敬请期待！')
+    const phone = fakePlatform()
+    openEntry({ url: '/pages/bdc/unifyQuery/htQuery' }, phone)
+    openEntry({ url: '' }, phone)
+    expect(phone.pushed).toEqual(['/pages/bdc/unifyQuery/htQuery'])
+    expect(phone.toasts).toEqual(['该功能暂未开放，敬请期待！'])
   })
 })

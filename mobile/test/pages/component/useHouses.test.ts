@@ -5,20 +5,16 @@ import {
   rightRows,
   useHouseDetail,
   useHouseList,
-  type HousesDeps,
 } from '@/pages/component/useHouses'
+import type { ApiClient } from '@/util/api/ApiClient'
+import { createHousesApi } from '@/util/api/houses'
+import { fakePlatform } from '../../support/fakes'
 
-const fold = (record: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(record).map(([k, v]) => [k.toLowerCase(), v || '']))
-
-function deps(get: HousesDeps['get']): HousesDeps {
-  return {
-    get,
-    storedUser: () => ({ username: '张三', idNumber: '110101198001011234' }),
-    toast: vi.fn(),
-    lowerJSONKey: fold,
-    lowerListJSONKey: (list) => list.map(fold),
-  }
+/** The house screens on the endpoints over a stand-in client's `get`, with a stored user. */
+function deps(get: (path: string, data?: unknown) => Promise<unknown>) {
+  const phone = fakePlatform()
+  phone.stored.set('userData', { username: '张三', idNumber: '110101198001011234' })
+  return { api: createHousesApi({ get } as Pick<ApiClient, 'get'>), ...phone }
 }
 
 const labels = (rows: { label: string }[]) => rows.map((row) => row.label)
@@ -116,13 +112,12 @@ describe('house screens', () => {
     ],
     ['a failed request', () => Promise.reject({ statusCode: 500 }), '系统异常'],
   ])('after %s both screens toast and keep what they showed', async (_, get, text) => {
-    const d = deps(get as HousesDeps['get'])
+    const d = deps(get)
     const list = useHouseList(d)
     const detail = useHouseDetail(d)
     await list.getMyHouse()
     await detail.getMyHouseDetail('A1')
-    expect(d.toast).toHaveBeenCalledTimes(2)
-    expect(d.toast).toHaveBeenCalledWith(text)
+    expect(d.toasts).toEqual([text, text])
     expect(list.myHouseList.value).toEqual([])
     expect(detail.tfcjqzList.value).toEqual([])
     expect([list.loading.value, detail.loading.value]).toEqual([false, false])

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useHomeFrame, type HomeFrameDeps } from '@/pages/index/useHomeFrame'
+import { useHomeFrame } from '@/pages/index/useHomeFrame'
+import type { ApiAnswer } from '@/util/api'
+import { createComputeApi } from '@/util/api/compute'
+import { createHousesApi } from '@/util/api/houses'
+import { fakePlatform } from '../../support/fakes'
 
 type Answer = { data: unknown }
 
@@ -12,9 +16,14 @@ function pendingRequests() {
     fail(): void
   }[] = []
   const get = vi.fn(
-    (path: string, data: Record<string, unknown>) =>
-      new Promise<Answer>((resolve, reject) => {
-        sent.push({ path, data, answer: resolve, fail: () => reject({ statusCode: 500 }) })
+    (path: string, data?: unknown) =>
+      new Promise<ApiAnswer>((resolve, reject) => {
+        sent.push({
+          path,
+          data: data as Record<string, unknown>,
+          answer: (a) => resolve({ statusCode: 200, ...a } as ApiAnswer),
+          fail: () => reject({ statusCode: 500 }),
+        })
       }),
   )
   return { sent, get }
@@ -22,15 +31,10 @@ function pendingRequests() {
 
 function setup() {
   const requests = pendingRequests()
-  const deps: HomeFrameDeps = {
-    get: requests.get,
-    storedUser: () => ({ userid: 'u7', username: '张三', idNumber: '110101198001011234' }),
-    toast: vi.fn(),
-    push: vi.fn(),
-    lowerListJSONKey: (list) =>
-      list.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k.toLowerCase(), v]))),
-  }
-  return { ...requests, deps, frame: useHomeFrame(deps) }
+  const phone = fakePlatform()
+  phone.stored.set('userData', { userid: 'u7', username: '张三', idNumber: '110101198001011234' })
+  const api = { ...createComputeApi(requests), ...createHousesApi(requests) }
+  return { ...requests, phone, frame: useHomeFrame({ api, ...phone }) }
 }
 
 const success = (data: unknown): Answer => ({ data: { status: 'success', data } })
@@ -96,7 +100,7 @@ describe('home frame', () => {
   })
 
   it('loads the houses panel folded to lower case, and says why when it cannot', async () => {
-    const { frame, sent, deps } = setup()
+    const { frame, sent, phone } = setup()
     let tap = frame.NavChange('component')
     expect(frame.loading.value).toBe(true)
     expect(sent[0]?.data).toEqual({ qlrmc: '张三', zjhm: '110101198001011234' })
@@ -109,23 +113,23 @@ describe('home frame', () => {
     expect(frame.myHouseList.value).toEqual([])
     sent[1]?.answer({ data: { status: 'fail' } })
     await tap
-    expect(deps.toast).toHaveBeenLastCalledWith('系统繁忙')
+    expect(phone.toasts.at(-1)).toBe('系统繁忙')
 
     tap = frame.NavChange('component')
     sent[2]?.fail()
     await tap
-    expect(deps.toast).toHaveBeenLastCalledWith('系统异常')
+    expect(phone.toasts).toEqual(['系统繁忙', '系统异常'])
     expect(frame.loading.value).toBe(false)
   })
 
   it('the notice closes by its mark, and "查看详情" closes it and opens the notice picture', () => {
-    const { frame, deps } = setup()
+    const { frame, phone } = setup()
     frame.openNotice()
     frame.closeNotice()
     expect(frame.noticeShown.value).toBe(false)
     frame.openNotice()
     frame.viewNotice()
     expect(frame.noticeShown.value).toBe(false)
-    expect(deps.push).toHaveBeenCalledWith('/pages/index/tz')
+    expect(phone.pushed).toEqual(['/pages/index/tz'])
   })
 })

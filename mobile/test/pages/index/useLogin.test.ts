@@ -1,3 +1,4 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import {
   checkIdentity,
@@ -6,8 +7,11 @@ import {
   loginNumberAfterRefusal,
   useLogin,
   type CodeState,
-  type LoginDeps,
 } from '@/pages/index/useLogin'
+import { useAppStore } from '@/store/app'
+import type { ApiAnswer } from '@/util/api'
+import { createAccountApi } from '@/util/api/account'
+import { fakePlatform } from '../../support/fakes'
 
 const noCodes: CodeState = { yzm: '', codeSentTo: new Set() }
 const disclosed: CodeState = { yzm: '123456', codeSentTo: new Set(['13912345678']) }
@@ -70,25 +74,24 @@ describe('the login number after a refused registration', () => {
 
 type Answer = { status: string; data?: unknown; errors?: { errmsg: string }[] }
 
+/** The screen on the account endpoints over a stand-in client that answers by path. */
 function screen(answers: Record<string, Answer | (() => Promise<Answer>)> = {}) {
+  setActivePinia(createPinia())
   const sent: { path: string; body: object }[] = []
-  const toasts: string[] = []
-  const deps: LoginDeps = {
+  const client = {
     post: vi.fn(async (path: string, body: object) => {
       sent.push({ path, body })
       const answer = answers[path.split('?')[0] ?? path]
       if (answer === undefined) throw new Error('no answer')
-      return { data: typeof answer === 'function' ? await answer() : answer }
+      const data = typeof answer === 'function' ? await answer() : answer
+      return { statusCode: 200, data } as ApiAnswer
     }),
-    download: vi.fn(async (name: string) => `blob:tmp/${name}`),
+    download: vi.fn(async (name: string, _variant?: string, _token?: string) => `blob:tmp/${name}`),
     saveFile: vi.fn(async (path: string) => path.replace('tmp', 'kept')),
-    toast: vi.fn((text: string) => void toasts.push(text)),
-    loading: vi.fn(),
-    hideLoading: vi.fn(),
-    keepLogin: vi.fn(),
-    relaunch: vi.fn(),
   }
-  return { deps, sent, toasts, model: useLogin(deps) }
+  const phone = fakePlatform()
+  const deps = { api: createAccountApi(client), ...phone }
+  return { client, phone, sent, toasts: phone.toasts, model: useLogin(deps) }
 }
 
 const record = {
@@ -135,14 +138,14 @@ describe('the code request', () => {
     })
     model.forget.accountNumber = '13912345678'
     model.forget.checkCode = '999999'
-    model.toForget(1)
+    model.toForget()
     model.forgetNext()
     expect(toasts).toEqual(['验证码错误'])
     await model.getCode('forget')
     expect(sent[0]?.path).toBe('/w/twusers/getCode?sjh=13912345678')
     model.forgetNext()
-    expect(model.showPage3.value).toBe(2)
-    expect(model.stepNum2.value).toBe(1)
+    expect(model.forgetStep.value).toBe('password')
+    expect(model.forgetReached.value).toBe(1)
   })
 })
 
@@ -155,36 +158,41 @@ describe('the login sequence', () => {
   })
 
   it('keeps the thumbnail and stores the record before relaunching', async () => {
-    const { model, deps } = screen({ '/w/twusers/login': { status: 'success', data: record } })
+    const { model, client, phone } = screen({
+      '/w/twusers/login': { status: 'success', data: record },
+    })
     model.onVerify(true)
     await model.login()
-    expect(deps.download).toHaveBeenCalledWith('avatar.png', 'thumbnail', 't')
+    expect(client.download).toHaveBeenCalledWith('avatar.png', 'thumbnail', 't')
     const stored = { ...record, headSculpture: 'blob:kept/avatar.png' }
-    expect(deps.keepLogin).toHaveBeenCalledWith(stored)
-    expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/index')
-    expect(deps.hideLoading).toHaveBeenCalled()
+    expect(useAppStore().userData).toEqual(stored)
+    expect(phone.stored.get('hasLogin')).toBe(true)
+    expect(phone.stored.get('userData')).toEqual(stored)
+    expect(phone.relaunched).toEqual(['/pages/index/index'])
+    expect(phone.loading.hidden).toBe(1)
   })
 
   it('stores a user without an avatar without downloading', async () => {
-    const { model, deps } = screen({
+    const { model, client, phone } = screen({
       '/w/twusers/login': { status: 'success', data: { ...record, headSculpture: '' } },
     })
     model.onVerify(true)
     await model.login()
-    expect(deps.download).not.toHaveBeenCalled()
-    expect(deps.relaunch).toHaveBeenCalled()
+    expect(client.download).not.toHaveBeenCalled()
+    expect(phone.relaunched).toEqual(['/pages/index/index'])
   })
 
   it('stores nothing when the avatar cannot be fetched', async () => {
-    const { model, deps, toasts } = screen({
+    const { model, client, phone, toasts } = screen({
       '/w/twusers/login': { status: 'success', data: record },
     })
-    deps.download = vi.fn(async () => Promise.reject(new Error('404')))
+    client.download.mockRejectedValue(new Error('404'))
     model.onVerify(true)
     await model.login()
-    expect(deps.keepLogin).not.toHaveBeenCalled()
-    expect(deps.relaunch).not.toHaveBeenCalled()
-    expect(deps.hideLoading).toHaveBeenCalled()
+    expect(phone.stored.size).toBe(0)
+    expect(useAppStore().hasLogin).toBe(false)
+    expect(phone.relaunched).toEqual([])
+    expect(phone.loading.hidden).toBe(1)
     expect(toasts).toEqual([])
   })
 
@@ -211,8 +219,8 @@ describe('registration and reset', () => {
       idNumber: '110101199001011237',
     })
     view.model.yzm.value = '123456'
-    view.model.toRegister(3)
-    view.model.stepNum.value = 2
+    view.model.toRegister()
+    view.model.registerStep.value = 'identity'
     return view
   }
 
@@ -221,31 +229,32 @@ describe('registration and reset', () => {
     await model.submitRegister()
     expect(toasts).toEqual(['注册成功'])
     expect(Object.values(model.register).every((value) => value === '')).toBe(true)
-    expect([model.showPage.value, model.showPage2.value, model.stepNum.value]).toEqual([1, 1, 0])
+    expect([model.mode.value, model.registerStep.value]).toEqual(['login', 'phone'])
   })
 
   it.each([
     ['该手机号已注册', '13912345678'],
     ['该人员已注册，账号：138****1234', '138****1234'],
   ])('offers the named number to log in after "%s"', async (errmsg, number) => {
-    const { model, deps } = filled({ status: 'fail', errors: [{ errmsg }] })
+    const { model, phone } = filled({ status: 'fail', errors: [{ errmsg }] })
     await model.submitRegister()
-    expect(deps.toast).toHaveBeenCalledWith(errmsg, { duration: 5000 })
+    expect(phone.toasts).toEqual([errmsg])
+    expect(phone.toastOptions).toEqual([{ duration: 5000 }])
     expect(model.user.accountNumber).toBe(number)
-    expect(model.showPage.value).toBe(1)
+    expect(model.mode.value).toBe('login')
   })
 
   it('goes back from step 3 only while the step-1 fields still pass', () => {
     const { model, toasts } = filled({ status: 'success' })
     model.register.accountNumber = ''
-    model.registerPrev(2)
+    model.registerGo('password')
     expect(toasts).toEqual(['请输入手机号'])
-    expect(model.showPage2.value).toBe(3)
+    expect(model.registerStep.value).toBe('identity')
     model.register.accountNumber = '13912345678'
-    model.registerPrev(2)
-    expect([model.showPage2.value, model.stepNum.value]).toEqual([2, 1])
-    model.registerPrev(1)
-    expect([model.showPage2.value, model.stepNum.value]).toEqual([1, 0])
+    model.registerGo('password')
+    expect([model.registerStep.value, model.registerReached.value]).toEqual(['password', 1])
+    model.registerGo('phone')
+    expect([model.registerStep.value, model.registerReached.value]).toEqual(['phone', 0])
   })
 
   it('sends the reset with password set to the new one and keeps the form', async () => {
@@ -258,11 +267,12 @@ describe('registration and reset', () => {
       password1: 'newpass12',
       password2: 'newpass12',
     })
-    model.toForget(2)
+    model.toForget()
+    model.forgetStep.value = 'password'
     await model.submitForget()
     expect(sent[0]?.body).toMatchObject({ password: 'newpass12', password1: 'newpass12' })
     expect(toasts).toEqual(['密码重置失败'])
-    expect(model.showPage.value).toBe(1)
+    expect(model.mode.value).toBe('login')
     expect(model.forget.password1).toBe('newpass12')
   })
 })

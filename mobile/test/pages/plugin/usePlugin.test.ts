@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it } from 'vitest'
 import { countTag, isVerified, usePlugin } from '@/pages/plugin/usePlugin'
+import { useAppStore } from '@/store/app'
+import { fakePlatform } from '../../support/fakes'
 
 describe('my tab', () => {
   it.each([
@@ -23,26 +26,32 @@ describe('my tab', () => {
   })
 
   function setup() {
-    const deps = { push: vi.fn(), forgetLogin: vi.fn(), relaunch: vi.fn() }
-    return { deps, tab: usePlugin(deps) }
+    setActivePinia(createPinia())
+    useAppStore().login({ userid: 'u1' })
+    const phone = fakePlatform()
+    for (const [key, value] of Object.entries({ isguide: true, hasLogin: true, userData: {} }))
+      phone.stored.set(key, value)
+    return { phone, tab: usePlugin(phone) }
   }
 
   it('closing the logout sheet without confirming touches nothing', () => {
-    const { deps, tab } = setup()
+    const { phone, tab } = setup()
     tab.showLogout()
     expect(tab.logoutConfirm.value).toBe(true)
     tab.hideModal(false)
     expect(tab.logoutConfirm.value).toBe(false)
-    expect(deps.forgetLogin).not.toHaveBeenCalled()
-    expect(deps.relaunch).not.toHaveBeenCalled()
+    expect([...phone.stored.keys()]).toEqual(['isguide', 'hasLogin', 'userData'])
+    expect(useAppStore().hasLogin).toBe(true)
+    expect(phone.relaunched).toEqual([])
   })
 
   it('confirming logs out, forgets the stored login and relaunches at the login screen', () => {
-    const { deps, tab } = setup()
+    const { phone, tab } = setup()
     tab.showLogout()
     tab.hideModal(true)
     expect(tab.logoutConfirm.value).toBe(false)
-    expect(deps.forgetLogin).toHaveBeenCalledOnce()
-    expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/login')
+    expect([...phone.stored.keys()]).toEqual(['isguide'])
+    expect(useAppStore().hasLogin).toBe(false)
+    expect(phone.relaunched).toEqual(['/pages/index/login'])
   })
 })

@@ -1,7 +1,11 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
-import { useUserData, type UserDataApi } from '@/pages/plugin/useUserData'
-import type { UserData } from '@/store/app'
+import { useAvatar } from '@/pages/plugin/useAvatar'
+import { useUserData } from '@/pages/plugin/useUserData'
+import { useAppStore, type UserData } from '@/store/app'
 import type { ApiAnswer, UploadResult } from '@/util/api'
+import { createProfileApi } from '@/util/api/profile'
+import { fakePlatform } from '../../support/fakes'
 
 const ok = (data: unknown = null) => ({ status: 'success', data, errors: [] })
 const refused = (errmsg: string) => ({ status: 'error', data: null, errors: [{ errmsg }] })
@@ -48,28 +52,26 @@ const zhang: Partial<UserData> = {
   token: 'tok',
 }
 
+/** The screen on the profile endpoints over the stand-in client, with the store and storage. */
 function setup(handlers: Record<string, Handler> = {}, windowWidth = 400) {
+  setActivePinia(createPinia())
   const { api, calls } = fakeApi(handlers)
-  let current: Partial<UserData> = { ...zhang }
-  let stored: Partial<UserData> = { ...zhang }
+  const store = useAppStore()
+  store.login({ ...zhang })
+  const phone = fakePlatform({ picked: ['blob:picked'], windowWidth })
+  phone.stored.set('userData', { ...zhang })
   const toast = vi.fn()
-  const screen = useUserData({
-    api: api as unknown as UserDataApi,
-    currentUser: () => current,
-    login: (record) => (current = record),
-    readStored: () => ({ ...stored }),
-    writeStored: (record) => (stored = { ...record }),
-    toast,
-    windowWidth: () => Promise.resolve(windowWidth),
-    chooseImage: () => Promise.resolve('blob:picked'),
-  })
+  phone.feedback.toast = toast
+  const deps = { api: createProfileApi(api), ...phone }
+  const profile = useUserData(deps)
+  const screen = { ...profile, ...useAvatar(profile, deps) }
   return {
     screen,
     api,
     calls,
     toast,
-    current: () => current,
-    stored: () => stored,
+    current: () => store.userData,
+    stored: () => phone.stored.get('userData') as Partial<UserData>,
     resetAnyCalls: () => calls.filter((call) => call.path === '/w/twusers/resetAny'),
   }
 }

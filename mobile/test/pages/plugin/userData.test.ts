@@ -18,10 +18,11 @@ const server = vi.hoisted(() => {
   return { waiting, api: { get: request, post: request, upload: vi.fn(), saveFile: vi.fn() } }
 })
 
-vi.mock('@/util/api', async (original) => ({
-  ...(await original<typeof import('@/util/api')>()),
-  useApi: () => server.api,
-}))
+// the screen's endpoints, on a client whose answers the test gives
+vi.mock('@/util/api/profile', async (original) => {
+  const profile = await original<typeof import('@/util/api/profile')>()
+  return { ...profile, profileApi: profile.createProfileApi(server.api as never) }
+})
 
 // the stylesheet plays no part here, and Node cannot load CSS
 vi.mock('vant/es/popup/style/index', () => ({}))

@@ -3,12 +3,13 @@
 // the found record as `item` and shows it as label/value rows. Each query brings its own form
 // rows, endpoint, result screen, test of what counts as found and result rows.
 //
-//   const { form, loading, run } = useQueryForm(ywQuery, { api, toast, push })
+//   const { form, loading, run } = useQueryForm(ywQuery)
 import { reactive, ref } from 'vue'
-import type { ApiClient } from '@/util/api/ApiClient'
-import { envelopeOf } from '@/util/api/types'
+import { isRecord, textOf, type AnyRecord } from '@/common/values'
+import { platform, type Deps } from '@/platform/services'
+import { queryApi, type QueryApi, type QueryName } from '@/util/api/query'
 
-export type QueryRecord = Record<string, unknown>
+export type QueryRecord = AnyRecord
 
 /** One input row of a query form. */
 export interface QueryRow<Field extends string = string> {
@@ -32,7 +33,8 @@ export interface QueryDefinition<Field extends string> {
   rows: readonly QueryRow<Field>[]
   /** The form's fields in the order they are sent. */
   fields: readonly Field[]
-  endpoint: string
+  /** The look-up that answers it. */
+  lookUp: QueryName
   resultPage: string
   /** Whether a "success" payload is a record that was found. */
   found: (data: unknown) => data is QueryRecord
@@ -40,18 +42,10 @@ export interface QueryDefinition<Field extends string> {
   result: { heading: string; rows: (record: QueryRecord) => ResultRow[] }
 }
 
-export interface QueryDeps {
-  api: Pick<ApiClient, '$get'>
-  toast: (text: string) => void
-  push: (url: string) => void
-}
+export type QueryDeps = Deps<QueryApi>
 
 export const blankInputText = '请输入查询条件'
 export const notFoundText = '未查询到结果'
-
-function isRecord(value: unknown): value is QueryRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A found-test: the payload is a record whose `key` holds a non-empty value. */
 function hasValue(key: string) {
@@ -59,20 +53,15 @@ function hasValue(key: string) {
     isRecord(data) && data[key] !== undefined && data[key] !== null && data[key] !== ''
 }
 
-/** A record value as the result rows show it: texts and numbers as received, else empty. */
-export function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-const row = (label: string, value: unknown): ResultRow => ({ label, value: shown(value) })
+const row = (label: string, value: unknown): ResultRow => ({ label, value: textOf(value) })
 /** An area in square metres, as received and then the unit. */
-const area = (label: string, value: unknown): ResultRow => ({ label, value: `${shown(value)}m²` })
+const area = (label: string, value: unknown): ResultRow => ({ label, value: `${textOf(value)}m²` })
 
 export const ywQuery: QueryDefinition<'ywzh'> = {
   heading: '业务进度查询',
   rows: [{ field: 'ywzh', label: '业务宗号', placeholder: '请输入业务宗号', maxLength: 20 }],
   fields: ['ywzh'],
-  endpoint: '/w/unifyQuery/ywContent',
+  lookUp: 'ywContent',
   resultPage: '/pages/bdc/unifyQuery/ywContent',
   found: hasValue('activityname'),
   result: {
@@ -92,7 +81,7 @@ export const htQuery: QueryDefinition<'zjhm' | 'htbh'> = {
     { field: 'zjhm', label: '证件号码', placeholder: '号码后6位' },
   ],
   fields: ['zjhm', 'htbh'],
-  endpoint: '/w/unifyQuery/htContent',
+  lookUp: 'htContent',
   resultPage: '/pages/bdc/unifyQuery/htContent',
   found: hasValue('HTBH'),
   result: {
@@ -115,7 +104,7 @@ export const fwxzQuery: QueryDefinition<'bdcqzh' | 'qlrmc'> = {
     { field: 'qlrmc', label: '权利人名称', placeholder: '请输入权利人名称', maxLength: 30 },
   ],
   fields: ['bdcqzh', 'qlrmc'],
-  endpoint: '/w/unifyQuery/fwxzContent',
+  lookUp: 'fwxzContent',
   resultPage: '/pages/bdc/unifyQuery/fwxzContent',
   found: (data): data is QueryRecord => isRecord(data) && Object.keys(data).length > 0,
   result: {
@@ -140,7 +129,10 @@ export function resultUrl(page: string, record: QueryRecord): string {
   return `${page}?item=${encodeURIComponent(JSON.stringify(record))}`
 }
 
-export function useQueryForm<Field extends string>(query: QueryDefinition<Field>, deps: QueryDeps) {
+export function useQueryForm<Field extends string>(
+  query: QueryDefinition<Field>,
+  deps: QueryDeps = { api: queryApi, ...platform },
+) {
   const form = reactive(Object.fromEntries(query.fields.map((f) => [f, '']))) as Record<
     Field,
     string
@@ -151,20 +143,18 @@ export function useQueryForm<Field extends string>(query: QueryDefinition<Field>
   async function run(): Promise<void> {
     if (loading.value) return
     if (query.fields.some((field) => form[field].trim() === '')) {
-      deps.toast(blankInputText)
+      deps.feedback.toast(blankInputText)
       return
     }
     // sent as typed, in the query's field order
     const searchable = Object.fromEntries(query.fields.map((f) => [f, form[f]]))
     loading.value = true
     try {
-      const answer = await deps.api.$get(query.endpoint, { page: 0, size: 10, searchable })
-      const envelope = envelopeOf(answer)
-      if (envelope.status !== 'success') return
-      if (query.found(envelope.data)) deps.push(resultUrl(query.resultPage, envelope.data))
-      else deps.toast(notFoundText)
-    } catch {
-      // a failed request shows nothing: the form is usable again with its input kept
+      const result = await deps.api[query.lookUp](searchable)
+      // a refused or failed request shows nothing: the form is usable again with its input kept
+      if (result.kind !== 'ok') return
+      if (query.found(result.data)) deps.navigator.push(resultUrl(query.resultPage, result.data))
+      else deps.feedback.toast(notFoundText)
     } finally {
       loading.value = false
     }

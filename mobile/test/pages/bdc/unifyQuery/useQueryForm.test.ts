@@ -7,6 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { parsePageUrl } from '@/platform/navigator'
 import { transport } from '@/platform/transport'
 import { ApiClient } from '@/util/api/ApiClient'
+import { createQueryApi } from '@/util/api/query'
+import { fakePlatform } from '../../../support/fakes'
 import {
   estateKind,
   fwxzQuery,
@@ -50,14 +52,9 @@ function screen<F extends string>(query: QueryDefinition<F>) {
     token: () => undefined,
     modal: vi.fn(async () => true),
   })
-  const toasts: string[] = []
-  const pushed: string[] = []
-  const model = useQueryForm(query, {
-    api,
-    toast: (text) => void toasts.push(text),
-    push: (url) => void pushed.push(url),
-  })
-  return { ...model, toasts, pushed }
+  const phone = fakePlatform()
+  const model = useQueryForm(query, { api: createQueryApi(api), ...phone })
+  return { ...model, toasts: phone.toasts, pushed: phone.pushed }
 }
 
 const success = (data?: unknown) => ({ code: 200, body: { status: 'success', data } })

@@ -1,0 +1,41 @@
+// The personal information endpoints: SMS codes for a phone change, the old-password check,
+// saving a change, and the avatar's upload.
+import { textOf } from '@/common/values'
+import type { ApiClient } from './ApiClient'
+import { api, pathSegment } from './index'
+import { asIs, settle } from './result'
+
+/** The change record of "resetAny": every field empty except the changed ones. */
+export type ChangeBody = Record<string, string>
+
+export function createProfileApi(client: Pick<ApiClient, 'get' | 'post' | 'upload' | 'saveFile'>) {
+  return {
+    /** Sends an SMS code for a phone change to `phone`; `data` is the code when disclosed. */
+    msg: (phone: string) =>
+      settle(client.post(`/w/twusers/msg?sjh=${pathSegment(phone)}`, {}), textOf),
+
+    /** Whether `password` is the user's: true, false, or null when the answer says neither. */
+    checkingPassword: (userid: string, password: string) =>
+      settle(client.get('/w/twusers/checkingPassword', { userid, password }), (data) =>
+        typeof data === 'boolean' ? data : null,
+      ),
+
+    resetAny: (body: ChangeBody) => settle(client.post('/w/twusers/resetAny', body), asIs),
+
+    /**
+     * Uploads one picture; resolves with its file number ("" when the server gave none) and
+     * rejects when the upload failed (the client has shown its message).
+     */
+    async uploadPicture(path: string): Promise<string> {
+      const results = await client.upload([path])
+      return textOf(results[0]?.response.no)
+    },
+
+    /** Keeps a temporary file; the kept path, or the temporary one if it could not be kept. */
+    keepFile: (path: string): Promise<string> => client.saveFile(path).catch(() => path),
+  }
+}
+
+export type ProfileApi = ReturnType<typeof createProfileApi>
+
+export const profileApi: ProfileApi = createProfileApi(api)
