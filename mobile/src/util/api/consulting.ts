@@ -1,9 +1,9 @@
 // /w/consultingAdvice: the business kinds, and the user's questions and suggestions: send,
 // list (with the kinds list) and delete.
 import { isRecord, recordsOf, textOf } from '@/common/values'
-import { api } from './index'
+import type { ApiClient } from './ApiClient'
+import { api, pathSegment } from './index'
 import { asIs, settle, type ApiResult } from './result'
-import { pathSegment } from './ApiClient'
 
 export interface Kind {
   CODE: string
@@ -59,37 +59,41 @@ function listing<Item>(fields: readonly (keyof Item & string)[]) {
   }
 }
 
-export function getWdzlValue(): Promise<ApiResult<Kind[]>> {
-  return settle(api.get('/w/consultingAdvice/getWdzlValue'), readKinds)
+const path = '/w/consultingAdvice/'
+
+export function createConsultingApi(client: Pick<ApiClient, 'get' | 'post' | 'delete'>) {
+  return {
+    getWdzlValue: (): Promise<ApiResult<Kind[]>> =>
+      settle(client.get(`${path}getWdzlValue`), readKinds),
+
+    create: (form: QuestionForm): Promise<ApiResult<unknown>> =>
+      settle(client.post(`${path}create`, form), asIs),
+
+    getConsulting: (userid: string): Promise<ApiResult<Listing<Question>>> =>
+      settle(
+        client.get(`${path}getConsulting/${pathSegment(userid)}`),
+        listing<Question>(['wdid', 'wdzl', 'wt', 'wdzt', 'answer']),
+      ),
+
+    /** `data` is the server's text, success or not. */
+    deleteConsulting: (wdid: string): Promise<ApiResult<unknown>> =>
+      settle(client.delete(`${path}deleteConsulting/${pathSegment(wdid)}`), asIs),
+
+    createAdvice: (form: AdviceForm): Promise<ApiResult<unknown>> =>
+      settle(client.post(`${path}createAdvice`, form), asIs),
+
+    getAdvice: (userid: string): Promise<ApiResult<Listing<Advice>>> =>
+      settle(
+        client.get(`${path}getAdvice/${pathSegment(userid)}`),
+        listing<Advice>(['yjid', 'yjzl', 'yjjy', 'answer']),
+      ),
+
+    /** `data` is the server's text, success or not. */
+    deleteAdvice: (yjid: string): Promise<ApiResult<unknown>> =>
+      settle(client.delete(`${path}deleteAdvice/${pathSegment(yjid)}`), asIs),
+  }
 }
 
-export function create(form: QuestionForm): Promise<ApiResult<unknown>> {
-  return settle(api.post('/w/consultingAdvice/create', form), asIs)
-}
+export type ConsultingApi = ReturnType<typeof createConsultingApi>
 
-export function getConsulting(userid: string): Promise<ApiResult<Listing<Question>>> {
-  return settle(
-    api.get(`/w/consultingAdvice/getConsulting/${pathSegment(userid)}`),
-    listing<Question>(['wdid', 'wdzl', 'wt', 'wdzt', 'answer']),
-  )
-}
-
-/** `data` is the server's text, success or not. */
-export function deleteConsulting(wdid: string): Promise<ApiResult<unknown>> {
-  return settle(api.delete(`/w/consultingAdvice/deleteConsulting/${pathSegment(wdid)}`), asIs)
-}
-
-export function createAdvice(form: AdviceForm): Promise<ApiResult<unknown>> {
-  return settle(api.post('/w/consultingAdvice/createAdvice', form), asIs)
-}
-
-export function getAdvice(userid: string): Promise<ApiResult<Listing<Advice>>> {
-  return settle(
-    api.get(`/w/consultingAdvice/getAdvice/${pathSegment(userid)}`),
-    listing<Advice>(['yjid', 'yjzl', 'yjjy', 'answer']),
-  )
-}
-
-export function deleteAdvice(yjid: string): Promise<ApiResult<unknown>> {
-  return settle(api.delete(`/w/consultingAdvice/deleteAdvice/${pathSegment(yjid)}`), asIs)
-}
+export const consultingApi: ConsultingApi = createConsultingApi(api)

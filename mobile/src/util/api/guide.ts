@@ -1,8 +1,8 @@
 // /w/serviceGuide: the business kinds of a type and the guide of one kind. Records keep the
 // server's upper-case keys; every value is shown as received.
 import { isRecord, recordsOf, textOf } from '@/common/values'
-import { api } from './index'
-import { pathSegment } from './ApiClient'
+import type { ApiClient } from './ApiClient'
+import { api, pathSegment } from './index'
 import { settle, type ApiResult } from './result'
 
 /** "01" private persons, "02" organisations. */
@@ -42,24 +42,27 @@ const readGuide = (data: unknown): Guide | undefined =>
 
 const textsOf = (key: string) => (data: unknown) => recordsOf(data).map((r) => textOf(r[key]))
 
-/** The kinds of a type; `undefined` when the answer carried no list. */
-export function personalGuide(type: GuideType): Promise<ApiResult<GuideKind[] | undefined>> {
-  return settle(api.get(`/w/serviceGuide/personalGuide?type=${type}`), readKinds)
+const kindQuery = (ywzlid: string) => `?ywzlid=${pathSegment(ywzlid)}`
+
+export function createGuideApi(client: Pick<ApiClient, 'get'>) {
+  return {
+    /** The kinds of a type; `undefined` when the answer carried no list. */
+    personalGuide: (type: GuideType): Promise<ApiResult<GuideKind[] | undefined>> =>
+      settle(client.get(`/w/serviceGuide/personalGuide?type=${type}`), readKinds),
+
+    personalDetails: (ywzlid: string): Promise<ApiResult<Guide | undefined>> =>
+      settle(client.get(`/w/serviceGuide/personalDetails${kindQuery(ywzlid)}`), readGuide),
+
+    /** The names of the materials to bring (`YJMC`), in order. */
+    yjData: (ywzlid: string): Promise<ApiResult<string[]>> =>
+      settle(client.get(`/w/serviceGuide/yjData${kindQuery(ywzlid)}`), textsOf('YJMC')),
+
+    /** The notes to observe (`ZYSXNR`), in order. */
+    zysxData: (ywzlid: string): Promise<ApiResult<string[]>> =>
+      settle(client.get(`/w/serviceGuide/zysxData${kindQuery(ywzlid)}`), textsOf('ZYSXNR')),
+  }
 }
 
-export function personalDetails(ywzlid: string): Promise<ApiResult<Guide | undefined>> {
-  return settle(api.get(`/w/serviceGuide/personalDetails?ywzlid=${pathSegment(ywzlid)}`), readGuide)
-}
+export type GuideApi = ReturnType<typeof createGuideApi>
 
-/** The names of the materials to bring (`YJMC`), in order. */
-export function yjData(ywzlid: string): Promise<ApiResult<string[]>> {
-  return settle(api.get(`/w/serviceGuide/yjData?ywzlid=${pathSegment(ywzlid)}`), textsOf('YJMC'))
-}
-
-/** The notes to observe (`ZYSXNR`), in order. */
-export function zysxData(ywzlid: string): Promise<ApiResult<string[]>> {
-  return settle(
-    api.get(`/w/serviceGuide/zysxData?ywzlid=${pathSegment(ywzlid)}`),
-    textsOf('ZYSXNR'),
-  )
-}
+export const guideApi: GuideApi = createGuideApi(api)

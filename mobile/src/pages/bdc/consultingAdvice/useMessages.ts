@@ -2,13 +2,21 @@
 // share one form logic and the two lists (businessConsultingList, businessAdviceList) one list
 // logic; each brings its own field names, texts and endpoints.
 import { reactive, ref, shallowRef } from 'vue'
+import { textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
-import * as consultingApi from '@/util/api/consulting'
-import type { Kind, Listing } from '@/util/api/consulting'
+import { storedUser } from '@/store/app'
+import {
+  consultingApi,
+  type Advice,
+  type ConsultingApi,
+  type Kind,
+  type Listing,
+  type Question,
+} from '@/util/api/consulting'
 import type { ApiResult } from '@/util/api/result'
 
-export type ConsultingDeps = Deps<typeof consultingApi>
-type Api = typeof consultingApi
+export type ConsultingDeps = Deps<ConsultingApi>
+type Api = ConsultingApi
 
 /** The one kind offered until the server's list arrives. */
 export const defaultKind: Kind = { CODE: '10', NAME: '收件资料' }
@@ -48,9 +56,7 @@ export const adviceForm: FormDefinition<'yjzl', 'yjjy'> = {
 
 /** The stored user's id at this moment. */
 function storedUserid(deps: ConsultingDeps): string {
-  const user = deps.storage.get('userData')
-  const id = user && typeof user === 'object' ? (user as { userid?: unknown }).userid : undefined
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  return textOf(storedUser(deps.storage).userid)
 }
 
 export function useMessageForm<K extends string, T extends string>(
@@ -116,14 +122,14 @@ export interface ListDefinition<Item> {
   remove: (api: Api, id: string) => Promise<ApiResult<unknown>>
 }
 
-export const questionList: ListDefinition<consultingApi.Question> = {
+export const questionList: ListDefinition<Question> = {
   idField: 'wdid',
   kindField: 'wdzl',
   load: (api, userid) => api.getConsulting(userid),
   remove: (api, id) => api.deleteConsulting(id),
 }
 
-export const adviceList: ListDefinition<consultingApi.Advice> = {
+export const adviceList: ListDefinition<Advice> = {
   idField: 'yjid',
   kindField: 'yjzl',
   load: (api, userid) => api.getAdvice(userid),

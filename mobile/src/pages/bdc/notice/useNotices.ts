@@ -3,10 +3,9 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { isRecord, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
-import * as noticeApi from '@/util/api/notice'
-import type { NoticeRecord } from '@/util/api/notice'
+import { noticeApi, type NoticeApi, type NoticeRecord } from '@/util/api/notice'
 
-export type NoticeDeps = Deps<typeof noticeApi>
+export type NoticeDeps = Deps<NoticeApi>
 
 export interface Category {
   title: string

@@ -2,10 +2,15 @@
 // and the guide of one kind, read in three requests one after another.
 import { ref, shallowRef } from 'vue'
 import { platform, type Deps } from '@/platform/services'
-import * as guideApi from '@/util/api/guide'
-import type { Guide, GuideKind, GuideType } from '@/util/api/guide'
+import {
+  guideApi,
+  type Guide,
+  type GuideApi,
+  type GuideKind,
+  type GuideType,
+} from '@/util/api/guide'
 
-export type GuideDeps = Deps<typeof guideApi>
+export type GuideDeps = Deps<GuideApi>
 
 export const notFoundText = '未查询到结果'
 export const unknownText = '未知'
