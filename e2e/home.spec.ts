@@ -170,7 +170,7 @@ test.describe('my tab', () => {
 
   test('counts above 0 show beside their entry, and 0 shows nothing', async ({ page, app }) => {
     const home = new HomePage(page)
-    // the server's own answer, with counts that the records of later services will give
+    // the server's own answer, with counts as the services' records give them
     await page.route('**/w/compute/myCount?*', async (route) => {
       const answer = await route.fetch()
       const body = (await answer.json()) as { data: Record<string, number> }

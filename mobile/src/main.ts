@@ -1,23 +1,27 @@
-// Creates the app: the launch hook, the shared store and API client, then the shell with the
-// entry screen. Builds made for tests (VITE_TEST_HOOKS=1) also expose window.__app.
+// Creates the app: the area colours, the launch hook, the shared store and API client (with the
+// store's session token), then the shell with the page table and the entry screen. Builds made for tests (VITE_TEST_HOOKS=1) also expose window.__app.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/base.css'
 import { appConfig } from '@/app/config'
 import { onLaunch } from '@/app/launch'
+import { findPage } from '@/app/pages'
 import { navigator } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import Shell from '@/platform/Shell.vue'
 import { storedToken } from '@/store/app'
+import { areaColorProperties } from '@/styles/areas'
 import { apiPlugin, setSessionToken } from '@/util/api'
 
+for (const [name, colour] of Object.entries(areaColorProperties()))
+  document.documentElement.style.setProperty(name, colour)
 setSessionToken(storedToken)
 void onLaunch()
 
 const app = createApp(Shell)
 app.use(createPinia())
 app.use(apiPlugin)
-navigator.start(appConfig.entryPage)
+navigator.start(appConfig.entryPage, findPage)
 app.mount('#app')
 
 if (import.meta.env.VITE_TEST_HOOKS) {

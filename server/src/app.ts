@@ -12,7 +12,7 @@ import type { DestinationStream } from 'pino'
 import auth from './auth/plugin.js'
 import { openDatabase, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedOnce } from './seed/seeding.js'
+import { demoAccountIn, seedOnce } from './seed/seeding.js'
 import {
   clientErrors,
   frameworkErrors,
@@ -33,6 +33,8 @@ declare module 'fastify' {
     now: () => Date
     /** True when this start seeded the demo data. */
     seeded: boolean
+    /** The demo account's number when the database holds it (for the launcher's greeting). */
+    demoAccount: string | null
   }
 }
 
@@ -120,11 +122,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     'seeded',
     await seedOnce(db, { settings, passwords: app.passwords, now: app.now() }, settings.seed),
   )
+  app.decorate('demoAccount', await demoAccountIn(db))
 
   // The API, one plugin per area under /w/<area>: add yours with one line.
-  await app.register(import('./routes/twusers.js'), { prefix: '/w/twusers' })
-  await app.register(import('./routes/twusersAccount.js'), { prefix: '/w/twusers' })
-  await app.register(import('./routes/getData.js'), { prefix: '/w/getData' })
+  await app.register(import('./routes/account.js'), { prefix: '/w/twusers' })
+  await app.register(import('./routes/profile.js'), { prefix: '/w/twusers' })
+  await app.register(import('./routes/codeTables.js'), { prefix: '/w/getData' })
   await app.register(import('./routes/unifyQuery.js'), { prefix: '/w/unifyQuery' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })

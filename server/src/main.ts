@@ -1,8 +1,6 @@
 // Starts the server: read the settings, build the app, listen, and close gracefully on
 // SIGINT/SIGTERM.
 import { buildApp } from './app.js'
-import { findUserByAccountNumber } from './auth/repository.js'
-import { DEMO_ACCOUNT_NUMBER } from './seed/users.js'
 import { readSettings } from './settings.js'
 
 async function main() {
@@ -27,8 +25,7 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Velmor不动产 is listening at http://${host}:${port}`)
-  if (await findUserByAccountNumber(app.db, DEMO_ACCOUNT_NUMBER))
-    console.log(`Demo account: ${DEMO_ACCOUNT_NUMBER} / ${settings.demoPassword}`)
+  if (app.demoAccount) console.log(`Demo account: ${app.demoAccount} / ${settings.demoPassword}`)
 }
 
 main().catch((error: unknown) => {

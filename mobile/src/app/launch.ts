@@ -1,16 +1,10 @@
-// What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList)
-// and the startup screen's launch decision.
-import { reactive } from 'vue'
+// What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList,
+// kept in store/globals.ts) and the startup screen's launch decision.
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
 import { isRecord } from '@/common/values'
 import { StorageKey, useAppStore, type UserData } from '@/store/app'
-
-export interface NamedColor {
-  title: string
-  name: string
-  color: string
-}
+import { appGlobals, type NamedColor } from '@/store/globals'
 
 const colorList: NamedColor[] = [
   { title: '嫣红', name: 'red', color: '#e54d42' },
@@ -29,15 +23,6 @@ const colorList: NamedColor[] = [
   { title: '墨黑', name: 'black', color: '#333333' },
   { title: '雅白', name: 'white', color: '#ffffff' },
 ]
-
-/** App-wide values, set by the launch hook and only read afterwards. */
-export const appGlobals = reactive({
-  /** Status-bar height in pixels. */
-  StatusBar: 0,
-  /** Height of a self-drawn title bar, status bar included. */
-  CustomBar: 45,
-  ColorList: [] as NamedColor[],
-})
 
 /** A self-drawn title bar is 50 px under the status bar on Android, 45 px elsewhere. */
 export function customBarHeight(platform: string, statusBar: number): number {

@@ -1,63 +1,10 @@
 // The page table: every screen of the app by its page path, with its title bar and its
 // lazily imported component (each screen is its own chunk). The shell draws the system bars
 // from here; a screen with the custom style draws its own bar (components/TitleBar.vue) or none.
-import type { Component } from 'vue'
+import type { PageEntry } from '@/platform/navigator'
+import { areaColors, readableOn, WHITE } from '@/styles/areas'
 
-export type BarKind = 'system' | 'custom'
-
-export interface PageEntry {
-  /** The page path without a leading slash, e.g. 'pages/index/login'. */
-  path: string
-  bar: BarKind
-  /** Title-bar text (system bars only). */
-  title: string
-  /** Bar background (system bars); for custom screens the area colour they may use. */
-  barColor: string
-  /** Bar text and icons. */
-  textColor: string
-  /** A back arrow when there is a screen below (every system bar but the home frame's). */
-  backButton: boolean
-  /** A menu button on the right of the bar; the screen handles it with onMenuTap(). */
-  menuButton: boolean
-  /** The bar lies transparent over the top of the screen. */
-  transparent: boolean
-  /** Overscroll (bounce, pull-to-refresh) is switched off on this screen. */
-  noBounce: boolean
-  load: () => Promise<{ default: Component }>
-}
-
-/** Area colours: the title bars and the home tab's cards of each service area. */
-export const areaColors = {
-  app: '#16abf8',
-  query: '#589ae0',
-  apply: '#a37dc9',
-  guide: '#5ab740',
-  appointment: '#debf64',
-  notice: '#1cbbb4',
-  consulting: '#dc5e55',
-} as const
-
-const WHITE = '#ffffff'
-const DARK = '#1a1a1a'
-
-function luminance(hex: string): number {
-  const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
-  const [r = 0, g = 0, b = 0] = channels.map((c) =>
-    c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4,
-  )
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
-}
-
-/** WCAG contrast ratio of two #rrggbb colours. */
-export function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number]
-  return (hi + 0.05) / (lo + 0.05)
-}
-
-/** White bar text where it reads at 4.5:1 on the bar colour, dark text otherwise. */
-export function readableOn(background: string): string {
-  return contrast(background, WHITE) >= 4.5 ? WHITE : DARK
-}
+export type { BarKind, PageEntry } from '@/platform/navigator'
 
 type Extras = Partial<Pick<PageEntry, 'backButton' | 'menuButton' | 'transparent' | 'noBounce'>>
 type Loader = PageEntry['load']

@@ -8,8 +8,33 @@
 // keeps its state. Each pushed screen has one browser history entry: the browser's back button
 // goes back one screen, and after a relaunch it cannot bring back the screens that were closed.
 // A screen reads its query parameters, already percent-decoded, with usePageQuery() (page.ts).
-import { shallowReactive, markRaw } from 'vue'
-import { findPage, type PageEntry } from '@/app/pages'
+import { shallowReactive, markRaw, type Component } from 'vue'
+
+export type BarKind = 'system' | 'custom'
+
+export interface PageEntry {
+  /** The page path without a leading slash, e.g. 'pages/index/login'. */
+  path: string
+  bar: BarKind
+  /** Title-bar text (system bars only). */
+  title: string
+  /** Bar background (system bars); for custom screens the area colour they may use. */
+  barColor: string
+  /** Bar text and icons. */
+  textColor: string
+  /** A back arrow when there is a screen below (every system bar but the home frame's). */
+  backButton: boolean
+  /** A menu button on the right of the bar; the screen handles it with onMenuTap(). */
+  menuButton: boolean
+  /** The bar lies transparent over the top of the screen. */
+  transparent: boolean
+  /** Overscroll (bounce, pull-to-refresh) is switched off on this screen. */
+  noBounce: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+/** Finds the entry of a page path ('pages/x/y' or '/pages/x/y'); the app's is app/pages.ts. */
+export type PageTable = (path: string) => PageEntry | undefined
 
 export interface PageInstance {
   /** Unique per opened screen: a screen opened twice is two instances. */
@@ -58,6 +83,8 @@ export function createNavigator(win: Window | undefined = globalThis.window) {
   const stack = shallowReactive<PageInstance[]>([])
   const session = Math.random().toString(36).slice(2)
   let serial = 0
+  /** Handed in by start(): until then no page path is known. */
+  let findPage: PageTable = () => undefined
   let launched: () => void = () => {}
   const firstLaunch = new Promise<void>((resolve) => (launched = resolve))
 
@@ -163,8 +190,12 @@ export function createNavigator(win: Window | undefined = globalThis.window) {
     return true
   }
 
-  /** Opens the entry screen at start; the launch decision on it relaunches from there. */
-  function start(url: string): boolean {
+  /**
+   * Takes the page table and opens the entry screen; the launch decision on it relaunches from
+   * there.
+   */
+  function start(url: string, table: PageTable): boolean {
+    findPage = table
     const page = open(url)
     if (!page) return false
     attach()

@@ -2,8 +2,8 @@
 // its dependencies in one shape: `{ api, ...platform }`, where `api` is the area's endpoint
 // module. A test hands in fakes of the same shape (test/support/fakes.ts).
 //
-//   export type BookingDeps = Deps<typeof appointmentApi>
-//   export function useBooking(deps: BookingDeps = { api: appointmentApi, ...platform }) { ... }
+//   export type LoginDeps = Deps<AccountApi>
+//   export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) { ... }
 import { feedback } from './feedback'
 import { chooseImage, previewImage } from './images'
 import { navigator } from './navigator'

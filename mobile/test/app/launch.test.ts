@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appGlobals, customBarHeight, decideLaunch, onLaunch } from '@/app/launch'
+import { customBarHeight, decideLaunch, onLaunch } from '@/app/launch'
+import { appGlobals } from '@/store/globals'
 import { storage } from '@/platform/storage'
 import { useAppStore } from '@/store/app'
 

@@ -21,7 +21,7 @@ async function settled() {
 describe('the shell', () => {
   it('draws the system bar from the page table, with a back arrow only over another screen', async () => {
     nav = createNavigator(window)
-    nav.start('/pages/index/index')
+    nav.start('/pages/index/index', findPage)
     const shell = mount(Shell, { props: { nav } })
     await settled()
     const bars = () => shell.findAll('.system-bar')
@@ -41,7 +41,7 @@ describe('the shell', () => {
 
   it('draws no empty heading in a system bar without a title', async () => {
     nav = createNavigator(window)
-    nav.start('/pages/index/index')
+    nav.start('/pages/index/index', findPage)
     const shell = mount(Shell, { props: { nav } })
     nav.push('/pages/plugin/version')
     await settled()
@@ -53,7 +53,7 @@ describe('the shell', () => {
 
   it('keeps the screen below mounted while another one covers it', async () => {
     nav = createNavigator(window)
-    nav.start('/pages/index/index')
+    nav.start('/pages/index/index', findPage)
     const shell = mount(Shell, { props: { nav } })
     await settled()
     const bottom = shell.find('.page').element
@@ -69,7 +69,7 @@ describe('the shell', () => {
 
   it('draws nothing for the custom style', async () => {
     nav = createNavigator(window)
-    nav.start('/pages/index/tz')
+    nav.start('/pages/index/tz', findPage)
     const shell = mount(Shell, { props: { nav } })
     await settled()
     expect(shell.find('.system-bar').exists()).toBe(false)

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createNavigator, parsePageUrl, type Navigator } from '@/platform/navigator'
+import { findPage } from '@/app/pages'
 
 let nav: Navigator
 
 function fresh(entry = '/pages/index/index'): Navigator {
   nav = createNavigator(window)
-  nav.start(entry)
+  nav.start(entry, findPage)
   return nav
 }
 

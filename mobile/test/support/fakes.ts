@@ -1,8 +1,9 @@
 // Fakes of the phone services for composable tests: each records what the screen did.
 //
 //   const phone = fakePlatform({ modalAnswer: true })
-//   const screen = useBooking({ api: fakeApi, ...phone })
-//   expect(phone.toasts).toEqual(['预约成功'])
+//   const screen = useHouseList({ api: { ...housesApi, getAll: async () => refused() }, ...phone })
+//   await screen.getMyHouse()
+//   expect(phone.toasts).toEqual(['系统繁忙'])
 import type { ModalOptions, ToastOptions } from '@/platform/feedback'
 import type { PlatformServices } from '@/platform/services'
 import type { ApiResult } from '@/util/api/result'

@@ -1,4 +1,4 @@
-// Accounts: login now; registration, password reset and account changes build on the same parts.
+// Accounts: the login of a resident by number and password, and the user record the app keeps.
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { PasswordHasher } from '../auth/passwords.js'

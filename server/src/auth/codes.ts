@@ -47,7 +47,13 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function createCodeService(db: Db, sender: SmsSender, now: () => Date): CodeService {
+export interface CodeOptions {
+  db: Db
+  sender: SmsSender
+  now: () => Date
+}
+
+export function createCodeService({ db, sender, now }: CodeOptions): CodeService {
   const queue = keyedQueue()
 
   async function sendNow(phone: string, purpose: string): Promise<void> {

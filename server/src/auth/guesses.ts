@@ -20,7 +20,7 @@ export interface PasswordGuesses {
   recordSuccess(accountNumber: string): Promise<void>
 }
 
-export function createPasswordGuesses(db: Db, now: () => Date): PasswordGuesses {
+export function createPasswordGuesses({ db, now }: { db: Db; now: () => Date }): PasswordGuesses {
   const queue = keyedQueue()
 
   return {

@@ -3,6 +3,7 @@
 //
 //   app.get('/list/:userid', { preHandler: app.requireUser, schema }, async (request) => {
 //     const user = signedInUser(request) // the token's user; `userid` already checked
+//     const { tokenHash } = signedInSession(request) // the session itself, when a rule needs it
 //   })
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
@@ -13,7 +14,7 @@ import { createCodeService, type CodeService } from './codes.js'
 import { createPasswordGuesses, type PasswordGuesses } from './guesses.js'
 import { createPasswordHasher, type PasswordHasher } from './passwords.js'
 import type { UserRow } from './repository.js'
-import { userOfAuthorization } from './sessions.js'
+import { sessionOfAuthorization, type Session } from './sessions.js'
 import { createSmsSender, type SmsMessage } from './sms.js'
 import { staffGuard } from './staff.js'
 
@@ -33,13 +34,20 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by `requireUser`, null on routes without it. */
     user: UserRow | null
+    /** The signed-in user's session; set by `requireUser`, null on routes without it. */
+    session: Session | null
   }
+}
+
+/** The session that `requireUser` found; only for routes that have it as their preHandler. */
+export function signedInSession(request: FastifyRequest): Session {
+  if (!request.session) throw new Refusal(messages.unauthorized, 401)
+  return request.session
 }
 
 /** The user that `requireUser` found; only for routes that have it as their preHandler. */
 export function signedInUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new Refusal(messages.unauthorized, 401)
-  return request.user
+  return signedInSession(request).user
 }
 
 /** Every `userid` the request carries in its path, query or body. */
@@ -60,20 +68,23 @@ export interface AuthOptions {
 async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   const sender = createSmsSender(settings, app.log)
   app.decorate('passwords', createPasswordHasher(settings.passwordHash))
-  app.decorate('codes', createCodeService(db, sender, now))
-  app.decorate('passwordGuesses', createPasswordGuesses(db, now))
+  app.decorate('codes', createCodeService({ db, sender, now }))
+  app.decorate('passwordGuesses', createPasswordGuesses({ db, now }))
   app.decorate('smsOutbox', sender.outbox)
   app.decorateRequest('user', null)
+  app.decorateRequest('session', null)
   app.decorate('requireStaff', staffGuard(settings.staffToken))
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    const user = await userOfAuthorization(db, request.headers.authorization)
-    if (!user) throw new Refusal(messages.unauthorized, 401)
+    const session = await sessionOfAuthorization(db, request.headers.authorization)
+    if (!session) throw new Refusal(messages.unauthorized, 401)
+    const { user } = session
     for (const id of userIdsOf(request)) {
       // a text or a number that is this user's id, nothing that merely prints like it
       const named = typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
       if (named !== user.id) throw new Refusal(messages.forbidden, 403)
     }
+    request.session = session
     request.user = user
   })
 }

@@ -14,12 +14,20 @@ export function bearerToken(header: string | undefined): string | undefined {
   return /^Bearer +(\S+)$/i.exec(header ?? '')?.[1]
 }
 
-/** The user of `Authorization: Bearer <token>`, or undefined for a missing or unknown token. */
-export async function userOfAuthorization(
+/** A signed-in request's session: its user and the SHA-256 of its token. */
+export interface Session {
+  user: UserRow
+  tokenHash: string
+}
+
+/** The session of `Authorization: Bearer <token>`, or undefined for a missing or unknown token. */
+export async function sessionOfAuthorization(
   db: Db,
   header: string | undefined,
-): Promise<UserRow | undefined> {
+): Promise<Session | undefined> {
   const token = bearerToken(header)
   if (!token || !TOKEN_PATTERN.test(token)) return undefined
-  return findUserBySession(db, sha256(token))
+  const tokenHash = sha256(token)
+  const user = await findUserBySession(db, tokenHash)
+  return user && { user, tokenHash }
 }

@@ -1,7 +1,7 @@
-// Where SMS codes go. There is no SMS gateway yet: the demo sender writes each code into the
-// server's log (number masked), the file sender appends it to a JSON-lines file that end-to-end
-// tests read, and the memory sender keeps it in a list that unit tests read. The demo and file
-// senders are refused when NODE_ENV=production (see settings.ts).
+// Where SMS codes go: the demo sender writes each code into the server's log (number masked),
+// the file sender appends it to a JSON-lines file that end-to-end tests read, and the memory
+// sender keeps it in a list that unit tests read. The demo and file senders are refused when
+// NODE_ENV=production (see settings.ts).
 import { appendFile, mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'

@@ -1,7 +1,7 @@
-// The user's numbers of records of the later services. Each kind is counted once its table
-// exists; until then it is 0. Table and column names come from the list below only.
+// The user's numbers of records for the my tab, one counting query per kind on the table its
+// area keeps the records in. A kind without a query counts 0.
 import { sql } from 'kysely'
-import type { Db, Dialect } from '../db/database.js'
+import type { Db } from '../db/database.js'
 
 export interface MyCount {
   myApply: number
@@ -9,42 +9,31 @@ export interface MyCount {
   myConsulting: number
 }
 
-interface CountedKind {
-  key: keyof MyCount
-  table: string
-  userColumn: string
+/** One kind's count: the user's records in its area's table. */
+export type Counter = (db: Db, userId: string) => Promise<number>
+
+/** The number of rows of `table` (a name from our code) whose `user_id` is the user's. */
+export async function countUserRows(db: Db, table: string, userId: string): Promise<number> {
+  const { rows } = await sql<{ n: number | string }>`
+    select count(*) as n from ${sql.table(table)} where user_id = ${userId}
+  `.execute(db)
+  return Number(rows[0]?.n ?? 0)
 }
 
-/** Applications, appointments and suggestions, by the tables their services keep them in. */
-export const countedKinds: readonly CountedKind[] = [
-  { key: 'myApply', table: 'applications', userColumn: 'user_id' },
-  { key: 'myAppointment', table: 'appointments', userColumn: 'user_id' },
-  { key: 'myConsulting', table: 'advices', userColumn: 'user_id' },
-]
-
-/** The tables an unqualified name reaches: on PostgreSQL those of the current schema only. */
-async function reachableTables(db: Db, dialect: Dialect) {
-  const tables = await db.introspection.getTables()
-  if (dialect !== 'postgres') return tables
-  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
-  return tables.filter((table) => table.schema === rows[0]?.name)
+/** The counters of the kinds whose records have a table: one line each. */
+export const counters: Partial<Record<keyof MyCount, Counter>> = {
+  myConsulting: (db, userId) => countUserRows(db, 'advices', userId),
 }
 
 export async function countsOf(
   db: Db,
-  dialect: Dialect,
   userId: string,
-  kinds: readonly CountedKind[] = countedKinds,
+  use: Partial<Record<keyof MyCount, Counter>> = counters,
 ): Promise<MyCount> {
-  const tables = await reachableTables(db, dialect)
   const counts: MyCount = { myApply: 0, myAppointment: 0, myConsulting: 0 }
-  for (const kind of kinds) {
-    const table = tables.find((t) => t.name === kind.table)
-    if (!table?.columns.some((column) => column.name === kind.userColumn)) continue
-    const row = await sql<{ n: number | string }>`
-      select count(*) as n from ${sql.table(kind.table)} where ${sql.ref(kind.userColumn)} = ${userId}
-    `.execute(db)
-    counts[kind.key] = Number(row.rows[0]?.n ?? 0)
+  for (const key of Object.keys(counts) as (keyof MyCount)[]) {
+    const count = use[key]
+    if (count) counts[key] = await count(db, userId)
   }
   return counts
 }

@@ -15,6 +15,8 @@ import {
   type Box,
 } from './repository.js'
 
+export type { Box }
+
 /** The code table of the business kinds that questions and suggestions are filed under. */
 export const KINDS_TABLE = 'MB_ROOT_WDZL'
 

@@ -1,7 +1,8 @@
 // My houses: what the register holds under a verified user's name and identity number. The
 // answers carry upper-case keys, as the register's own interface gives them.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
+import type { UserRow } from '../auth/repository.js'
+import type { Db } from '../db/database.js'
+import { messages, Refusal } from '../envelope.js'
 import {
   coOwnersOf,
   houseByUnit,
@@ -17,6 +18,20 @@ export interface Holder {
   username: string
   idNumber: string
   authentication: boolean
+}
+
+export function holderOf(user: UserRow): Holder {
+  return {
+    username: user.username,
+    idNumber: user.id_number,
+    authentication: user.authentication === 1,
+  }
+}
+
+/** The name and number the app sends with the list request; either may be left out. */
+export interface HolderQuery {
+  qlrmc?: string
+  zjhm?: string
 }
 
 export const NOT_VERIFIED = '您的身份尚未认证，无法查询房屋信息'
@@ -56,44 +71,54 @@ function rightRecord(right: RightRow) {
   }
 }
 
-/** The houses on which the user holds a right, one entry per certificate. */
-export async function housesOf(db: Kysely<Database>, holder: Holder) {
-  if (!holder.authentication) return { ok: false, errmsg: NOT_VERIFIED } as const
-  const rights = await rightsOfHolder(db, holder.username, holder.idNumber)
-  const coOwners = await coOwnersOf(
-    db,
-    rights.map((right) => right.bdcqzh),
-  )
-  const list = rights.map((right) => ({
-    BDCQZH: right.bdcqzh,
-    ZL: right.zl ?? right.house.zl,
-    QLRMC: right.qlrmc,
-    GYQR: (coOwners.get(right.bdcqzh) ?? []).join(CO_OWNER_SEPARATOR),
-    JZMJ: right.house.jzmj,
-    JZRQ: right.jzrq,
-    FWYT: right.house.fwyt,
-    FWZT: right.house.fwzt,
-  }))
-  return { ok: true, data: list } as const
+export function createMyHouseService({ db }: { db: Db }) {
+  /** The houses on which the user holds a right, one entry per certificate. */
+  async function housesOf(holder: Holder, query: HolderQuery = {}) {
+    // the register is asked only for the session user's own name and number
+    const { qlrmc, zjhm } = query
+    if (
+      (qlrmc !== undefined && qlrmc !== holder.username) ||
+      (zjhm !== undefined && !sameIdNumber(zjhm, holder.idNumber))
+    ) {
+      throw new Refusal(messages.forbidden, 403)
+    }
+    if (!holder.authentication) throw new Refusal(NOT_VERIFIED)
+    const rights = await rightsOfHolder(db, holder.username, holder.idNumber)
+    const coOwners = await coOwnersOf(
+      db,
+      rights.map((right) => right.bdcqzh),
+    )
+    return rights.map((right) => ({
+      BDCQZH: right.bdcqzh,
+      ZL: right.zl ?? right.house.zl,
+      QLRMC: right.qlrmc,
+      GYQR: (coOwners.get(right.bdcqzh) ?? []).join(CO_OWNER_SEPARATOR),
+      JZMJ: right.house.jzmj,
+      JZRQ: right.jzrq,
+      FWYT: right.house.fwyt,
+      FWZT: right.house.fwzt,
+    }))
+  }
+
+  /**
+   * The register entry of the house a certificate belongs to, with all rights on it; only for
+   * a verified user who holds one of those rights. An unknown certificate and another person's
+   * house get the same answer, so nobody learns which certificate numbers exist.
+   */
+  async function houseDetail(holder: Holder, bdcqzh: string) {
+    if (!holder.authentication) throw new Refusal(NOT_VERIFIED)
+    const right = await rightByCertificate(db, bdcqzh)
+    const house = right && (await houseByUnit(db, right.bdcdyh))
+    if (!right || !house) throw new Refusal(NO_SUCH_HOUSE)
+    const rights = await rightsOfHouse(db, house.bdcdyh)
+    const holds = rights.some(
+      (r) => r.qlrmc === holder.username && sameIdNumber(r.zjhm, holder.idNumber),
+    )
+    if (!holds) throw new Refusal(NO_SUCH_HOUSE)
+    return { tfcjfw: houseRecord(house), tfcjqzList: rights.map(rightRecord) }
+  }
+
+  return { housesOf, houseDetail }
 }
 
-/**
- * The register entry of the house a certificate belongs to, with all rights on it; only for
- * a verified user who holds one of those rights. An unknown certificate and another person's
- * house get the same answer, so nobody learns which certificate numbers exist.
- */
-export async function houseDetail(db: Kysely<Database>, holder: Holder, bdcqzh: string) {
-  if (!holder.authentication) return { ok: false, errmsg: NOT_VERIFIED } as const
-  const right = await rightByCertificate(db, bdcqzh)
-  const house = right && (await houseByUnit(db, right.bdcdyh))
-  if (!right || !house) return { ok: false, errmsg: NO_SUCH_HOUSE } as const
-  const rights = await rightsOfHouse(db, house.bdcdyh)
-  const holds = rights.some(
-    (r) => r.qlrmc === holder.username && sameIdNumber(r.zjhm, holder.idNumber),
-  )
-  if (!holds) return { ok: false, errmsg: NO_SUCH_HOUSE } as const
-  return {
-    ok: true,
-    data: { tfcjfw: houseRecord(house), tfcjqzList: rights.map(rightRecord) },
-  } as const
-}
+export type MyHouseService = ReturnType<typeof createMyHouseService>

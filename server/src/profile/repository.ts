@@ -1,8 +1,34 @@
 // Reads and writes of a user's own account data. Kysely code only; the service holds the rules.
 import type { Kysely } from 'kysely'
-import type { Database, UsersTable } from '../db/tables.js'
+import type { Database } from '../db/tables.js'
 
 type Db = Kysely<Database>
+
+/** What the account changes know of a user. */
+export interface ProfileUser {
+  id: string
+  accountNumber: string
+  passwordHash: string
+}
+
+/** The fields one change writes; those left out keep their value. */
+export interface UserPatch {
+  username?: string
+  idNumber?: string
+  accountNumber?: string
+  passwordHash?: string
+  headSculpture?: string
+  authentication?: boolean
+}
+
+export async function findProfileUser(db: Db, id: string): Promise<ProfileUser | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'account_number', 'password_hash'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row && { id: row.id, accountNumber: row.account_number, passwordHash: row.password_hash }
+}
 
 export async function userIdWithPhone(db: Db, phone: string): Promise<string | undefined> {
   const row = await db
@@ -23,22 +49,18 @@ export async function userIdWithIdNumber(db: Db, idNumber: string): Promise<stri
   return row?.id
 }
 
-export type AccountPatch = Partial<
-  Pick<
-    UsersTable,
-    | 'username'
-    | 'id_number'
-    | 'account_number'
-    | 'password_hash'
-    | 'head_sculpture'
-    | 'authentication'
-  >
->
-
-export async function updateAccount(db: Db, id: string, patch: AccountPatch, now: string) {
+export async function updateAccount(db: Db, id: string, patch: UserPatch, now: string) {
   await db
     .updateTable('users')
-    .set({ ...patch, updated_at: now })
+    .set({
+      username: patch.username,
+      id_number: patch.idNumber,
+      account_number: patch.accountNumber,
+      password_hash: patch.passwordHash,
+      head_sculpture: patch.headSculpture,
+      authentication: patch.authentication === undefined ? undefined : Number(patch.authentication),
+      updated_at: now,
+    })
     .where('id', '=', id)
     .execute()
 }

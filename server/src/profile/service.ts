@@ -1,52 +1,26 @@
 // Account changes of a logged-in user: SMS codes for a phone change, the old-password check,
 // and one change per call of name, identity number, phone, password or avatar. Each refusal is
-// a message fit to show the resident; nothing here knows about HTTP.
+// a Refusal with a message fit to show the resident; nothing here knows about HTTP.
 import { isIdentityNumber, isMobileNumber } from '../account/identity.js'
+import type { CodeService } from '../auth/codes.js'
 import type { PasswordGuesses } from '../auth/guesses.js'
+import type { PasswordHasher } from '../auth/passwords.js'
+import type { Db } from '../db/database.js'
+import { Refusal } from '../envelope.js'
+import * as accounts from './repository.js'
+import type { ProfileUser } from './repository.js'
 
 /** The purpose under which the codes of a phone change are sent and checked. */
 export const PHONE_CHANGE = 'change-phone'
 
-export interface ProfileUser {
-  id: string
-  accountNumber: string
-  passwordHash: string
-}
-
-export interface UserPatch {
-  username?: string
-  idNumber?: string
-  accountNumber?: string
-  passwordHash?: string
-  headSculpture?: string
-  authentication?: boolean
-}
-
-/** What the service needs of the rest of the server; the route wires the real parts in. */
-export interface ProfileDeps {
-  findUser(id: string): Promise<ProfileUser | undefined>
-  /** The id of the user holding a phone number or identity number, if any. */
-  userWithPhone(phone: string): Promise<string | undefined>
-  userWithIdNumber(idNumber: string): Promise<string | undefined>
-  updateUser(id: string, patch: UserPatch): Promise<void>
-  /** The name `/download/` serves a file under, when the file is this user's upload. */
-  ownUpload(userId: string, no: string): Promise<string | undefined>
-  verifyPassword(password: string, hash: string): Promise<boolean>
-  hashPassword(password: string): Promise<string>
-  /** Sends a code; the refusal message when a limit stops it. */
-  sendCode(phone: string, purpose: string): Promise<string | undefined>
-  /** Checks and spends the code sent to `phone`; the refusal message when it is not right. */
-  verifyCode(phone: string, code: string, purpose: string): Promise<string | undefined>
-  /** Ends every session of the user except `keep` (the hash of the one making the change). */
-  endOtherSessions(userId: string, keep: string): Promise<void>
+export interface ProfileOptions {
+  db: Db
+  now: () => Date
+  passwords: PasswordHasher
+  codes: CodeService
   /** Wrong passwords, counted with the logins of the same number. */
   guesses: PasswordGuesses
 }
-
-export type Outcome<T = null> = { ok: true; data: T } | { ok: false; errmsg: string }
-
-const done = <T>(data: T): Outcome<T> => ({ ok: true, data })
-const refusal = (errmsg: string): Outcome<never> => ({ ok: false, errmsg })
 
 export const NAME_MAX = 30
 export const PASSWORD_MIN = 8
@@ -71,136 +45,145 @@ const filled = (value: string | undefined): value is string =>
   value !== undefined && value.trim() !== ''
 
 /** The one field a request changes; more than one, or none, is refused. */
-function changeOf(request: ChangeRequest): Outcome<Change> {
+function changeOf(request: ChangeRequest): Change {
   const changes: Change[] = []
   if (filled(request.username)) changes.push('username')
   if (filled(request.idNumber)) changes.push('idNumber')
   if (filled(request.accountNumber)) changes.push('accountNumber')
   if (filled(request.password1) || filled(request.password2)) changes.push('password')
   if (filled(request.headSculpture)) changes.push('headSculpture')
-  if (changes.length === 0) return refusal('请填写要修改的信息')
-  if (changes.length > 1) return refusal('一次只能修改一项信息')
-  return done(changes[0] as Change)
+  if (changes.length === 0) throw new Refusal('请填写要修改的信息')
+  if (changes.length > 1) throw new Refusal('一次只能修改一项信息')
+  return changes[0] as Change
 }
 
 function lockMessage(ms: number): string {
   return `密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
 }
 
-export function createProfileService(deps: ProfileDeps) {
+/** A code check whose refusal names the number it was for ("新手机号验证码错误"). */
+async function verifyFor(label: string, check: () => Promise<void>): Promise<void> {
+  try {
+    await check()
+  } catch (error) {
+    if (error instanceof Refusal && error.statusCode === 200)
+      throw new Refusal(`${label}${error.errmsg}`)
+    throw error
+  }
+}
+
+export function createProfileService({ db, now, passwords, codes, guesses }: ProfileOptions) {
+  const update = (id: string, patch: accounts.UserPatch) =>
+    accounts.updateAccount(db, id, patch, now().toISOString())
+
+  async function userOf(userId: string): Promise<ProfileUser> {
+    const user = await accounts.findProfileUser(db, userId)
+    if (!user) throw new Refusal('用户不存在')
+    return user
+  }
+
   /** Checks a password of the user, counting wrong guesses with the account's logins. */
-  function passwordMatches(user: ProfileUser, password: string): Promise<Outcome<boolean>> {
-    const { guesses } = deps
+  function passwordMatches(user: ProfileUser, password: string): Promise<boolean> {
     return guesses.one(user.accountNumber, async () => {
       const locked = await guesses.lockedFor(user.accountNumber)
-      if (locked > 0) return refusal(lockMessage(locked))
-      const right = await deps.verifyPassword(password, user.passwordHash)
+      if (locked > 0) throw new Refusal(lockMessage(locked))
+      const right = await passwords.verify(password, user.passwordHash)
       if (right) await guesses.recordSuccess(user.accountNumber)
       else await guesses.recordFailure(user.accountNumber)
-      return done(right)
+      return right
     })
   }
 
-  async function sendCode(userId: string, phone: string): Promise<Outcome> {
-    if (!isMobileNumber(phone)) return refusal('请输入正确的手机号')
-    const holder = await deps.userWithPhone(phone)
-    if (holder !== undefined && holder !== userId) return refusal('该手机号已注册')
-    const refused = await deps.sendCode(phone, PHONE_CHANGE)
-    return refused ? refusal(refused) : done(null)
+  async function sendCode(userId: string, phone: string): Promise<null> {
+    if (!isMobileNumber(phone)) throw new Refusal('请输入正确的手机号')
+    const holder = await accounts.userIdWithPhone(db, phone)
+    if (holder !== undefined && holder !== userId) throw new Refusal('该手机号已注册')
+    await codes.send(phone, PHONE_CHANGE)
+    return null
   }
 
-  async function checkPassword(userId: string, password: string): Promise<Outcome<boolean>> {
-    const user = await deps.findUser(userId)
-    if (!user) return refusal('用户不存在')
-    return passwordMatches(user, password)
+  async function checkPassword(userId: string, password: string): Promise<boolean> {
+    return passwordMatches(await userOf(userId), password)
   }
 
-  async function changeName(userId: string, username: string): Promise<Outcome> {
-    if (username.trim().length > NAME_MAX) return refusal(`姓名不能超过${NAME_MAX}个字`)
+  async function changeName(userId: string, username: string): Promise<void> {
+    if (username.trim().length > NAME_MAX) throw new Refusal(`姓名不能超过${NAME_MAX}个字`)
     // a verified identity belongs to the name and number it was verified with
-    await deps.updateUser(userId, { username, authentication: false })
-    return done(null)
+    await update(userId, { username, authentication: false })
   }
 
-  async function changeIdNumber(userId: string, idNumber: string): Promise<Outcome> {
-    if (!isIdentityNumber(idNumber)) return refusal('请输入正确的身份证号')
-    const holder = await deps.userWithIdNumber(idNumber)
-    if (holder !== undefined && holder !== userId) return refusal('该身份证号已被其他账号使用')
-    await deps.updateUser(userId, { idNumber, authentication: false })
-    return done(null)
+  async function changeIdNumber(userId: string, idNumber: string): Promise<void> {
+    if (!isIdentityNumber(idNumber)) throw new Refusal('请输入正确的身份证号')
+    const holder = await accounts.userIdWithIdNumber(db, idNumber)
+    if (holder !== undefined && holder !== userId) throw new Refusal('该身份证号已被其他账号使用')
+    await update(userId, { idNumber, authentication: false })
   }
 
-  async function changePhone(user: ProfileUser, request: ChangeRequest): Promise<Outcome> {
+  async function changePhone(user: ProfileUser, request: ChangeRequest): Promise<void> {
     const phone = request.accountNumber ?? ''
-    if (!isMobileNumber(phone)) return refusal('请输入正确的手机号')
-    if (phone === user.accountNumber) return refusal('手机号未改变')
-    if ((await deps.userWithPhone(phone)) !== undefined) return refusal('该手机号已注册')
+    if (!isMobileNumber(phone)) throw new Refusal('请输入正确的手机号')
+    if (phone === user.accountNumber) throw new Refusal('手机号未改变')
+    if ((await accounts.userIdWithPhone(db, phone)) !== undefined)
+      throw new Refusal('该手机号已注册')
     // the new number's code first: it is the one just typed, and a mistyped one costs nothing
-    if (!filled(request.checkCode)) return refusal('请输入新手机号收到的验证码')
-    const newRefused = await deps.verifyCode(phone, request.checkCode, PHONE_CHANGE)
-    if (newRefused) return refusal(`新手机号${newRefused}`)
-    if (!filled(request.oldCheckCode)) return refusal('请输入原手机号收到的验证码')
-    const oldRefused = await deps.verifyCode(user.accountNumber, request.oldCheckCode, PHONE_CHANGE)
-    if (oldRefused) return refusal(`原手机号${oldRefused}`)
-    await deps.updateUser(user.id, { accountNumber: phone })
-    return done(null)
+    const { checkCode, oldCheckCode } = request
+    if (!filled(checkCode)) throw new Refusal('请输入新手机号收到的验证码')
+    await verifyFor('新手机号', () => codes.verify(phone, checkCode, PHONE_CHANGE))
+    if (!filled(oldCheckCode)) throw new Refusal('请输入原手机号收到的验证码')
+    await verifyFor('原手机号', () => codes.verify(user.accountNumber, oldCheckCode, PHONE_CHANGE))
+    await update(user.id, { accountNumber: phone })
   }
 
   async function changePassword(
     user: ProfileUser,
     request: ChangeRequest,
     keepSession: string,
-  ): Promise<Outcome> {
+  ): Promise<void> {
     const password1 = request.password1 ?? ''
     const password2 = request.password2 ?? ''
-    if (!filled(request.oldPassword)) return refusal('请输入原密码')
-    if (!filled(password1)) return refusal('请输入密码')
-    if (password1.length < PASSWORD_MIN) return refusal(`密码长度不能小于${PASSWORD_MIN}`)
-    if (!filled(password2)) return refusal('请确认密码')
-    if (password2 !== password1) return refusal('两次密码输入不一致')
+    if (!filled(request.oldPassword)) throw new Refusal('请输入原密码')
+    if (!filled(password1)) throw new Refusal('请输入密码')
+    if (password1.length < PASSWORD_MIN) throw new Refusal(`密码长度不能小于${PASSWORD_MIN}`)
+    if (!filled(password2)) throw new Refusal('请确认密码')
+    if (password2 !== password1) throw new Refusal('两次密码输入不一致')
     if (request.password !== undefined && request.password !== password1) {
-      return refusal('两次密码输入不一致')
+      throw new Refusal('两次密码输入不一致')
     }
-    const matches = await passwordMatches(user, request.oldPassword)
-    if (!matches.ok) return matches
-    if (!matches.data) return refusal('原密码错误')
-    await deps.updateUser(user.id, { passwordHash: await deps.hashPassword(password1) })
-    await deps.endOtherSessions(user.id, keepSession)
-    return done(null)
+    if (!(await passwordMatches(user, request.oldPassword))) throw new Refusal('原密码错误')
+    await update(user.id, { passwordHash: await passwords.hash(password1) })
+    await accounts.endOtherSessions(db, user.id, keepSession)
   }
 
-  async function changeAvatar(userId: string, no: string): Promise<Outcome> {
-    const name = await deps.ownUpload(userId, no.trim())
-    if (name === undefined) return refusal('头像图片不存在，请重新上传')
-    await deps.updateUser(userId, { headSculpture: name })
-    return done(null)
+  async function changeAvatar(userId: string, no: string): Promise<void> {
+    const name = await accounts.ownFile(db, userId, no.trim())
+    if (name === undefined) throw new Refusal('头像图片不存在，请重新上传')
+    await update(userId, { headSculpture: name })
   }
 
   /**
    * One change of the user's account, as the personal information screen sends it. A new
    * password ends the user's other sessions: all but `keepSession`, the hash of the caller's.
    */
-  async function resetAny(
-    userId: string,
-    request: ChangeRequest,
-    keepSession = '',
-  ): Promise<Outcome> {
-    const user = await deps.findUser(userId)
-    if (!user) return refusal('用户不存在')
-    const change = changeOf(request)
-    if (!change.ok) return change
-    switch (change.data) {
+  async function resetAny(userId: string, request: ChangeRequest, keepSession = ''): Promise<null> {
+    const user = await userOf(userId)
+    switch (changeOf(request)) {
       case 'username':
-        return changeName(user.id, request.username ?? '')
+        await changeName(user.id, request.username ?? '')
+        break
       case 'idNumber':
-        return changeIdNumber(user.id, request.idNumber ?? '')
+        await changeIdNumber(user.id, request.idNumber ?? '')
+        break
       case 'accountNumber':
-        return changePhone(user, request)
+        await changePhone(user, request)
+        break
       case 'password':
-        return changePassword(user, request, keepSession)
+        await changePassword(user, request, keepSession)
+        break
       case 'headSculpture':
-        return changeAvatar(user.id, request.headSculpture ?? '')
+        await changeAvatar(user.id, request.headSculpture ?? '')
+        break
     }
+    return null
   }
 
   return { sendCode, checkPassword, resetAny }

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { signedInUser } from '../auth/plugin.js'
-import { countsOf } from '../compute/repository.js'
+import { createComputeService } from '../compute/service.js'
 import { answer, ok } from '../envelope.js'
 
 const MyCountSchema = Type.Object({
@@ -12,6 +12,8 @@ const MyCountSchema = Type.Object({
 })
 
 const compute: FastifyPluginAsyncTypebox = async (app) => {
+  const counts = createComputeService({ db: app.db })
+
   app.get(
     '/myCount',
     {
@@ -26,7 +28,7 @@ const compute: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(MyCountSchema) },
       },
     },
-    async (request) => ok(await countsOf(app.db, app.dialect, signedInUser(request).id)),
+    async (request) => ok(await counts.myCount(signedInUser(request).id)),
   )
 }
 

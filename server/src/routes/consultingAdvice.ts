@@ -9,9 +9,9 @@ import {
   DeleteRefusal,
   MAX_ANSWER,
   texts,
+  type Box,
   type StoredMessage,
 } from '../consultingAdvice/service.js'
-import type { Box } from '../consultingAdvice/repository.js'
 import { answer, ok, refuse } from '../envelope.js'
 
 const KindSchema = Type.Object({ CODE: Type.String(), NAME: Type.String() })

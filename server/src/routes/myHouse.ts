@@ -3,9 +3,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { signedInUser } from '../auth/plugin.js'
-import type { UserRow } from '../auth/repository.js'
-import { answer, messages, ok, Refusal, refuse } from '../envelope.js'
-import { houseDetail, housesOf, type Holder } from '../myHouse/service.js'
+import { answer, ok } from '../envelope.js'
+import { createMyHouseService, holderOf } from '../myHouse/service.js'
 
 const text = Type.Union([Type.String(), Type.Null()])
 const area = Type.Union([Type.Number(), Type.Null()])
@@ -48,15 +47,9 @@ const DetailSchema = Type.Object({
   ),
 })
 
-function holderOf(user: UserRow): Holder {
-  return {
-    username: user.username,
-    idNumber: user.id_number,
-    authentication: user.authentication === 1,
-  }
-}
-
 const myHouse: FastifyPluginAsyncTypebox = async (app) => {
+  const houses = createMyHouseService({ db: app.db })
+
   app.get(
     '/getAll',
     {
@@ -69,19 +62,7 @@ const myHouse: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(Type.Array(HouseSchema)) },
       },
     },
-    async (request) => {
-      const holder = holderOf(signedInUser(request))
-      const { qlrmc, zjhm } = request.query
-      // the register is asked only for the session user's own name and number
-      if (
-        (qlrmc !== undefined && qlrmc !== holder.username) ||
-        (zjhm !== undefined && zjhm.toUpperCase() !== holder.idNumber.toUpperCase())
-      ) {
-        throw new Refusal(messages.forbidden, 403)
-      }
-      const result = await housesOf(app.db, holder)
-      return result.ok ? ok(result.data) : refuse(result.errmsg)
-    },
+    async (request) => ok(await houses.housesOf(holderOf(signedInUser(request)), request.query)),
   )
 
   app.get(
@@ -93,14 +74,8 @@ const myHouse: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(DetailSchema) },
       },
     },
-    async (request) => {
-      const result = await houseDetail(
-        app.db,
-        holderOf(signedInUser(request)),
-        request.params.bdcqzh,
-      )
-      return result.ok ? ok(result.data) : refuse(result.errmsg)
-    },
+    async (request) =>
+      ok(await houses.houseDetail(holderOf(signedInUser(request)), request.params.bdcqzh)),
   )
 }
 

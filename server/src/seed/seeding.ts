@@ -1,8 +1,9 @@
 // Seeds an empty database once, in one transaction: the reference data always, the demo data
 // when asked for. True when demo data was seeded.
-import { countUsers } from '../auth/repository.js'
+import { countUsers, findUserByAccountNumber } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { seeds, type SeedContext } from './index.js'
+import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
 const SEEDED = 'seeded_at'
 
@@ -21,4 +22,9 @@ export async function seedOnce(db: Db, context: SeedContext, demo: boolean): Pro
       .execute()
   })
   return demo
+}
+
+/** The demo account's number when the database holds it, else null. */
+export async function demoAccountIn(db: Db): Promise<string | null> {
+  return (await findUserByAccountNumber(db, DEMO_ACCOUNT_NUMBER)) ? DEMO_ACCOUNT_NUMBER : null
 }

@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { countUserRows } from '../../src/compute/repository.js'
+import { createComputeService } from '../../src/compute/service.js'
 import { NO_SUCH_HOUSE, NOT_VERIFIED } from '../../src/myHouse/service.js'
 import {
   dialects,
@@ -235,46 +237,43 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
       expect((await get(`/w/compute/myCount?userid=${user.userid}`)).statusCode).toBe(401)
     })
 
-    it.runIf(dialect === 'postgres')(
-      'does not take a table of another schema for its own',
-      async () => {
-        const user = await demo()
-        // named like the run's own schemas, so that the run's teardown drops it: a schema
-        // dropped now would break the catalogue look of another file's migrator
-        const elsewhere = `test_${process.env.VELMOR_TEST_RUN ?? 'adhoc'}_elsewhere_${Date.now()}`
-        await sql`create schema ${sql.id(elsewhere)}`.execute(t.app.db)
-        await sql`create table ${sql.id(elsewhere, 'advices')} (user_id text)`.execute(t.app.db)
-        await sql`insert into ${sql.id(elsewhere, 'advices')} values (${user.userid})`.execute(
-          t.app.db,
-        )
-        const { statusCode, body } = await get<Record<string, number>>(
-          '/w/compute/myCount',
-          user.token,
-        )
-        expect(statusCode).toBe(200)
-        expect(body.data.myConsulting).toBe(0)
-      },
-    )
-
-    it("counts the user's own suggestions", async () => {
+    it("counts the user's own records of a kind's table, and nobody else's", async () => {
       const user = await demo()
       const other = await resident({
         username: '郑别人',
         idNumber: '110105199001011317',
         verified: true,
       })
-      const at = t.app.now().toISOString()
-      const advice = { xm: '张三', sjh: '1', kind: '10', body: '建议', created_at: at }
-      await t.app.db
-        .insertInto('advices')
-        .values([
-          { id: 'a1', user_id: user.userid, ...advice },
-          { id: 'a2', user_id: user.userid, ...advice },
-          { id: 'a3', user_id: other.id, ...advice },
-        ])
+      const table = `advices_${dialect}_${Date.now()}`
+      await t.app.db.schema
+        .createTable(table)
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull())
         .execute()
-      const { body } = await get<Record<string, number>>('/w/compute/myCount', user.token)
-      expect(body.data).toEqual({ myApply: 0, myAppointment: 0, myConsulting: 2 })
+      try {
+        for (const [id, owner] of [
+          ['a1', user.userid],
+          ['a2', user.userid],
+          ['a3', other.id],
+        ]) {
+          await sql`insert into ${sql.table(table)} (id, user_id) values (${id}, ${owner})`.execute(
+            t.app.db,
+          )
+        }
+        const counts = createComputeService({
+          db: t.app.db,
+          counters: { myConsulting: (db, userId) => countUserRows(db, table, userId) },
+        })
+        expect(await counts.myCount(user.userid)).toEqual({
+          myApply: 0,
+          myAppointment: 0,
+          myConsulting: 2,
+        })
+      } finally {
+        // on PostgreSQL the table stays until the run's teardown drops the schema: a table
+        // dropped now would break the catalogue look of another file's migrator
+        if (dialect === 'sqlite') await t.app.db.schema.dropTable(table).execute()
+      }
     })
   })
 })

@@ -1,6 +1,6 @@
 // The home tab's fixed content (banners, headlines, quick entries, service cards) and the
 // two rules it has: how a badge reads, and what a tap on an entry does.
-import { areaColors } from '@/app/pages'
+import { areaColors } from '@/styles/areas'
 import { platform, type PlatformServices } from '@/platform/services'
 
 export interface Banner {

@@ -7,11 +7,15 @@
 //
 // An area's module names its paths and reads its payloads once, for every screen:
 //
-//   export async function ywContent(ywzh: string): Promise<ApiResult<Progress>> {
-//     return settle(api.$get('/w/unifyQuery/ywContent', { searchable: { ywzh } }), readProgress)
+//   export function createHousesApi(client: Pick<ApiClient, 'get'>) {
+//     return {
+//       getAll: (qlrmc: string, zjhm: string) =>
+//         settle(client.get('/w/myHouse/getAll', { qlrmc, zjhm }), readHouses),
+//     }
 //   }
+//   export const housesApi = createHousesApi(api)
 //
-//   const result = await query.ywContent(form.ywzh)
+//   const result = await deps.api.getAll(name, idNumber)
 //   if (result.kind === 'ok') show(result.data)
 //   else if (result.kind === 'refused') toast(result.message)
 import type { ApiAnswer, ApiResponse } from './types'

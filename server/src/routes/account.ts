@@ -1,5 +1,5 @@
 // /w/twusers for residents who are not logged in: login, the SMS code, registration and the reset
-// of a forgotten password. The logged-in user's account changes live in twusersAccount.ts.
+// of a forgotten password. The logged-in user's account changes live in profile.ts.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { createRegistrationService } from '../account/registration.js'

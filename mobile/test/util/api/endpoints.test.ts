@@ -1,0 +1,180 @@
+// @vitest-environment node
+// The endpoint modules on the real client against a real HTTP server on a free local port: what
+// arrives there is what the browser would send, and each answer comes back read into its type.
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { transport } from '@/platform/transport'
+import { createAccountApi } from '@/util/api/account'
+import { ApiClient } from '@/util/api/ApiClient'
+import { createComputeApi } from '@/util/api/compute'
+import { createHousesApi } from '@/util/api/houses'
+import { createProfileApi } from '@/util/api/profile'
+
+interface Received {
+  method: string
+  url: string
+  authorization?: string
+  body: string
+}
+
+let server: Server
+let received: Received[] = []
+/** What the server answers next: a status code and a body. */
+let answer: { code: number; body: unknown } = { code: 200, body: {} }
+
+beforeAll(async () => {
+  server = createServer((request: IncomingMessage, response) => {
+    const chunks: Buffer[] = []
+    request.on('data', (chunk: Buffer) => chunks.push(chunk))
+    request.on('end', () => {
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        authorization: request.headers.authorization,
+        body: Buffer.concat(chunks).toString('utf8'),
+      })
+      const { code, body } = answer
+      response.writeHead(code).end(typeof body === 'string' ? body : JSON.stringify(body))
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+})
+
+afterAll(async () => {
+  server.closeAllConnections()
+  await new Promise((resolve) => server.close(resolve))
+})
+
+beforeEach(() => {
+  received = []
+  answer = { code: 200, body: {} }
+})
+
+function client() {
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  return new ApiClient({
+    baseUrl: base,
+    uploadUrl: base,
+    timeouts: { request: 2000, upload: 2000, download: 2000 },
+    transport,
+    token: () => 'stored-token',
+    modal: vi.fn(async () => true),
+  })
+}
+
+const success = (data: unknown) => ({ code: 200, body: { status: 'success', data, errors: [] } })
+
+describe('requests', () => {
+  it.each([
+    [
+      'a registration code',
+      () => createAccountApi(client()).getCode('139 1234&x'),
+      'POST',
+      '/w/twusers/getCode?sjh=139%201234%26x',
+    ],
+    [
+      'a phone-change code',
+      () => createProfileApi(client()).msg('13900000001'),
+      'POST',
+      '/w/twusers/msg?sjh=13900000001',
+    ],
+    [
+      'the old-password check',
+      () => createProfileApi(client()).checkingPassword('u1', 'a&b c'),
+      'GET',
+      '/w/twusers/checkingPassword?userid=u1&password=a%26b%20c',
+    ],
+    [
+      'the house detail',
+      () => createHousesApi(client()).houseDetail('京(2020)第1号/2'),
+      'GET',
+      `/w/myHouse/houseDetail/${encodeURIComponent('京(2020)第1号/2')}`,
+    ],
+  ])('%s goes where the server expects it', async (_case, send, method, url) => {
+    await send()
+    expect(received).toMatchObject([{ method, url, authorization: 'Bearer stored-token' }])
+  })
+
+  it("fetches the login's avatar thumbnail with the new session's token and keeps it", async () => {
+    answer = { code: 200, body: 'picture' }
+    const kept = await createAccountApi(client()).keepAvatar('a b.png', 'new-token')
+    expect(received).toMatchObject([
+      { url: '/download/a%20b.png?type=thumbnail', authorization: 'Bearer new-token' },
+    ])
+    expect(kept).toMatch(/^(blob|data):/)
+  })
+})
+
+describe('answers', () => {
+  it.each([
+    ['a disclosed code, as text', () => createAccountApi(client()).getCode('1'), 123456, '123456'],
+    ['no code', () => createAccountApi(client()).getCode('1'), null, ''],
+    [
+      'a login record',
+      () => createAccountApi(client()).login({ accountNumber: '1', password: '' }),
+      { userid: 'u1', username: '王芳' },
+      { userid: 'u1', username: '王芳' },
+    ],
+    [
+      'a login answer naming nobody',
+      () => createAccountApi(client()).login({ accountNumber: '1', password: '' }),
+      { username: '王芳' },
+      null,
+    ],
+    ['a right password', () => createProfileApi(client()).checkingPassword('u', 'p'), true, true],
+    [
+      'neither true nor false',
+      () => createProfileApi(client()).checkingPassword('u', 'p'),
+      'yes',
+      null,
+    ],
+    [
+      'houses, folded to lower case, other entries dropped',
+      () => createHousesApi(client()).getAll('张三', '1'),
+      [{ BDCQZH: 'A1', JZMJ: 0 }, 'junk', null],
+      [{ bdcqzh: 'A1', jzmj: '' }],
+    ],
+    [
+      'a house detail without rights',
+      () => createHousesApi(client()).houseDetail('A1'),
+      { tfcjfw: { ZL: '临江路' } },
+      { tfcjfw: { zl: '临江路' }, tfcjqzList: [] },
+    ],
+    [
+      'counts',
+      () => createComputeApi(client()).myCount({ username: '', idNumber: '', userid: 'u' }),
+      { myApply: 2 },
+      { myApply: 2 },
+    ],
+    [
+      'counts that are a list',
+      () => createComputeApi(client()).myCount({ username: '', idNumber: '', userid: 'u' }),
+      [1],
+      {},
+    ],
+  ])('%s', async (_case, send, data, expected) => {
+    answer = success(data)
+    expect(await send()).toMatchObject({ kind: 'ok', data: expected })
+  })
+
+  it('a refusal carries its message, a failed request its status', async () => {
+    const profile = createProfileApi(client())
+    answer = {
+      code: 200,
+      body: { status: 'error', data: null, errors: [{ errmsg: '请60秒后再获取验证码' }] },
+    }
+    expect(await profile.msg('1')).toMatchObject({
+      kind: 'refused',
+      message: '请60秒后再获取验证码',
+    })
+    answer = { code: 200, body: '<html>' }
+    expect(await profile.msg('1')).toMatchObject({ kind: 'refused', message: '' })
+    answer = { code: 401, body: { status: 'error', data: null, errors: [{ errmsg: '请先登录' }] } }
+    expect(await profile.resetAny({ userid: 'u' })).toEqual({
+      kind: 'failed',
+      message: '请先登录',
+      statusCode: 401,
+    })
+  })
+})

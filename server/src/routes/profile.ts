@@ -1,0 +1,79 @@
+// /w/twusers, the account changes of a logged-in user: an SMS code for a phone change (msg),
+// the old-password check (checkingPassword) and one change per call (resetAny). Every route
+// takes the user from the session token; a `userid` naming anyone else is refused with 403.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { signedInSession, signedInUser } from '../auth/plugin.js'
+import { answer, ok } from '../envelope.js'
+import { createProfileService } from '../profile/service.js'
+
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+
+const ChangeBody = Type.Object({
+  userid: Type.String({ maxLength: 64 }),
+  username: text(64),
+  idNumber: text(32),
+  accountNumber: text(32),
+  password1: text(256),
+  password2: text(256),
+  password: text(256),
+  oldPassword: text(256),
+  oldCheckCode: text(16),
+  checkCode: text(16),
+  headSculpture: text(64),
+})
+
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const profile = createProfileService({
+    db: app.db,
+    now: () => app.now(),
+    passwords: app.passwords,
+    codes: app.codes,
+    guesses: app.passwordGuesses,
+  })
+
+  app.post(
+    '/msg',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: Type.Object({ sjh: Type.String({ maxLength: 32 }) }),
+        response: { 200: answer(Type.Null()) },
+      },
+      config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
+    },
+    async (request) => ok(await profile.sendCode(signedInUser(request).id, request.query.sjh)),
+  )
+
+  app.get(
+    '/checkingPassword',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: Type.Object({
+          userid: Type.String({ maxLength: 64 }),
+          password: Type.String({ maxLength: 256 }),
+        }),
+        response: { 200: answer(Type.Boolean()) },
+      },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request) =>
+      ok(await profile.checkPassword(signedInUser(request).id, request.query.password)),
+  )
+
+  app.post(
+    '/resetAny',
+    {
+      preHandler: app.requireUser,
+      schema: { body: ChangeBody, response: { 200: answer(Type.Null()) } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const { user, tokenHash } = signedInSession(request)
+      return ok(await profile.resetAny(user.id, request.body, tokenHash))
+    },
+  )
+}
+
+export default profileRoutes
