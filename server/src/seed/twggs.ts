@@ -44,6 +44,13 @@ const titles: Record<string, string[]> = {
     '银行网点可办理抵押登记',
     '“交房即交证”惠及新建小区业主',
     '登记大厅延时服务正式开启',
+    '不动产登记与水电气过户联动办理',
+    '企业开办不动产登记实现“一网通办”',
+    '登记资料查询自助机进驻街道便民中心',
+    '中心开展“登记窗口服务月”活动',
+    '新版不动产权证书防伪特征介绍',
+    '抵押登记“不见面审批”覆盖全部合作银行',
+    '登记大厅获评“群众满意窗口”',
   ],
   '3': [
     '不动产登记暂行条例实施细则解读',
@@ -52,6 +59,13 @@ const titles: Record<string, string[]> = {
     '住房租赁合同备案管理办法',
     '不动产登记资料查询暂行办法',
     '关于规范继承不动产登记的通知',
+    '关于推行不动产登记电子证照的通知',
+    '不动产登记收费标准及减免政策说明',
+    '关于办理婚姻存续期间房屋更名登记的通知',
+    '不动产统一登记常见问题解答',
+    '关于开展历史遗留不动产登记问题处置的通知',
+    '住宅专项维修资金缴存办法解读',
+    '关于进一步规范预告登记的通知',
   ],
 }
 
@@ -113,7 +127,12 @@ export async function seed(db: Db, { now }: { now: Date }): Promise<void> {
     for (let serial = 0; serial < PER_CATEGORY; serial += 1) {
       const year = 2026 - Math.floor(serial / 12)
       const base = names[serial % names.length] as string
-      const title = type === '1' ? `${base}（滨河〔${year}〕${serial + 1}号）` : base
+      const title =
+        type === '1'
+          ? `${base}（滨河〔${year}〕${serial + 1}号）`
+          : serial < names.length
+            ? base
+            : `${base}（${year}年）`
       const hostile = type === '1' && serial === 2
       const content = hostile
         ? hostileBody
