@@ -42,6 +42,31 @@ test.describe('notices', () => {
     expect(notices.asked()).toContain('3:0')
   })
 
+  test('a short pull does nothing; a long one refreshes with its texts and keeps the rows', async ({
+    page,
+    app,
+  }) => {
+    const notices = new NoticePage(page)
+    await app.launchLoggedIn()
+    await app.push('/pages/bdc/notice/test/tabbar')
+    await expect(notices.rows('notice')).toHaveCount(10)
+    const rows = await notices.rows('notice').allInnerTexts()
+
+    let release = await notices.pullDown('notice', 30)
+    await expect(notices.refreshHead('notice')).toHaveText('下拉可以刷新')
+    await release()
+    await expect(notices.refreshHead('notice')).toBeHidden()
+
+    release = await notices.pullDown('notice', 240)
+    await expect(notices.refreshHead('notice')).toHaveText('释放立即刷新')
+    await release()
+    await expect(notices.refreshHead('notice')).toHaveText('正在刷新...')
+    await expect(notices.refreshHead('notice')).toHaveText('已刷新', { timeout: 4000 })
+    await expect(notices.refreshHead('notice')).toBeHidden()
+    expect(await notices.rows('notice').allInnerTexts()).toEqual(rows)
+    expect(notices.asked()).toEqual(['1:0'])
+  })
+
   test('a notice shows its picture, title, author, "发表于", time and body', async ({
     page,
     app,

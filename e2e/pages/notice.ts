@@ -64,6 +64,33 @@ export class NoticePage {
     await client.detach()
   }
 
+  /** Pulls a tab's list down by `distance` pixels with a finger; `release` lets it go. */
+  async pullDown(id: 'notice' | 'news' | 'policy', distance: number): Promise<() => Promise<void>> {
+    const box = await this.pane(id).boundingBox()
+    if (!box) throw new Error(`the ${id} list is not on the screen`)
+    const client = await this.page.context().newCDPSession(this.page)
+    const x = box.x + box.width / 2
+    const start = box.y + 40
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: start }],
+    })
+    for (let step = 1; step <= 6; step += 1) {
+      await client.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: start + (distance * step) / 6 }],
+      })
+    }
+    return async () => {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await client.detach()
+    }
+  }
+
+  refreshHead(id: 'notice' | 'news' | 'policy') {
+    return this.pane(id).locator('.refresh-head')
+  }
+
   async openRow(id: 'notice' | 'news' | 'policy', title: string): Promise<void> {
     await this.rows(id).filter({ hasText: title }).first().click()
   }
