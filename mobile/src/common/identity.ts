@@ -32,7 +32,7 @@ export function idCheckCharacter(first17: string): string {
  * check character; 15-digit numbers have a birth date in the 1900s and no check character.
  */
 export function isValidIdNumber(value: string): boolean {
-  if (!/^(\d{17}[\dXx]|\d{15})$/.test(value)) return false
+  if (!ID_NUMBER_FORMAT.test(value)) return false
   if (!REGIONS.has(Number(value.slice(0, 2)))) return false
   if (value.length === 18) {
     if (!isCalendarDate(value.slice(6, 10), value.slice(10, 12), value.slice(12, 14))) return false

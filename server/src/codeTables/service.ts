@@ -17,26 +17,32 @@ export interface Material {
   sfbx: string
 }
 
-export async function codeTable(db: Db, name: string): Promise<CodeEntry[]> {
-  const rows = await codeTableEntries(db, [name])
-  return rows.map(({ code, name }) => ({ code, name }))
+export function createCodeTablesService({ db }: { db: Db }) {
+  async function codeTable(name: string): Promise<CodeEntry[]> {
+    const rows = await codeTableEntries(db, [name])
+    return rows.map(({ code, name }) => ({ code, name }))
+  }
+
+  /** The tables keyed by name, in the order asked; a name asked twice appears once. */
+  async function codeTables(names: string[]): Promise<Record<string, CodeEntry[]>> {
+    const unique = [...new Set(names)]
+    const rows = await codeTableEntries(db, unique)
+    const tables: Record<string, CodeEntry[]> = Object.fromEntries(unique.map((name) => [name, []]))
+    for (const { table_name, code, name } of rows) tables[table_name]?.push({ code, name })
+    return tables
+  }
+
+  async function materials(businessCode: string): Promise<Material[]> {
+    const rows = await materialsOf(db, businessCode)
+    return rows.map((row, i) => ({
+      yjid: row.yjid,
+      yjsm: row.yjsm,
+      sxh: i + 1,
+      sfbx: String(row.required),
+    }))
+  }
+
+  return { codeTable, codeTables, materials }
 }
 
-/** The tables keyed by name, in the order asked; a name asked twice appears once. */
-export async function codeTables(db: Db, names: string[]): Promise<Record<string, CodeEntry[]>> {
-  const unique = [...new Set(names)]
-  const rows = await codeTableEntries(db, unique)
-  const tables: Record<string, CodeEntry[]> = Object.fromEntries(unique.map((name) => [name, []]))
-  for (const { table_name, code, name } of rows) tables[table_name]?.push({ code, name })
-  return tables
-}
-
-export async function materials(db: Db, businessCode: string): Promise<Material[]> {
-  const rows = await materialsOf(db, businessCode)
-  return rows.map((row, i) => ({
-    yjid: row.yjid,
-    yjsm: row.yjsm,
-    sxh: i + 1,
-    sfbx: String(row.required),
-  }))
-}
+export type CodeTablesService = ReturnType<typeof createCodeTablesService>

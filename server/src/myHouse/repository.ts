@@ -1,6 +1,6 @@
-// Reads of the property register. Kysely code only; the service shapes the answers.
-import type { Kysely, Selectable } from 'kysely'
-import type { Database, HouseRightsTable, HousesTable } from '../db/tables.js'
+// Reads and writes of the property register. Kysely code only; the service shapes the answers.
+import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Database, HouseCoOwnersTable, HouseRightsTable, HousesTable } from '../db/tables.js'
 
 export type HouseRow = Selectable<HousesTable>
 export type RightRow = Selectable<HouseRightsTable>
@@ -87,4 +87,19 @@ export async function rightsOfHouse(db: Kysely<Database>, bdcdyh: string): Promi
     .where('bdcdyh', '=', bdcdyh)
     .orderBy('position')
     .execute()
+}
+
+export async function insertHouses(db: Kysely<Database>, rows: Insertable<HousesTable>[]) {
+  await db.insertInto('houses').values(rows).execute()
+}
+
+export async function insertHouseRights(
+  db: Kysely<Database>,
+  rows: Insertable<HouseRightsTable>[],
+) {
+  await db.insertInto('house_rights').values(rows).execute()
+}
+
+export async function insertCoOwners(db: Kysely<Database>, rows: Insertable<HouseCoOwnersTable>[]) {
+  await db.insertInto('house_co_owners').values(rows).execute()
 }

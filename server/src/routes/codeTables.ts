@@ -1,7 +1,7 @@
 // /w/getData: code tables and material lists; public data, no session needed.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
-import { codeTable, codeTables, materials } from '../codeTables/service.js'
+import { createCodeTablesService } from '../codeTables/service.js'
 import { answer, ok } from '../envelope.js'
 
 const TableName = Type.String({ pattern: '^[A-Za-z0-9_]{1,64}$' })
@@ -13,7 +13,9 @@ const MaterialSchema = Type.Object({
   sfbx: Type.String(),
 })
 
-const getData: FastifyPluginAsyncTypebox = async (app) => {
+const codeTablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tables = createCodeTablesService({ db: app.db })
+
   app.get(
     '/sysCodetable/:name',
     {
@@ -22,7 +24,7 @@ const getData: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(Type.Array(CodeEntrySchema)) },
       },
     },
-    async (request) => ok(await codeTable(app.db, request.params.name)),
+    async (request) => ok(await tables.codeTable(request.params.name)),
   )
 
   app.post(
@@ -33,7 +35,7 @@ const getData: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(Type.Record(Type.String(), Type.Array(CodeEntrySchema))) },
       },
     },
-    async (request) => ok(await codeTables(app.db, request.body.code)),
+    async (request) => ok(await tables.codeTables(request.body.code)),
   )
 
   app.get(
@@ -44,8 +46,8 @@ const getData: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer(Type.Array(MaterialSchema)) },
       },
     },
-    async (request) => ok(await materials(app.db, request.params.code)),
+    async (request) => ok(await tables.materials(request.params.code)),
   )
 }
 
-export default getData
+export default codeTablesRoutes

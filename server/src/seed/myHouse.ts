@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely'
 import { findUserByAccountNumber } from '../auth/repository.js'
 import type { Database } from '../db/tables.js'
+import { insertCoOwners, insertHouseRights, insertHouses } from '../myHouse/repository.js'
 import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
 export interface HouseOwner {
@@ -21,35 +22,32 @@ export async function seed(db: Kysely<Database>): Promise<void> {
 
 /** The demo entries, registered under `owner`. */
 export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Promise<void> {
-  await db
-    .insertInto('houses')
-    .values([
-      {
-        bdcdyh: '110105008001GB00012F00010203',
-        zl: '滨河区临江路18号滨河花园3号楼2单元1203室',
-        jzmj: 118.56,
-        tnmj: 98.32,
-        ftmj: 20.24,
-        fwlx: '商品房',
-        fwyt: '住宅',
-        sjyt: '住宅',
-        qllx: '国有建设用地使用权/房屋所有权',
-        fwzt: '抵押',
-      },
-      {
-        bdcdyh: '110105012003GB00045F00020501',
-        zl: null,
-        jzmj: 62.4,
-        tnmj: null,
-        ftmj: null,
-        fwlx: '存量房',
-        fwyt: '住宅',
-        sjyt: null,
-        qllx: '房屋所有权',
-        fwzt: '正常',
-      },
-    ])
-    .execute()
+  await insertHouses(db, [
+    {
+      bdcdyh: '110105008001GB00012F00010203',
+      zl: '滨河区临江路18号滨河花园3号楼2单元1203室',
+      jzmj: 118.56,
+      tnmj: 98.32,
+      ftmj: 20.24,
+      fwlx: '商品房',
+      fwyt: '住宅',
+      sjyt: '住宅',
+      qllx: '国有建设用地使用权/房屋所有权',
+      fwzt: '抵押',
+    },
+    {
+      bdcdyh: '110105012003GB00045F00020501',
+      zl: null,
+      jzmj: 62.4,
+      tnmj: null,
+      ftmj: null,
+      fwlx: '存量房',
+      fwyt: '住宅',
+      sjyt: null,
+      qllx: '房屋所有权',
+      fwzt: '正常',
+    },
+  ])
 
   const shared = {
     bdcdyh: '110105008001GB00012F00010203',
@@ -60,56 +58,50 @@ export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Pro
     jzrq: '2021-06-18',
     zl: null,
   }
-  await db
-    .insertInto('house_rights')
-    .values([
-      {
-        ...shared,
-        bdcqzh: '滨河(2021)不动产权第012345号',
-        position: 1,
-        qlrmc: owner.username,
-        zjhm: owner.idNumber,
-      },
-      {
-        ...shared,
-        bdcqzh: '滨河(2021)不动产权第012346号',
-        position: 2,
-        qlrmc: SPOUSE.username,
-        zjhm: SPOUSE.idNumber,
-      },
-      {
-        ...shared,
-        bdcqzh: '滨河(2021)不动产证明第004567号',
-        position: 3,
-        qlrmc: BANK.username,
-        zjlx: '统一社会信用代码',
-        zjhm: BANK.idNumber,
-        qzlx: '不动产登记证明',
-        gyfs: '单独所有',
-        gyqk: null,
-        jzrq: '2021-06-20',
-      },
-      {
-        bdcqzh: '滨河(2015)不动产权第003021号',
-        bdcdyh: '110105012003GB00045F00020501',
-        position: 1,
-        qlrmc: owner.username,
-        zjlx: '居民身份证',
-        zjhm: owner.idNumber,
-        qzlx: '不动产权证书',
-        gyfs: '单独所有',
-        gyqk: null,
-        jzrq: '2015-09-30',
-        zl: '滨河区和平里东街9号院2号楼501室',
-      },
-    ])
-    .execute()
+  await insertHouseRights(db, [
+    {
+      ...shared,
+      bdcqzh: '滨河(2021)不动产权第012345号',
+      position: 1,
+      qlrmc: owner.username,
+      zjhm: owner.idNumber,
+    },
+    {
+      ...shared,
+      bdcqzh: '滨河(2021)不动产权第012346号',
+      position: 2,
+      qlrmc: SPOUSE.username,
+      zjhm: SPOUSE.idNumber,
+    },
+    {
+      ...shared,
+      bdcqzh: '滨河(2021)不动产证明第004567号',
+      position: 3,
+      qlrmc: BANK.username,
+      zjlx: '统一社会信用代码',
+      zjhm: BANK.idNumber,
+      qzlx: '不动产登记证明',
+      gyfs: '单独所有',
+      gyqk: null,
+      jzrq: '2021-06-20',
+    },
+    {
+      bdcqzh: '滨河(2015)不动产权第003021号',
+      bdcdyh: '110105012003GB00045F00020501',
+      position: 1,
+      qlrmc: owner.username,
+      zjlx: '居民身份证',
+      zjhm: owner.idNumber,
+      qzlx: '不动产权证书',
+      gyfs: '单独所有',
+      gyqk: null,
+      jzrq: '2015-09-30',
+      zl: '滨河区和平里东街9号院2号楼501室',
+    },
+  ])
 
-  await db
-    .insertInto('house_co_owners')
-    .values([
-      { bdcqzh: '滨河(2021)不动产权第012345号', position: 1, name: SPOUSE.username },
-      { bdcqzh: '滨河(2021)不动产权第012346号', position: 1, name: owner.username },
-    ])
-    .execute()
+  await insertCoOwners(db, [
+    { bdcqzh: '滨河(2021)不动产权第012345号', position: 1, name: SPOUSE.username },
+    { bdcqzh: '滨河(2021)不动产权第012346号', position: 1, name: owner.username },
+  ])
 }

@@ -3,23 +3,14 @@
 import { countUsers, findUserByAccountNumber } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { seeds, type SeedContext } from './index.js'
+import { markSeeded, seededAt } from './repository.js'
 import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
-const SEEDED = 'seeded_at'
-
 export async function seedOnce(db: Db, context: SeedContext, demo: boolean): Promise<boolean> {
-  const mark = await db
-    .selectFrom('app_meta')
-    .select('value')
-    .where('key', '=', SEEDED)
-    .executeTakeFirst()
-  if (mark || (await countUsers(db)) > 0) return false
+  if ((await seededAt(db)) !== undefined || (await countUsers(db)) > 0) return false
   await db.transaction().execute(async (trx) => {
     for (const entry of seeds) if (demo || !entry.demo) await entry.seed(trx, context)
-    await trx
-      .insertInto('app_meta')
-      .values({ key: SEEDED, value: context.now.toISOString() })
-      .execute()
+    await markSeeded(trx, context.now.toISOString())
   })
   return demo
 }

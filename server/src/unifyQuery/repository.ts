@@ -1,9 +1,10 @@
-// Reads of the registers behind the public queries. Kysely code only; the service shapes the
-// answers.
-import type { Kysely } from 'kysely'
+// Reads and writes of the registers behind the public queries. Kysely code only; the service
+// shapes the answers.
+import type { Insertable, Kysely } from 'kysely'
 import type {
   Database,
   PropertiesTable,
+  PropertyRestrictionsTable,
   RegistrationCasesTable,
   SalesContractsTable,
 } from '../db/tables.js'
@@ -57,4 +58,29 @@ export async function restrictionsInForce(db: Kysely<Database>, bdcqzh: string):
     .where('lifted_on', '=', '')
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+export async function insertCases(
+  db: Kysely<Database>,
+  rows: Insertable<RegistrationCasesTable>[],
+) {
+  await db.insertInto('registration_cases').values(rows).execute()
+}
+
+export async function insertContracts(
+  db: Kysely<Database>,
+  rows: Insertable<SalesContractsTable>[],
+) {
+  await db.insertInto('sales_contracts').values(rows).execute()
+}
+
+export async function insertProperties(db: Kysely<Database>, rows: Insertable<PropertiesTable>[]) {
+  await db.insertInto('properties').values(rows).execute()
+}
+
+export async function insertRestrictions(
+  db: Kysely<Database>,
+  rows: Insertable<PropertyRestrictionsTable>[],
+) {
+  await db.insertInto('property_restrictions').values(rows).execute()
 }

@@ -1,7 +1,7 @@
 // My houses without any DOM: the list request of pages/component/homeContainer, the detail
 // request of pages/component/homeDetail, and the rows their cards and sections show.
 import { ref, shallowRef } from 'vue'
-import { textOf as show } from '@/common/values'
+import { textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
 import { storedUser } from '@/store/app'
 import { housesApi, type HouseRecord, type HousesApi } from '@/util/api/houses'
@@ -16,27 +16,27 @@ export interface Row {
 
 export type HousesDeps = Deps<HousesApi>
 
-const filled = (value: unknown): boolean => show(value) !== ''
+const filled = (value: unknown): boolean => textOf(value) !== ''
 
 /** The labelled rows of a house card, between its location and "查看详情". */
 export function houseCardRows(house: HouseRecord): Row[] {
-  const rows: Row[] = [{ label: '户主姓名：', value: show(house.qlrmc) }]
-  if (filled(house.gyqr)) rows.push({ label: '共有权人：', value: show(house.gyqr) })
+  const rows: Row[] = [{ label: '户主姓名：', value: textOf(house.qlrmc) }]
+  if (filled(house.gyqr)) rows.push({ label: '共有权人：', value: textOf(house.gyqr) })
   rows.push(
-    { label: '房屋面积：', value: `${show(house.jzmj)}m²` },
-    { label: '登记时间：', value: show(house.jzrq) },
-    { label: '房屋用途：', value: show(house.fwyt) },
-    { label: '房屋状态：', value: show(house.fwzt) },
+    { label: '房屋面积：', value: `${textOf(house.jzmj)}m²` },
+    { label: '登记时间：', value: textOf(house.jzrq) },
+    { label: '房屋用途：', value: textOf(house.fwyt) },
+    { label: '房屋状态：', value: textOf(house.fwzt) },
   )
   return rows
 }
 
 /** The detail's "房屋信息" rows; the first right's location stands in for a missing one. */
 export function houseInfoRows(house: HouseRecord, rights: readonly HouseRecord[]): Row[] {
-  const location = filled(house.zl) ? show(house.zl) : show(rights[0]?.zl)
+  const location = filled(house.zl) ? textOf(house.zl) : textOf(rights[0]?.zl)
   const rows: Row[] = [
     { label: '房屋坐落', value: location },
-    { label: '房屋面积', value: `${show(house.jzmj)}m²` },
+    { label: '房屋面积', value: `${textOf(house.jzmj)}m²` },
   ]
   const optional: [string, string, string][] = [
     ['套内面积', 'tnmj', 'm²'],
@@ -48,7 +48,7 @@ export function houseInfoRows(house: HouseRecord, rights: readonly HouseRecord[]
     ['房屋状态', 'fwzt', ''],
   ]
   for (const [label, key, unit] of optional) {
-    if (filled(house[key])) rows.push({ label, value: show(house[key]) + unit })
+    if (filled(house[key])) rows.push({ label, value: textOf(house[key]) + unit })
   }
   return rows
 }
@@ -56,15 +56,15 @@ export function houseInfoRows(house: HouseRecord, rights: readonly HouseRecord[]
 /** One block of "权利信息". */
 export function rightRows(right: HouseRecord): Row[] {
   const rows: Row[] = [
-    { label: '不动产权证号', value: show(right.bdcqzh) },
-    { label: '权利人名称', value: show(right.qlrmc) },
-    { label: '证件类型', value: show(right.zjlx) },
-    { label: '证件号码', value: show(right.zjhm) },
-    { label: '权证类型', value: show(right.qzlx) },
-    { label: '共有方式', value: show(right.gyfs) },
+    { label: '不动产权证号', value: textOf(right.bdcqzh) },
+    { label: '权利人名称', value: textOf(right.qlrmc) },
+    { label: '证件类型', value: textOf(right.zjlx) },
+    { label: '证件号码', value: textOf(right.zjhm) },
+    { label: '权证类型', value: textOf(right.qzlx) },
+    { label: '共有方式', value: textOf(right.gyfs) },
   ]
-  if (filled(right.gyqk)) rows.push({ label: '共有情况', value: show(right.gyqk) })
-  rows.push({ label: '记载日期', value: show(right.jzrq) })
+  if (filled(right.gyqk)) rows.push({ label: '共有情况', value: textOf(right.gyqk) })
+  rows.push({ label: '记载日期', value: textOf(right.jzrq) })
   return rows
 }
 
@@ -95,7 +95,7 @@ export function useHouseList(deps: HousesDeps = { api: housesApi, ...platform })
     const user = storedUser(deps.storage)
     myHouseList.value = []
     return run(
-      () => deps.api.getAll(show(user.username), show(user.idNumber)),
+      () => deps.api.getAll(textOf(user.username), textOf(user.idNumber)),
       (houses) => (myHouseList.value = houses),
     )
   }

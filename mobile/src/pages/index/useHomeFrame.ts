@@ -8,8 +8,6 @@ import { storedUser } from '@/store/app'
 import { computeApi, type ComputeApi, type MyCount } from '@/util/api/compute'
 import { housesApi, type HousesApi } from '@/util/api/houses'
 
-export type { MyCount }
-
 export type TabKey = 'basics' | 'plugin' | 'component'
 
 /** The frame asks for the my tab's counts and the houses panel's list. */

@@ -1,0 +1,18 @@
+// The mark that the database has been seeded, in app_meta. Kysely code only.
+import type { Db } from '../db/database.js'
+
+const SEEDED = 'seeded_at'
+
+/** When the database was seeded, or undefined when it never was. */
+export async function seededAt(db: Db): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('app_meta')
+    .select('value')
+    .where('key', '=', SEEDED)
+    .executeTakeFirst()
+  return row?.value
+}
+
+export async function markSeeded(db: Db, at: string): Promise<void> {
+  await db.insertInto('app_meta').values({ key: SEEDED, value: at }).execute()
+}
