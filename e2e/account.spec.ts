@@ -1,7 +1,4 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { demoAccount, expect, identityNumber, test } from './fixtures'
-import { repoRoot } from './paths'
 import { AboutPage } from './pages/about'
 import { GuidePage } from './pages/guide'
 import { HomePage } from './pages/home'
@@ -48,21 +45,7 @@ test.describe('login', () => {
     centre,
   }) => {
     const user = await centre.createUser()
-    const picture = readFileSync(join(repoRoot, 'mobile/public/static/bdcdj_logo2.png'))
-    const form = new FormData()
-    form.append('data', new Blob([picture], { type: 'image/png' }), 'avatar.png')
-    const uploaded = await fetch(`${centre.url}/upload`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${user.token}` },
-      body: form,
-    })
-    const { data } = (await uploaded.json()) as { data: { no: string }[] }
-    const changed = await centre.api(
-      '/w/twusers/resetAny',
-      { userid: user.userid, headSculpture: data[0]?.no },
-      user.token,
-    )
-    expect(changed.status).toBe('success')
+    await centre.giveAvatar(user)
 
     const login = new LoginPage(page)
     await app.launchAfterGuide()

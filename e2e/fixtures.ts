@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { expectAccessible } from './accessibility'
 import { repoRoot, serverMain, testAppDir } from './paths'
 
 export const demoAccount = { accountNumber: '13800000000', password: 'Velmor@2026' }
@@ -39,6 +40,8 @@ export interface Centre {
   /** A JSON request to the API, with the session token when one is given. */
   api<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   login(accountNumber: string, password: string): Promise<UserRecord>
+  /** Uploads a picture as the user's avatar; the stored file's number. */
+  giveAvatar(user: UserRecord): Promise<string>
   /** Registers a fresh account through the API and logs it in. */
   createUser(
     overrides?: Partial<{ username: string; idNumber: string }>,
@@ -102,116 +105,168 @@ export function identityNumber(serial: number): string {
   return body + '10X98765432'.charAt(sum % 11)
 }
 
-export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre: Centre }>({
-  centre: [
-    async ({}, use, workerInfo) => {
-      const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${workerInfo.workerIndex}-`))
-      const port = await freePort()
-      const url = `http://127.0.0.1:${port}`
-      let output = ''
-      const child = spawn(process.execPath, [serverMain], {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          NODE_ENV: 'test',
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          DATA_DIR: dataDir,
-          DATABASE_URL: '',
-          APP_DIR: testAppDir,
-          SMS_SENDER: 'file',
-          PASSWORD_HASH: 'fast',
-          LOG_LEVEL: 'warn',
-          STAFF_TOKEN: staffToken,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+/**
+ * Starts a reference server on a free port with a fresh database. `serialBase` keeps the
+ * accounts it creates apart from those of other servers.
+ */
+async function startCentre(
+  label: string,
+  serialBase: number,
+): Promise<{ centre: Centre; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${label}-`))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  let output = ''
+  const child = spawn(process.execPath, [serverMain], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      APP_DIR: testAppDir,
+      SMS_SENDER: 'file',
+      PASSWORD_HASH: 'fast',
+      LOG_LEVEL: 'warn',
+      STAFF_TOKEN: staffToken,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  await waitUntilUp(url, child, () => output)
+
+  const codesSentTo = (phone: string): string[] => {
+    let text = ''
+    try {
+      text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+    } catch {
+      return []
+    }
+    return text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { phone: string; code: string })
+      .filter((message) => message.phone === phone)
+      .map((message) => message.code)
+  }
+
+  const api = async <T>(path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
+    const headers: Record<string, string> = {}
+    if (body !== undefined) headers['content-type'] = 'application/json'
+    if (token) headers.authorization = `Bearer ${token}`
+    const answer = await fetch(url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return (await answer.json()) as Envelope<T>
+  }
+
+  const centre: Centre = {
+    url,
+    dataDir,
+    codesSentTo,
+    async waitForCode(phone, sentBefore = 0) {
+      await expect
+        .poll(() => codesSentTo(phone).length, { timeout: 5_000 })
+        .toBeGreaterThan(sentBefore)
+      return codesSentTo(phone)[sentBefore] as string
+    },
+    api,
+    async login(accountNumber, password) {
+      const answer = await api<UserRecord>('/w/twusers/login', { accountNumber, password })
+      if (answer.status !== 'success') throw new Error(`login failed: ${answer.errors[0]?.errmsg}`)
+      return answer.data
+    },
+    async giveAvatar(user) {
+      const picture = readFileSync(join(repoRoot, 'mobile/public/static/bdcdj_logo2.png'))
+      const form = new FormData()
+      form.append('data', new Blob([picture], { type: 'image/png' }), 'avatar.png')
+      const uploaded = await fetch(`${url}/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.token}` },
+        body: form,
       })
-      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-      await waitUntilUp(url, child, () => output)
-
-      const codesSentTo = (phone: string): string[] => {
-        let text = ''
-        try {
-          text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
-        } catch {
-          return []
-        }
-        return text
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => JSON.parse(line) as { phone: string; code: string })
-          .filter((message) => message.phone === phone)
-          .map((message) => message.code)
+      const { data } = (await uploaded.json()) as { data: { no: string }[] }
+      const no = data[0]?.no ?? ''
+      const changed = await api(
+        '/w/twusers/resetAny',
+        { userid: user.userid, headSculpture: no },
+        user.token,
+      )
+      if (changed.status !== 'success') throw new Error(`avatar: ${changed.errors[0]?.errmsg}`)
+      return no
+    },
+    async createUser(overrides = {}) {
+      accountSerial += 1
+      const serial = serialBase * 10_000 + accountSerial
+      const accountNumber = `139${String(serial).padStart(8, '0')}`
+      const password = 'Resident#2026'
+      const before = codesSentTo(accountNumber).length
+      const sent = await api(`/w/twusers/getCode?sjh=${accountNumber}`, {})
+      if (sent.status !== 'success') throw new Error(`getCode failed: ${sent.errors[0]?.errmsg}`)
+      const checkCode = await centre.waitForCode(accountNumber, before)
+      const registered = await api('/w/twusers/register', {
+        accountNumber,
+        checkCode,
+        password1: password,
+        password2: password,
+        username: overrides.username ?? `测试居民${serial}`,
+        idNumber: overrides.idNumber ?? identityNumber(serial),
+      })
+      if (registered.status !== 'success') {
+        throw new Error(`register failed: ${registered.errors[0]?.errmsg}`)
       }
-
-      const api = async <T>(path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
-        const headers: Record<string, string> = {}
-        if (body !== undefined) headers['content-type'] = 'application/json'
-        if (token) headers.authorization = `Bearer ${token}`
-        const answer = await fetch(url + path, {
-          method: body === undefined ? 'GET' : 'POST',
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-        })
-        return (await answer.json()) as Envelope<T>
-      }
-
-      const centre: Centre = {
-        url,
-        dataDir,
-        codesSentTo,
-        async waitForCode(phone, sentBefore = 0) {
-          await expect
-            .poll(() => codesSentTo(phone).length, { timeout: 5_000 })
-            .toBeGreaterThan(sentBefore)
-          return codesSentTo(phone)[sentBefore] as string
-        },
-        api,
-        async login(accountNumber, password) {
-          const answer = await api<UserRecord>('/w/twusers/login', { accountNumber, password })
-          if (answer.status !== 'success')
-            throw new Error(`login failed: ${answer.errors[0]?.errmsg}`)
-          return answer.data
-        },
-        async createUser(overrides = {}) {
-          accountSerial += 1
-          const serial = workerInfo.workerIndex * 10_000 + accountSerial
-          const accountNumber = `139${String(serial).padStart(8, '0')}`
-          const password = 'Resident#2026'
-          const before = codesSentTo(accountNumber).length
-          const sent = await api(`/w/twusers/getCode?sjh=${accountNumber}`, {})
-          if (sent.status !== 'success')
-            throw new Error(`getCode failed: ${sent.errors[0]?.errmsg}`)
-          const checkCode = await centre.waitForCode(accountNumber, before)
-          const registered = await api('/w/twusers/register', {
-            accountNumber,
-            checkCode,
-            password1: password,
-            password2: password,
-            username: overrides.username ?? `测试居民${serial}`,
-            idNumber: overrides.idNumber ?? identityNumber(serial),
-          })
-          if (registered.status !== 'success') {
-            throw new Error(`register failed: ${registered.errors[0]?.errmsg}`)
-          }
-          return { ...(await centre.login(accountNumber, password)), password }
-        },
-      }
-      await use(centre)
+      return { ...(await centre.login(accountNumber, password)), password }
+    },
+  }
+  return {
+    centre,
+    async stop() {
       child.kill('SIGTERM')
       await new Promise((resolve) => child.once('exit', resolve))
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+export const test = base.extend<
+  {
+    app: AppDriver
+    onlyOwnHost: void
+    accessibleAtEnd: void
+    /** A server of this test alone, for tests that use up a limit of the client's address. */
+    ownCentre: Centre
+  },
+  { centre: Centre }
+>({
+  centre: [
+    async ({}, use, workerInfo) => {
+      const { centre, stop } = await startCentre(
+        `${workerInfo.workerIndex}`,
+        workerInfo.workerIndex,
+      )
+      await use(centre)
+      await stop()
+    },
     { scope: 'worker' },
   ],
+
+  ownCentre: async ({}, use, testInfo) => {
+    const { centre, stop } = await startCentre(`own-${testInfo.workerIndex}`, 500)
+    await use(centre)
+    await stop()
+  },
 
   baseURL: async ({ centre }, use) => use(centre.url),
 
   // Every test fails when the app asks any host but its own server for anything.
   onlyOwnHost: [
-    async ({ page, centre }, use) => {
-      const own = new URL(centre.url).host
+    async ({ page, baseURL }, use) => {
+      const own = new URL(baseURL ?? '').host
       const foreign: string[] = []
       page.context().on('request', (request) => {
         const address = new URL(request.url())
@@ -221,6 +276,19 @@ export const test = base.extend<{ app: AppDriver; onlyOwnHost: void }, { centre:
       })
       await use()
       expect(foreign, 'requests to other hosts').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  // Every test that passes also holds its last screen to WCAG 2.2 A and AA; the screens and
+  // sheets on the way are checked where a spec calls expectAccessible.
+  accessibleAtEnd: [
+    async ({ page }, use, testInfo) => {
+      await use()
+      // (a test may end where the app has been left, on the browser's blank page)
+      if (testInfo.status === 'passed' && !page.isClosed() && /^https?:/.test(page.url())) {
+        await expectAccessible(page, 'the last screen of the test')
+      }
     },
     { auto: true },
   ],
@@ -297,5 +365,5 @@ interface TestWindow extends Window {
   }
 }
 
-export { expect }
+export { expect, expectAccessible }
 export type { Page }

@@ -121,8 +121,9 @@ test.describe('personal information', () => {
     // a second change at once: the new number has just had its code, so none comes
     await myTab.openPersonalInformation()
     await profile.startPhoneChange()
-    await expect(profile.message).toHaveText(`已给${next}发送了验证码`)
-    await expect(page.getByText('验证码发送过于频繁，请60秒后再试')).toBeVisible()
+    // the refusal takes the place of "已给…发送了验证码" on the line, and is the toast too
+    await expect(profile.message).toHaveText('验证码发送过于频繁，请60秒后再试')
+    await expect(page.getByRole('status')).toHaveText('验证码发送过于频繁，请60秒后再试')
     await profile.typeCode('123456')
     await profile.confirm()
     await expect(profile.message).toHaveText('验证码错误')

@@ -85,6 +85,20 @@ export class LoginPage {
     await this.screen.getByPlaceholder('身份证号码').fill(idNumber)
   }
 
+  /** "立即登录" under registration or reset: back to the login mode. */
+  async backToLogin(): Promise<void> {
+    await this.screen.getByRole('button', { name: '立即登录' }).click()
+    await this.expectLoginMode()
+  }
+
+  get numberField() {
+    return this.screen.getByPlaceholder('手机号')
+  }
+
+  get codeField() {
+    return this.screen.getByPlaceholder(/^(获取验证码|验证码)$/)
+  }
+
   async register(): Promise<void> {
     await this.screen.getByRole('button', { name: '立即注册' }).click()
   }

@@ -109,6 +109,8 @@ export class ProfilePage {
   async typeCode(code: string): Promise<void> {
     const box = this.sheet.locator('.code-box input')
     await box.click()
+    // a code typed before, such as a wrong one, goes first
+    await box.fill('')
     await box.pressSequentially(code)
   }
 

@@ -179,6 +179,22 @@ describe.each(dialects)('account changes on %s', (dialect) => {
       expect((await checking(alice, alice.password)).json().data).toBe(true)
     })
 
+    it('from the third wrong password on, says how many tries are left, then the lock', async () => {
+      const alice = await resident()
+      const answers = []
+      for (let i = 0; i < 5; i += 1) {
+        const answer = (await checking(alice, `wrong-${i}`)).json()
+        answers.push([answer.status, answer.data, answer.errors[0]?.errmsg ?? ''])
+      }
+      expect(answers).toEqual([
+        ['success', false, ''],
+        ['success', false, ''],
+        ['success', false, '密码错误，还可尝试2次'],
+        ['success', false, '密码错误，还可尝试1次'],
+        ['success', false, '密码错误次数过多，请15分钟后再试'],
+      ])
+    })
+
     it('keeps the password out of the log', async () => {
       const alice = await resident()
       const secret = 'Log-Me-Not#42'

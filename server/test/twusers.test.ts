@@ -236,6 +236,69 @@ describe.each(dialects)('/w/twusers for residents not logged in, on %s', (dialec
     })
   })
 
+  describe('checkCode', () => {
+    const check = (sjh: string, code: string, headers = {}, purpose = 'account') =>
+      post<boolean>('/w/twusers/checkCode', { sjh, code, purpose }, headers)
+    const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+    it('says right or wrong without spending the code, which registration then spends', async () => {
+      const phone = freshPhone()
+      const code = await codeFor(phone)
+      expect(await check(phone, wrongFor(code))).toMatchObject({ status: 'success', data: false })
+      expect(await check(phone, code)).toMatchObject({ status: 'success', data: true })
+      expect((await check(phone, code)).data).toBe(true)
+      expect((await post('/w/twusers/register', form(phone, code))).status).toBe('success')
+      expect((await check(phone, code)).data).toBe(false)
+    })
+
+    it('counts a wrong code as a wrong try of the code', async () => {
+      const phone = freshPhone()
+      const code = await codeFor(phone)
+      for (let i = 0; i < 4; i += 1) expect((await check(phone, wrongFor(code))).data).toBe(false)
+      expect((await check(phone, code)).data).toBe(true)
+      // the fifth wrong try, here or in the final request, ends the code
+      expect((await check(phone, wrongFor(code))).data).toBe(false)
+      expect((await check(phone, code)).data).toBe(false)
+      expect(errmsg(await post('/w/twusers/register', form(phone, code)))).toMatch(/失效/)
+    })
+
+    it.each([
+      ['another number', () => freshPhone(), (code: string) => code],
+      ['a malformed number', () => '1370000', (code: string) => code],
+      ['an empty code', (phone: string) => phone, () => ''],
+    ])('answers wrong for %s', async (_, numberOf, codeOf) => {
+      const phone = freshPhone()
+      const code = await codeFor(phone)
+      expect(await check(numberOf(phone), codeOf(code))).toMatchObject({
+        status: 'success',
+        data: false,
+      })
+    })
+
+    it('answers wrong once the code has expired', async () => {
+      const phone = freshPhone()
+      const code = await codeFor(phone)
+      clock.advance(5 * MINUTE + 1)
+      expect((await check(phone, code)).data).toBe(false)
+    })
+
+    it("checks a phone change's code only for a signed-in resident", async () => {
+      const someone = await resident(app)
+      const sent = await post(`/w/twusers/msg?sjh=${someone.accountNumber}`, {}, someone.headers)
+      expect(sent.status).toBe('success')
+      const code =
+        app.smsOutbox?.filter((m) => m.phone === someone.accountNumber).at(-1)?.code ?? ''
+      const anonymous = await check(someone.accountNumber, code, {}, 'change-phone')
+      expect(anonymous.statusCode).toBe(401)
+      expect((await check(someone.accountNumber, code, someone.headers, 'change-phone')).data).toBe(
+        true,
+      )
+      // a phone change's code is no registration code
+      expect((await check(someone.accountNumber, code)).data).toBe(false)
+      expect((await check(someone.accountNumber, code, {}, 'other')).statusCode).toBe(400)
+    })
+  })
+
   describe('resetPasswordUnknowOld', () => {
     it('sets the new password and ends every session of the number', async () => {
       const user = await resident(app)
@@ -312,6 +375,7 @@ describe.each(dialects)('limits per client address on %s', (dialect) => {
     ['/w/twusers/getCode?sjh=13700000000', {}],
     ['/w/twusers/register', {}],
     ['/w/twusers/resetPasswordUnknowOld', {}],
+    ['/w/twusers/checkCode', { sjh: '13700000000', code: '123456', purpose: 'account' }],
   ])('%s answers 429 after 30 requests a minute', async (url, payload) => {
     const codes: number[] = []
     for (let i = 0; i < 31; i += 1) {

@@ -6,7 +6,9 @@ import { areaColors, readableOn, WHITE } from '@/styles/areas'
 
 export type { BarKind, PageEntry } from '@/platform/navigator'
 
-type Extras = Partial<Pick<PageEntry, 'backButton' | 'menuButton' | 'transparent' | 'noBounce'>>
+type Extras = Partial<
+  Pick<PageEntry, 'backButton' | 'menuButton' | 'transparent' | 'noBounce' | 'drawsBack'>
+>
 type Loader = PageEntry['load']
 
 function system(
@@ -26,6 +28,7 @@ function system(
     menuButton: false,
     transparent: false,
     noBounce: false,
+    drawsBack: false,
     ...extras,
     load,
   }
@@ -42,6 +45,7 @@ function custom(path: string, load: Loader, extras: Extras = {}): PageEntry {
     menuButton: false,
     transparent: false,
     noBounce: false,
+    drawsBack: false,
     ...extras,
     load,
   }
@@ -58,7 +62,10 @@ export const pageList: readonly PageEntry[] = [
   system('pages/index/index', 'Velmor不动产', app, () => import('@/pages/index/index.vue'), {
     backButton: false,
   }),
-  custom('pages/index/tz', () => import('@/pages/index/tz.vue'), { noBounce: true }),
+  custom('pages/index/tz', () => import('@/pages/index/tz.vue'), {
+    noBounce: true,
+    drawsBack: true,
+  }),
   system(
     'pages/component/homeDetail',
     '房屋详情',

@@ -17,21 +17,11 @@ export function checkNewPasswords(password1: string, password2: string): string 
   return null
 }
 
-/** What a typed SMS code is compared with: the code an answer carried, or where codes went. */
-export interface CodeState {
-  /** The code the server disclosed in its answer, or "" when it only confirmed sending one. */
-  yzm: string
-  /** The numbers a code request was confirmed for. */
-  codeSentTo: ReadonlySet<string>
-}
-
 /**
- * Whether a typed code may pass a step for a code sent to `phone`. A server that discloses the
- * code lets us compare it here; ours only confirms it sent one, and then its answer to the
- * change that the code guards decides.
+ * A typed SMS code against the code the server disclosed in its answer: right or wrong, or null
+ * when it disclosed none (ours never does), so that only the server can tell.
  */
-export function codeAccepted(code: string, phone: string, codes: CodeState): boolean {
+export function codeMatchesDisclosed(code: string, yzm: string): boolean | null {
   if (code === '') return false
-  if (codes.yzm !== '') return code === codes.yzm
-  return codes.codeSentTo.has(phone)
+  return yzm === '' ? null : code === yzm
 }

@@ -30,6 +30,8 @@ export interface PageEntry {
   transparent: boolean
   /** Overscroll (bounce, pull-to-refresh) is switched off on this screen. */
   noBounce: boolean
+  /** A custom screen that draws its own back control (a TitleBar with its arrow). */
+  drawsBack: boolean
   load: () => Promise<{ default: Component }>
 }
 

@@ -1,4 +1,5 @@
 // System information (platform, status-bar height, window size) and timers.
+import { reactive } from 'vue'
 
 export interface SystemInfo {
   /** "android", "ios" or "web". */
@@ -55,4 +56,21 @@ export const timers = {
     globalThis.clearTimeout(id)
     globalThis.clearInterval(id)
   },
+}
+
+const STANDALONE = '(display-mode: standalone)'
+
+/**
+ * Whether the app runs installed (display mode standalone, or added to an iPhone's home screen),
+ * where the browser draws no back button. Follows changes of the display mode.
+ */
+export const displayMode = reactive({ standalone: false })
+
+if (typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
+  const query = window.matchMedia(STANDALONE)
+  const iosStandalone = (window.navigator as Navigator & { standalone?: boolean }).standalone
+  displayMode.standalone = query.matches || iosStandalone === true
+  query.addEventListener?.('change', (event) => {
+    displayMode.standalone = event.matches || iosStandalone === true
+  })
 }

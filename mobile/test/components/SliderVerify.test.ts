@@ -37,6 +37,16 @@ describe('SliderVerify', () => {
     expect(wrapper.text()).toContain('验证通过')
   })
 
+  it('drawn completed when the check already holds, reporting nothing again', async () => {
+    const wrapper = mount(SliderVerify, { props: { completed: true } })
+    const knob = wrapper.get('[role="slider"]')
+    expect(knob.attributes('aria-valuenow')).toBe('100')
+    expect(wrapper.text()).toContain('验证通过')
+    await knob.trigger('pointerdown', { pointerId: 1, clientX: 10 })
+    await knob.trigger('pointerup', { pointerId: 1, clientX: 10 })
+    expect(wrapper.emitted('change')).toBeUndefined()
+  })
+
   it('slides back and reports nothing when released short of the end', async () => {
     const { knob, reports, drag } = slider()
     await drag(TRACK / 2)

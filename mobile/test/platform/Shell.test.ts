@@ -6,6 +6,7 @@ import { createNavigator, type Navigator, type PageInstance } from '@/platform/n
 import { onMenuTap, usePageQuery } from '@/platform/page'
 import PageFrame from '@/platform/PageFrame.vue'
 import Shell from '@/platform/Shell.vue'
+import { displayMode } from '@/platform/system'
 
 let nav: Navigator
 afterEach(() => nav?.dispose())
@@ -37,6 +38,41 @@ describe('the shell', () => {
     await top?.find('[aria-label="返回"]').trigger('click')
     expect(nav.stack).toHaveLength(1)
     shell.unmount()
+  })
+
+  describe('installed, without the browser back button', () => {
+    afterEach(() => {
+      displayMode.standalone = false
+    })
+
+    async function topOf(standalone: boolean, path: string) {
+      displayMode.standalone = standalone
+      nav = createNavigator(window)
+      nav.start('/pages/index/index', findPage)
+      const shell = mount(Shell, { props: { nav } })
+      nav.push(path)
+      await settled()
+      return { shell, top: shell.findAll('.page').at(-1) }
+    }
+
+    it.each([
+      ['a pushed document that draws no back control', true, '/pages/index/xieyi', true],
+      ['the same document in the browser', false, '/pages/index/xieyi', false],
+      ['a screen whose own bar has an arrow', true, '/pages/index/tz', false],
+      ['a system bar with its arrow', true, '/pages/plugin/version', false],
+    ])('%s', async (_case, standalone, path, ours) => {
+      const { shell, top } = await topOf(standalone, path)
+      expect(top?.find('.own-back').exists()).toBe(ours)
+      if (ours) expect(top?.findAll('[aria-label="返回"]')).toHaveLength(1)
+      shell.unmount()
+    })
+
+    it('our control goes back by one screen', async () => {
+      const { shell, top } = await topOf(true, '/pages/index/yinsi')
+      await top?.find('.own-back').trigger('click')
+      expect(nav.stack.map((page) => page.path)).toEqual(['pages/index/index'])
+      shell.unmount()
+    })
   })
 
   it('draws no empty heading in a system bar without a title', async () => {

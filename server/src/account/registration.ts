@@ -91,6 +91,12 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
     await codes.send(phone, ACCOUNT_CODE)
   }
 
+  /** Whether a code is right for the number and purpose (registration and reset by default). */
+  async function checkCode(phone: string, code: string, purpose = ACCOUNT_CODE): Promise<boolean> {
+    if (!isMobileNumber(phone) || code.trim() === '') return false
+    return codes.check(phone, code, purpose)
+  }
+
   async function register(request: RegisterRequest): Promise<void> {
     const { accountNumber, checkCode, password1, password2 } = request
     const username = request.username.trim()
@@ -155,7 +161,7 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
     })
   }
 
-  return { sendCode, register, resetPassword }
+  return { sendCode, checkCode, register, resetPassword }
 }
 
 export type RegistrationService = ReturnType<typeof createRegistrationService>

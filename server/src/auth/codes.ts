@@ -35,6 +35,11 @@ export interface CodeService {
   send(phone: string, purpose: string): Promise<void>
   /** Checks a code and spends it when right; refuses (Refusal) with the reason otherwise. */
   verify(phone: string, code: string, purpose: string): Promise<void>
+  /**
+   * Whether a code is the live one for the number and purpose, without spending it. A wrong
+   * code counts as a wrong try, as it does in `verify`.
+   */
+  check(phone: string, code: string, purpose: string): Promise<boolean>
 }
 
 function codeHash(phone: string, purpose: string, code: string): string {
@@ -85,6 +90,16 @@ export function createCodeService({ db, sender, now }: CodeOptions): CodeService
     send(phone, purpose) {
       // one send at a time per number, so two quick requests cannot both pass the limits
       return queue(phone, () => sendNow(phone, purpose))
+    },
+
+    check(phone, code, purpose) {
+      return queue(phone, async () => {
+        const live = await findLiveSmsCode(db, phone, purpose)
+        if (!live || Date.parse(live.expires_at) <= now().getTime()) return false
+        if (sameHash(codeHash(phone, purpose, code), live.code_hash)) return true
+        await countWrongTry(db, live.id, MAX_WRONG_TRIES)
+        return false
+      })
     },
 
     verify(phone, code, purpose) {

@@ -17,6 +17,8 @@ export interface PasswordGuesses {
   one<T>(accountNumber: string, check: () => Promise<T>): Promise<T>
   /** Counts a wrong password; true when the number is now locked. */
   recordFailure(accountNumber: string): Promise<boolean>
+  /** Wrong passwords the number may still give before the lock; 0 while it is locked. */
+  triesLeft(accountNumber: string): Promise<number>
   recordSuccess(accountNumber: string): Promise<void>
 }
 
@@ -50,6 +52,17 @@ export function createPasswordGuesses({ db, now }: { db: Db; now: () => Date }):
         locked_until: locked ? new Date(time.getTime() + LOGIN_LOCK_MS).toISOString() : '',
       })
       return locked
+    },
+
+    async triesLeft(accountNumber) {
+      const throttle = await findThrottle(db, accountNumber)
+      if (!throttle) return MAX_LOGIN_FAILURES
+      if (throttle.locked_until !== '') {
+        return Date.parse(throttle.locked_until) > now().getTime() ? 0 : MAX_LOGIN_FAILURES
+      }
+      if (Date.parse(throttle.window_start) + LOGIN_WINDOW_MS <= now().getTime())
+        return MAX_LOGIN_FAILURES
+      return Math.max(MAX_LOGIN_FAILURES - throttle.failures, 0)
     },
 
     async recordSuccess(accountNumber) {

@@ -61,6 +61,16 @@ function lockMessage(ms: number): string {
   return `密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
 }
 
+/** From this many tries left on (the third wrong password of five), a wrong one says so. */
+const WARN_FROM_TRIES_LEFT = 2
+
+/** The answer of the old-password check: whether it is right, and a word for a wrong one. */
+export interface PasswordCheck {
+  right: boolean
+  /** Empty, or how many tries are left before the lock, or that the lock has begun. */
+  message: string
+}
+
 /** A code check whose refusal names the number it was for ("新手机号验证码错误"). */
 async function verifyFor(label: string, check: () => Promise<void>): Promise<void> {
   try {
@@ -102,8 +112,15 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
     return null
   }
 
-  async function checkPassword(userId: string, password: string): Promise<boolean> {
-    return passwordMatches(await userOf(userId), password)
+  async function checkPassword(userId: string, password: string): Promise<PasswordCheck> {
+    const user = await userOf(userId)
+    if (await passwordMatches(user, password)) return { right: true, message: '' }
+    const left = await guesses.triesLeft(user.accountNumber)
+    if (left === 0) {
+      return { right: false, message: lockMessage(await guesses.lockedFor(user.accountNumber)) }
+    }
+    const message = left <= WARN_FROM_TRIES_LEFT ? `密码错误，还可尝试${left}次` : ''
+    return { right: false, message }
   }
 
   async function changeName(userId: string, username: string): Promise<void> {

@@ -2,8 +2,9 @@
 // of a forgotten password. The logged-in user's account changes live in profile.ts.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
-import { createRegistrationService } from '../account/registration.js'
+import { ACCOUNT_CODE, createRegistrationService } from '../account/registration.js'
 import { createAccountService } from '../account/service.js'
+import { PHONE_CHANGE } from '../profile/service.js'
 import { answer, ok } from '../envelope.js'
 
 export const UserRecordSchema = Type.Object({
@@ -78,6 +79,29 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await registration.sendCode(request.query.sjh)
       return ok('')
+    },
+  )
+
+  // Whether a typed code is right, before the step that took it moves on. The code stays usable
+  // for the request that ends the flow; a wrong one counts against it like any wrong try. The
+  // codes of a phone change are checked only for a signed-in resident.
+  app.post(
+    '/checkCode',
+    {
+      schema: {
+        body: Type.Object({
+          sjh: Phone,
+          code: Type.String({ maxLength: 16 }),
+          purpose: Type.Union([Type.Literal(ACCOUNT_CODE), Type.Literal(PHONE_CHANGE)]),
+        }),
+        response: { 200: answer(Type.Boolean()) },
+      },
+      config: perAddress,
+    },
+    async (request) => {
+      const { sjh, code, purpose } = request.body
+      if (purpose === PHONE_CHANGE) await app.requireUser(request)
+      return ok(await registration.checkCode(sjh, code, purpose))
     },
   )
 

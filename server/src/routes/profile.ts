@@ -58,8 +58,12 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
-    async (request) =>
-      ok(await profile.checkPassword(signedInUser(request).id, request.query.password)),
+    async (request) => {
+      const checked = await profile.checkPassword(signedInUser(request).id, request.query.password)
+      // a wrong password near the lock carries its warning as the answer's message
+      const message = checked.message ? { errors: [{ errmsg: checked.message }] } : undefined
+      return ok(checked.right, message)
+    },
   )
 
   app.post(

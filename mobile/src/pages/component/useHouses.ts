@@ -80,7 +80,9 @@ function requestRunner(deps: Pick<HousesDeps, 'feedback'>, loading: { value: boo
     const result = await send()
     if (mine !== serial) return
     if (result.kind === 'ok') keep(result.data)
-    else deps.feedback.toast(result.kind === 'refused' ? '系统繁忙' : '系统异常')
+    // a 429 has had its own message from the client already: no second toast over it
+    else if (!(result.kind === 'failed' && result.statusCode === 429))
+      deps.feedback.toast(result.kind === 'refused' ? '系统繁忙' : '系统异常')
     loading.value = false
   }
 }

@@ -1,19 +1,11 @@
 // The login screen's three modes (login, registration in three steps, password reset in two)
 // without any DOM: the screen binds these refs and calls these actions.
 import { computed, reactive, ref } from 'vue'
-import { ID_NUMBER_FORMAT } from '@/common/identity'
-import {
-  checkNewPasswords,
-  codeAccepted,
-  isBlank,
-  PHONE_FORMAT,
-  type CodeState,
-} from '@/common/rules'
+import { isValidIdNumber } from '@/common/identity'
+import { checkNewPasswords, codeMatchesDisclosed, isBlank, PHONE_FORMAT } from '@/common/rules'
 import { platform, type Deps } from '@/platform/services'
 import { keepLogin, type UserData } from '@/store/app'
 import { accountApi, type AccountApi } from '@/util/api/account'
-
-export type { CodeState }
 
 /** Which of the three forms the card shows. */
 export type LoginMode = 'login' | 'register' | 'forget'
@@ -39,12 +31,12 @@ export interface IdentityForm {
   idNumber: string
 }
 
-/** Check 2: number and code of registration or reset step 1. */
-export function checkPhoneAndCode(form: CodeForm, codes: CodeState): string | null {
+/** Check 2 up to the code's match: number and code of registration or reset step 1. */
+export function checkPhoneAndCode(form: CodeForm): string | null {
   if (isBlank(form.accountNumber)) return '请输入手机号'
   if (!PHONE_FORMAT.test(form.accountNumber)) return '请输入正确的手机号'
   if (isBlank(form.checkCode)) return '请输入短信验证码'
-  return codeAccepted(form.checkCode, form.accountNumber, codes) ? null : '验证码错误'
+  return null
 }
 
 /** Check 3: the two passwords of registration or reset step 2. */
@@ -56,7 +48,9 @@ export function checkPasswords(form: PasswordForm): string | null {
 export function checkIdentity(form: IdentityForm): string | null {
   if (isBlank(form.username)) return '请输入姓名'
   if (isBlank(form.idNumber)) return '请输入身份证号'
-  if (!ID_NUMBER_FORMAT.test(form.idNumber)) return '请输入正确的身份证号'
+  // the server's own check (region, birth date, check character), so that it cannot refuse a
+  // number the form let through
+  if (!isValidIdNumber(form.idNumber)) return '请输入正确的身份证号'
   return null
 }
 
@@ -70,7 +64,9 @@ export function loginNumberAfterRefusal(message: string, registerNumber: string)
   if (message.includes('手机')) number = registerNumber
   if (message.includes('人员')) {
     const colon = message.indexOf('：')
-    number = colon === -1 ? message : message.slice(colon + 1)
+    const named = colon === -1 ? message : message.slice(colon + 1)
+    // a number shown masked ("138****0000") stays in the message: no login could use it
+    if (!named.includes('*')) number = named
   }
   return number
 }
@@ -88,7 +84,8 @@ export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) {
   const stepList = ['绑定手机', '设置密码', '基本信息']
   const stepList2 = ['验证手机', '重置密码']
   const yzm = ref('')
-  const codeSentTo = reactive(new Set<string>())
+  /** A code is being checked with the server: the step button waits for its answer. */
+  const checkingCode = ref(false)
   const isVerify = ref(false)
   const isPassword1 = ref(true)
   const isPassword2 = ref(true)
@@ -117,7 +114,26 @@ export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) {
     return false
   }
 
-  const codes = (): CodeState => ({ yzm: yzm.value, codeSentTo })
+  /**
+   * Check 2 of registration or reset step 1. The code is compared with the one the server
+   * disclosed, or else checked by the server, which keeps it for the final request.
+   */
+  async function phoneAndCodePass(form: CodeForm): Promise<boolean> {
+    if (!passes(checkPhoneAndCode(form))) return false
+    const disclosed = codeMatchesDisclosed(form.checkCode, yzm.value)
+    if (disclosed !== null) return passes(disclosed ? null : '验证码错误')
+    if (checkingCode.value) return false
+    checkingCode.value = true
+    try {
+      const result = await deps.api.checkCode(form.accountNumber, form.checkCode)
+      if (result.kind === 'ok') return passes(result.data ? null : '验证码错误')
+      // a refusal says why; a failed request shows nothing (the client tells of a 429)
+      if (result.kind === 'refused' && result.message) deps.feedback.toast(result.message)
+      return false
+    } finally {
+      checkingCode.value = false
+    }
+  }
 
   function toRegister(): void {
     mode.value = 'register'
@@ -136,20 +152,20 @@ export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) {
   }
 
   /** The check that guards entering a registration step. */
-  function registerCheck(target: RegisterStep): boolean {
-    if (target === 'password') return passes(checkPhoneAndCode(register, codes()))
+  async function registerCheck(target: RegisterStep): Promise<boolean> {
+    if (target === 'password') return phoneAndCodePass(register)
     if (target === 'identity') return passes(checkPasswords(register))
     return true
   }
 
   /** "下一步" and "上一步" of registration: to `target`, once the fields it needs pass. */
-  function registerGo(target: RegisterStep): void {
-    if (!registerCheck(target)) return
+  async function registerGo(target: RegisterStep): Promise<void> {
+    if (!(await registerCheck(target))) return
     registerStep.value = target
   }
 
-  function forgetNext(): void {
-    if (!passes(checkPhoneAndCode(forget, codes()))) return
+  async function forgetNext(): Promise<void> {
+    if (!(await phoneAndCodePass(forget))) return
     forgetStep.value = 'password'
   }
 
@@ -162,20 +178,27 @@ export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) {
     deps.feedback.toast('验证码已发送,请注意查收')
     const number = form === 'forget' ? forget.accountNumber : register.accountNumber
     const result = await deps.api.getCode(number)
-    // a refused or failed request changes nothing: the toast has been shown already
+    // a refusal (such as a code sent moments ago) takes the place of the toast: no code comes.
+    // A failed request shows nothing more (the client tells of a 429).
+    if (result.kind === 'refused' && result.message) deps.feedback.toast(result.message)
     if (result.kind !== 'ok') return
     yzm.value = result.data
-    codeSentTo.add(number)
   }
 
   function onVerify(value: boolean): void {
     isVerify.value = value
   }
 
+  /** The record with its avatar kept on the phone; without one when it cannot be fetched. */
   async function keepAvatar(record: UserData): Promise<UserData> {
     if (!record.headSculpture) return { ...record, headSculpture: '' }
     const token = typeof record.token === 'string' ? record.token : undefined
-    return { ...record, headSculpture: await deps.api.keepAvatar(record.headSculpture, token) }
+    try {
+      return { ...record, headSculpture: await deps.api.keepAvatar(record.headSculpture, token) }
+    } catch {
+      // a lost picture must not keep the resident out: the my tab shows the person icon
+      return { ...record, headSculpture: '' }
+    }
   }
 
   async function login(): Promise<void> {
@@ -196,7 +219,7 @@ export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) {
       keepLogin(record, deps.storage)
       deps.navigator.relaunch('/pages/index/index')
     } catch {
-      // the avatar could not be fetched or kept: stay here, nothing stored
+      // the login could not be kept: stay here, nothing stored
     } finally {
       deps.feedback.hideLoading()
     }
@@ -214,6 +237,8 @@ export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) {
     if (result.kind === 'failed') return
     if (result.kind === 'ok') {
       deps.feedback.toast('注册成功', { icon: 'success' })
+      // ready to log in with the number just registered
+      user.accountNumber = register.accountNumber
     } else {
       if (result.message) deps.feedback.toast(result.message, { duration: 5000 })
       const number = loginNumberAfterRefusal(result.message, register.accountNumber)
@@ -244,6 +269,7 @@ export function useLogin(deps: LoginDeps = { api: accountApi, ...platform }) {
     stepList,
     stepList2,
     yzm,
+    checkingCode,
     isVerify,
     isPassword1,
     isPassword2,

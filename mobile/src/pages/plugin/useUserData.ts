@@ -2,13 +2,15 @@
 // steps and messages, and saving a change to the server (the avatar has useAvatar.ts).
 //
 // SMS codes: our server sends codes by SMS and never puts them into its answers. When a code
-// answer does carry the code, a typed code must equal it; when it does not, the step only needs
-// a successful code request for that number, and the server checks both codes when the change
-// is saved (the code to the current number goes as `oldCheckCode`, the one to the new number as
-// `checkCode`). A password change also sends the old password typed in step 1 as `oldPassword`.
+// answer does carry the code, a typed code must equal it. When it does not, the code to the
+// current number is checked by the server before step 2 moves on, the code to the new number
+// needs a successful code request for that number, and the server checks both codes when the
+// change is saved (the code to the current number goes as `oldCheckCode`, the one to the new
+// number as `checkCode`). A password change also sends the old password typed in step 1 as
+// `oldPassword`.
 import { reactive, ref } from 'vue'
 import { ID_NUMBER_FORMAT } from '@/common/identity'
-import { checkNewPasswords, codeAccepted, isBlank, PHONE_FORMAT } from '@/common/rules'
+import { checkNewPasswords, codeMatchesDisclosed, isBlank, PHONE_FORMAT } from '@/common/rules'
 import { platform, type Deps } from '@/platform/services'
 import { StorageKey, storedUser, useAppStore } from '@/store/app'
 import { profileApi, type ChangeBody, type ProfileApi } from '@/util/api/profile'
@@ -95,8 +97,12 @@ export function useUserData(deps: UserDataDeps = { api: profileApi, ...platform 
       // a failed request leaves no code to match: the next step refuses every code
       if (result.kind === 'failed') return
       if (result.kind === 'refused') {
-        // such as a code sent to this number moments ago: say so, since no code will come
-        if (result.message) deps.feedback.toast(result.message)
+        // such as a code sent to this number moments ago: say so, on the red line too, since
+        // no code will come
+        if (result.message) {
+          errorMessage.accountNumber = result.message
+          deps.feedback.toast(result.message)
+        }
         return
       }
       yzm.value = result.data
@@ -105,8 +111,42 @@ export function useUserData(deps: UserDataDeps = { api: profileApi, ...platform 
   }
 
   /** Whether the typed code may pass the step for a code sent to `phone`. */
-  const accepted = (code: string, phone: string): boolean =>
-    codeAccepted(code, phone, { yzm: yzm.value, codeSentTo })
+  function accepted(code: string, phone: string): boolean {
+    const disclosed = codeMatchesDisclosed(code, yzm.value)
+    return disclosed ?? codeSentTo.has(phone)
+  }
+
+  /**
+   * The code to the current number (step 2): refused at once while no code request for it was
+   * confirmed, else compared with the disclosed code or checked by the server.
+   */
+  async function checkOldCode(number: string): Promise<void> {
+    const code = user.checkCode
+    let right = accepted(code, number) && codeMatchesDisclosed(code, yzm.value)
+    if (right === null) {
+      loading.value = true
+      try {
+        const result = await deps.api.checkCode(number, code)
+        // a failed request leaves the step as it was (the client tells of a 429)
+        if (result.kind === 'failed') return
+        if (result.kind === 'refused') {
+          if (result.message) deps.feedback.toast(result.message)
+          return
+        }
+        right = result.data
+      } finally {
+        loading.value = false
+      }
+    }
+    if (!right) {
+      errorMessage.accountNumber = '验证码错误'
+      return
+    }
+    oldCheckCode = code
+    user.checkCode = ''
+    errorMessage.accountNumber = ''
+    changeAccountStep.value = 3
+  }
 
   /** The change request body: every field empty except the changed ones. */
   function changeBody(changes: ChangeBody): ChangeBody {
@@ -170,14 +210,7 @@ export function useUserData(deps: UserDataDeps = { api: profileApi, ...platform 
         changeAccountStep.value = 2
         return
       case 2:
-        if (!accepted(user.checkCode, number)) {
-          errorMessage.accountNumber = '验证码错误'
-          return
-        }
-        oldCheckCode = user.checkCode
-        user.checkCode = ''
-        errorMessage.accountNumber = ''
-        changeAccountStep.value = 3
+        void checkOldCode(number)
         return
       case 3: {
         const next = user.accountNumber
@@ -219,15 +252,20 @@ export function useUserData(deps: UserDataDeps = { api: profileApi, ...platform 
       // a failed check leaves step 1 open
       if (result.kind === 'failed') return
       if (result.kind === 'refused') {
-        // the sheet stays as it was; a reason such as too many wrong tries is worth telling
-        if (result.message) deps.feedback.toast(result.message)
+        // such as the number locked after too many wrong tries: the line says so, not "密码错误"
+        if (result.message) {
+          errorMessage.password = result.message
+          deps.feedback.toast(result.message)
+        }
         return
       }
-      if (result.data === true) {
+      const { right, message } = result.data
+      if (right === true) {
         errorMessage.password = ''
         changePasswordStep.value = 2
-      } else if (result.data === false) {
-        errorMessage.password = '密码错误'
+      } else if (right === false) {
+        // near the lock, or locked by this very try, the server's word says how it stands
+        errorMessage.password = message || '密码错误'
       }
     } finally {
       loading.value = false

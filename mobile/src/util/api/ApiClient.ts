@@ -15,6 +15,7 @@ import type {
   UploadedFile,
   UploadResult,
 } from './types'
+import { envelopeOf } from './types'
 
 export interface ApiConfig {
   baseUrl: string
@@ -41,6 +42,8 @@ export interface ApiClientDeps {
   token: () => string | undefined
   /** Shows a modal (the upload failure's). */
   modal: (options: ModalOptions) => Promise<boolean>
+  /** Shows a short toast: the message of an answer that says the caller asks too often. */
+  toast: (text: string) => void
 }
 
 /** A paging and search record for `$get`. */
@@ -72,6 +75,7 @@ function searchFields(fields: Record<string, unknown>): string[] {
 }
 
 export const uploadFailedText = '服务器繁忙，请重试'
+const TOO_MANY_REQUESTS = 429
 const downloadTypes = ['normal', 'original', 'thumbnail']
 
 function noAnswer(error: unknown): TransportFailure {
@@ -125,6 +129,11 @@ export class ApiClient {
       let answer: ApiAnswer = { ...record, data: record.data, config: sent }
       answer = this.interceptor.response?.(answer) ?? answer
       if (statusCode === 200) return answer
+      // asked too often: whichever screen asked, the resident learns why nothing happened
+      if (statusCode === TOO_MANY_REQUESTS) {
+        const message = envelopeOf(answer).errors?.[0]?.errmsg
+        if (typeof message === 'string' && message) this.deps.toast(message)
+      }
       throw answer
     }
     return this.deps.transport

@@ -32,11 +32,33 @@ export interface ForgetForm {
 /** A code answer's `data`: the code when the server discloses it, else "". */
 export const readCode = (data: unknown): string => textOf(data)
 
+/** What an SMS code was sent for: registration and reset, or a phone change. */
+export type CodePurpose = 'account' | 'change-phone'
+
+/**
+ * Whether `code` is the live code of `phone` for `purpose`; the server keeps it for the request
+ * that ends the flow, and counts a wrong one against it.
+ */
+export function checkSmsCode(
+  client: Pick<ApiClient, 'post'>,
+  phone: string,
+  code: string,
+  purpose: CodePurpose,
+) {
+  return settle(
+    client.post('/w/twusers/checkCode', { sjh: phone, code, purpose }),
+    (data) => data === true,
+  )
+}
+
 export function createAccountApi(client: Pick<ApiClient, 'post' | 'download' | 'saveFile'>) {
   return {
     /** Sends an SMS code for registration or reset to `phone`. */
     getCode: (phone: string) =>
       settle(client.post(`/w/twusers/getCode?sjh=${pathSegment(phone)}`, {}), readCode),
+
+    /** Whether a typed code is right for registration or reset, before the step moves on. */
+    checkCode: (phone: string, code: string) => checkSmsCode(client, phone, code, 'account'),
 
     /** The user's record, or null when the answer names nobody. */
     login: (form: LoginForm) =>

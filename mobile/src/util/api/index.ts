@@ -2,7 +2,7 @@
 // built on. The session token comes from whoever holds the login: main.ts hands in its getter.
 import { inject, type App, type InjectionKey } from 'vue'
 import { appConfig, settings } from '@/app/config'
-import { modal } from '@/platform/feedback'
+import { modal, toast } from '@/platform/feedback'
 import { transport } from '@/platform/transport'
 import { ApiClient } from './ApiClient'
 
@@ -24,6 +24,7 @@ export const api = new ApiClient({
   transport,
   token: () => sessionToken(),
   modal,
+  toast: (text) => toast(text),
 })
 
 const apiKey: InjectionKey<ApiClient> = Symbol('api')

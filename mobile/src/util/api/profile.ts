@@ -2,8 +2,16 @@
 // saving a change, and the avatar's upload.
 import { textOf } from '@/common/values'
 import type { ApiClient } from './ApiClient'
+import { checkSmsCode } from './account'
 import { api, pathSegment } from './index'
-import { asIs, settle } from './result'
+import { asIs, settle, type ApiResult } from './result'
+
+/** The old-password check: right, wrong, or null when the answer says neither. */
+export interface PasswordCheck {
+  right: boolean | null
+  /** With a wrong password: how many tries are left, or that the number is now locked. */
+  message: string
+}
 
 /** The change record of "resetAny": every field empty except the changed ones. */
 export type ChangeBody = Record<string, string>
@@ -14,11 +22,19 @@ export function createProfileApi(client: Pick<ApiClient, 'get' | 'post' | 'uploa
     msg: (phone: string) =>
       settle(client.post(`/w/twusers/msg?sjh=${pathSegment(phone)}`, {}), textOf),
 
-    /** Whether `password` is the user's: true, false, or null when the answer says neither. */
-    checkingPassword: (userid: string, password: string) =>
-      settle(client.get('/w/twusers/checkingPassword', { userid, password }), (data) =>
-        typeof data === 'boolean' ? data : null,
-      ),
+    /** Whether a typed code is right for the phone change, before the step moves on. */
+    checkCode: (phone: string, code: string) => checkSmsCode(client, phone, code, 'change-phone'),
+
+    /** Whether `password` is the user's, with the server's word on a wrong one. */
+    async checkingPassword(userid: string, password: string): Promise<ApiResult<PasswordCheck>> {
+      const result = await settle(
+        client.get('/w/twusers/checkingPassword', { userid, password }),
+        (data) => (typeof data === 'boolean' ? data : null),
+      )
+      if (result.kind !== 'ok') return result
+      const message = textOf(result.envelope.errors?.[0]?.errmsg)
+      return { ...result, data: { right: result.data, message } }
+    },
 
     resetAny: (body: ChangeBody) => settle(client.post('/w/twusers/resetAny', body), asIs),
 

@@ -122,4 +122,10 @@ describe('house screens', () => {
     expect(detail.tfcjqzList.value).toEqual([])
     expect([list.loading.value, detail.loading.value]).toEqual([false, false])
   })
+
+  it('after a 429, whose message the client shows, they add no toast of their own', async () => {
+    const d = deps(() => Promise.reject({ statusCode: 429 }))
+    await useHouseList(d).getMyHouse()
+    expect(d.toasts).toEqual([])
+  })
 })

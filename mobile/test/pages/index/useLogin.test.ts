@@ -6,19 +6,14 @@ import {
   checkPhoneAndCode,
   loginNumberAfterRefusal,
   useLogin,
-  type CodeState,
 } from '@/pages/index/useLogin'
 import { useAppStore } from '@/store/app'
 import type { ApiAnswer } from '@/util/api'
 import { createAccountApi } from '@/util/api/account'
 import { fakePlatform } from '../../support/fakes'
 
-const noCodes: CodeState = { yzm: '', codeSentTo: new Set() }
-const disclosed: CodeState = { yzm: '123456', codeSentTo: new Set(['13912345678']) }
-const confirmed: CodeState = { yzm: '', codeSentTo: new Set(['13912345678']) }
-
-const phone = (accountNumber: string, checkCode = '123456', codes = disclosed) =>
-  checkPhoneAndCode({ accountNumber, checkCode }, codes)
+const phone = (accountNumber: string, checkCode = '123456') =>
+  checkPhoneAndCode({ accountNumber, checkCode })
 
 describe('the step checks', () => {
   it.each([
@@ -29,11 +24,7 @@ describe('the step checks', () => {
     ['ten digits', phone('1391234567'), '请输入正确的手机号'],
     ['not starting with 1', phone('23912345678'), '请输入正确的手机号'],
     ['empty code', phone('13912345678', ''), '请输入短信验证码'],
-    ['code other than the disclosed one', phone('13912345678', '654321'), '验证码错误'],
-    ['the disclosed code', phone('13912345678'), null],
-    ['a code before any code request', phone('13912345678', '123456', noCodes), '验证码错误'],
-    ['a code after a confirmed request', phone('13912345678', '000111', confirmed), null],
-    ['a code confirmed for another number', phone('13912340000', '1', confirmed), '验证码错误'],
+    ['number and code, whose match is checked next', phone('13912345678'), null],
     // check 3: passwords
     ['empty password', checkPasswords({ password1: '', password2: '' }), '请输入密码'],
     ['8 blanks', checkPasswords({ password1: '        ', password2: '' }), '请输入密码'],
@@ -54,7 +45,17 @@ describe('the step checks', () => {
       '请输入正确的身份证号',
     ],
     ['15 digits', checkIdentity({ username: '王芳', idNumber: '110101900101123' }), null],
-    ['17 digits and x', checkIdentity({ username: '王芳', idNumber: '11010119900101123x' }), null],
+    ['17 digits and x', checkIdentity({ username: '王芳', idNumber: '11010119900101100x' }), null],
+    [
+      'a wrong check character',
+      checkIdentity({ username: '王芳', idNumber: '110101199001011238' }),
+      '请输入正确的身份证号',
+    ],
+    [
+      'a birth date that never was',
+      checkIdentity({ username: '王芳', idNumber: '110101199002301234' }),
+      '请输入正确的身份证号',
+    ],
   ])('%s', (_case, message, expected) => {
     expect(message).toBe(expected)
   })
@@ -63,9 +64,10 @@ describe('the step checks', () => {
 describe('the login number after a refused registration', () => {
   it.each([
     ['该手机号已注册', '13912345678'],
-    ['该人员已注册，账号：138****1234', '138****1234'],
+    ['该人员已注册，账号：138****1234', null],
+    ['该人员已注册，账号：13812341234', '13812341234'],
     ['该人员已注册', '该人员已注册'],
-    ['手机号与人员不匹配：139****0000', '139****0000'],
+    ['手机号与人员不匹配：139****0000', '13912345678'],
     ['系统繁忙', null],
   ])('%s gives %s', (message, expected) => {
     expect(loginNumberAfterRefusal(message, '13912345678')).toBe(expected)
@@ -122,30 +124,77 @@ describe('the code request', () => {
     expect(model.yzm.value).toBe('111111')
   })
 
-  it('keeps yzm on a refused or failed request, after the toast', async () => {
+  it("keeps yzm on a refused request and replaces the toast with the server's message", async () => {
     const { model, toasts } = screen({
       '/w/twusers/getCode': { status: 'fail', errors: [{ errmsg: '请求过于频繁' }] },
     })
     model.yzm.value = '333333'
     await model.getCode('forget')
     expect(model.yzm.value).toBe('333333')
-    expect(toasts).toEqual(['验证码已发送,请注意查收'])
+    expect(toasts).toEqual(['验证码已发送,请注意查收', '请求过于频繁'])
   })
 
-  it('lets a code pass once a request for that number succeeded without disclosing it', async () => {
-    const { model, toasts, sent } = screen({
-      '/w/twusers/getCode': { status: 'success', data: '' },
-    })
-    model.forget.accountNumber = '13912345678'
-    model.forget.checkCode = '999999'
-    model.toForget()
-    model.forgetNext()
-    expect(toasts).toEqual(['验证码错误'])
-    await model.getCode('forget')
-    expect(sent[0]?.path).toBe('/w/twusers/getCode?sjh=13912345678')
-    model.forgetNext()
-    expect(model.forgetStep.value).toBe('password')
-    expect(model.forgetReached.value).toBe(1)
+  it('shows nothing more when the request fails', async () => {
+    const { model, toasts } = screen({})
+    await model.getCode('register')
+    expect(toasts).toEqual(['验证码已发送,请注意查收'])
+  })
+})
+
+describe('the code of step 1', () => {
+  function atStep1(checkAnswer?: Answer, yzm = '') {
+    const view = screen(checkAnswer ? { '/w/twusers/checkCode': checkAnswer } : {})
+    view.model.toForget()
+    Object.assign(view.model.forget, { accountNumber: '13912345678', checkCode: '999999' })
+    view.model.yzm.value = yzm
+    return view
+  }
+  const at = (model: ReturnType<typeof screen>['model']) => [
+    model.forgetStep.value,
+    model.forget.accountNumber,
+    model.forget.checkCode,
+  ]
+
+  it('is checked by the server when it was not disclosed; a wrong one keeps the form', async () => {
+    const wrong = atStep1({ status: 'success', data: false })
+    await wrong.model.forgetNext()
+    expect(wrong.toasts).toEqual(['验证码错误'])
+    expect(at(wrong.model)).toEqual(['phone', '13912345678', '999999'])
+    expect(wrong.sent).toEqual([
+      {
+        path: '/w/twusers/checkCode',
+        body: { sjh: '13912345678', code: '999999', purpose: 'account' },
+      },
+    ])
+
+    const right = atStep1({ status: 'success', data: true })
+    await right.model.forgetNext()
+    expect(right.toasts).toEqual([])
+    expect([right.model.forgetStep.value, right.model.forgetReached.value]).toEqual(['password', 1])
+  })
+
+  it.each([
+    [
+      'a refusal says why',
+      { status: 'fail', errors: [{ errmsg: '请求过于频繁' }] },
+      ['请求过于频繁'],
+    ],
+    ['a failed request says nothing', undefined, []],
+  ])('%s and keeps the step', async (_case, answer, toasts) => {
+    const view = atStep1(answer as Answer | undefined)
+    await view.model.forgetNext()
+    expect(view.toasts).toEqual(toasts)
+    expect(at(view.model)).toEqual(['phone', '13912345678', '999999'])
+  })
+
+  it('is compared here when the server disclosed it, without asking', async () => {
+    const wrong = atStep1(undefined, '123456')
+    await wrong.model.forgetNext()
+    expect(wrong.toasts).toEqual(['验证码错误'])
+    const right = atStep1(undefined, '999999')
+    await right.model.forgetNext()
+    expect(right.model.forgetStep.value).toBe('password')
+    expect([...wrong.sent, ...right.sent]).toEqual([])
   })
 })
 
@@ -182,18 +231,18 @@ describe('the login sequence', () => {
     expect(phone.relaunched).toEqual(['/pages/index/index'])
   })
 
-  it('stores nothing when the avatar cannot be fetched', async () => {
-    const { model, client, phone, toasts } = screen({
+  it('logs in without the avatar when it cannot be fetched', async () => {
+    const { model, client, phone } = screen({
       '/w/twusers/login': { status: 'success', data: record },
     })
     client.download.mockRejectedValue(new Error('404'))
     model.onVerify(true)
     await model.login()
-    expect(phone.stored.size).toBe(0)
-    expect(useAppStore().hasLogin).toBe(false)
-    expect(phone.relaunched).toEqual([])
+    const stored = { ...record, headSculpture: '' }
+    expect(useAppStore().userData).toEqual(stored)
+    expect(phone.stored.get('userData')).toEqual(stored)
+    expect(phone.relaunched).toEqual(['/pages/index/index'])
     expect(phone.loading.hidden).toBe(1)
-    expect(toasts).toEqual([])
   })
 
   it("shows the server's message and keeps the slider verified", async () => {
@@ -224,17 +273,19 @@ describe('registration and reset', () => {
     return view
   }
 
-  it('returns to login mode with an empty form after success', async () => {
+  it('returns to login mode with an empty form and the new number to log in with', async () => {
     const { model, toasts } = filled({ status: 'success' })
     await model.submitRegister()
     expect(toasts).toEqual(['注册成功'])
     expect(Object.values(model.register).every((value) => value === '')).toBe(true)
     expect([model.mode.value, model.registerStep.value]).toEqual(['login', 'phone'])
+    expect(model.user.accountNumber).toBe('13912345678')
   })
 
   it.each([
     ['该手机号已注册', '13912345678'],
-    ['该人员已注册，账号：138****1234', '138****1234'],
+    // a masked number stays in the toast: no login could use it
+    ['该人员已注册，账号：138****1234', ''],
   ])('offers the named number to log in after "%s"', async (errmsg, number) => {
     const { model, phone } = filled({ status: 'fail', errors: [{ errmsg }] })
     await model.submitRegister()
@@ -244,16 +295,16 @@ describe('registration and reset', () => {
     expect(model.mode.value).toBe('login')
   })
 
-  it('goes back from step 3 only while the step-1 fields still pass', () => {
+  it('goes back from step 3 only while the step-1 fields still pass', async () => {
     const { model, toasts } = filled({ status: 'success' })
     model.register.accountNumber = ''
-    model.registerGo('password')
+    await model.registerGo('password')
     expect(toasts).toEqual(['请输入手机号'])
     expect(model.registerStep.value).toBe('identity')
     model.register.accountNumber = '13912345678'
-    model.registerGo('password')
+    await model.registerGo('password')
     expect([model.registerStep.value, model.registerReached.value]).toEqual(['password', 1])
-    model.registerGo('phone')
+    await model.registerGo('phone')
     expect([model.registerStep.value, model.registerReached.value]).toEqual(['phone', 0])
   })
 

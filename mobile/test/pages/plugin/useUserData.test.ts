@@ -55,7 +55,8 @@ const zhang: Partial<UserData> = {
 /** The screen on the profile endpoints over the stand-in client, with the store and storage. */
 function setup(handlers: Record<string, Handler> = {}, windowWidth = 400) {
   setActivePinia(createPinia())
-  const { api, calls } = fakeApi(handlers)
+  // the server finds every typed code right unless a test says otherwise
+  const { api, calls } = fakeApi({ '/w/twusers/checkCode': () => ok(true), ...handlers })
   const store = useAppStore()
   store.login({ ...zhang })
   const phone = fakePlatform({ picked: ['blob:picked'], windowWidth })
@@ -189,6 +190,7 @@ async function toNewCodeStep(t: ReturnType<typeof setup>, newNumber = '139000000
   await settle()
   t.screen.onCode('111111')
   t.screen.changeModel('accountNumber')
+  await settle()
   t.screen.user.accountNumber = newNumber
   t.screen.changeModel('accountNumber')
   await settle()
@@ -201,15 +203,18 @@ describe('personal information: phone number', () => {
     const t = setup()
     t.screen.showModal('accountNumber')
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.errorMessage.accountNumber).toBe('已给13800000000发送了验证码')
     expect(t.screen.changeAccountStep.value).toBe(2)
     await settle()
     t.screen.onCode('111111')
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.changeAccountStep.value).toBe(3)
     expect(t.screen.errorMessage.accountNumber).toBe('')
     t.screen.user.accountNumber = '13900000001'
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.errorMessage.accountNumber).toBe('已给13900000001发送了验证码')
     expect(t.screen.changeAccountStep.value).toBe(4)
     expect(t.screen.user.checkCode).toBe('')
@@ -242,13 +247,16 @@ describe('personal information: phone number', () => {
     const t = setup({ '/w/twusers/msg': () => new Promise((resolve) => (answer = resolve)) })
     t.screen.showModal('accountNumber')
     t.screen.changeModel('accountNumber')
+    await settle()
     t.screen.onCode('111111')
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.errorMessage.accountNumber).toBe('验证码错误')
     expect(t.screen.changeAccountStep.value).toBe(2)
     answer(ok())
     await settle()
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.changeAccountStep.value).toBe(3)
   })
 
@@ -260,11 +268,39 @@ describe('personal information: phone number', () => {
     t.screen.showModal('accountNumber')
     t.screen.changeModel('accountNumber')
     await settle()
+    // a refusal takes the place of "已给…发送了验证码": no code is on its way
+    expect(t.screen.errorMessage.accountNumber).toBe(
+      handler === failedCode ? '已给13800000000发送了验证码' : '请60秒后再获取验证码',
+    )
     t.screen.onCode('111111')
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.errorMessage.accountNumber).toBe('验证码错误')
     expect(t.screen.changeAccountStep.value).toBe(2)
     expect(t.toast.mock.calls).toEqual(handler === failedCode ? [] : [['请60秒后再获取验证码']])
+  })
+
+  it('a code the server finds wrong keeps step 2 with the code box; the right one moves on', async () => {
+    let right = false
+    const t = setup({ '/w/twusers/checkCode': () => ok(right) })
+    t.screen.showModal('accountNumber')
+    t.screen.changeModel('accountNumber')
+    await settle()
+    t.screen.onCode('111111')
+    t.screen.changeModel('accountNumber')
+    await settle()
+    expect(t.screen.errorMessage.accountNumber).toBe('验证码错误')
+    expect(t.screen.changeAccountStep.value).toBe(2)
+    expect(t.calls.find((call) => call.path === '/w/twusers/checkCode')?.data).toEqual({
+      sjh: '13800000000',
+      code: '111111',
+      purpose: 'change-phone',
+    })
+    right = true
+    t.screen.changeModel('accountNumber')
+    await settle()
+    expect(t.screen.changeAccountStep.value).toBe(3)
+    expect(t.screen.loading.value).toBe(false)
   })
 
   it('when the server discloses the code, only that code passes', async () => {
@@ -275,9 +311,11 @@ describe('personal information: phone number', () => {
     expect(t.screen.yzm.value).toBe('654321')
     t.screen.onCode('123456')
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.errorMessage.accountNumber).toBe('验证码错误')
     t.screen.onCode('654321')
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.changeAccountStep.value).toBe(3)
   })
 
@@ -287,6 +325,7 @@ describe('personal information: phone number', () => {
     t.screen.changeModel('accountNumber')
     await settle()
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.errorMessage.accountNumber).toBe('验证码错误')
   })
 
@@ -295,14 +334,18 @@ describe('personal information: phone number', () => {
     const t = setup({ '/w/twusers/msg': () => new Promise((resolve) => pending.push(resolve)) })
     t.screen.showModal('accountNumber')
     t.screen.changeModel('accountNumber')
+    await settle()
     pending[0]?.(ok())
     await settle()
     t.screen.onCode('111111')
     t.screen.changeModel('accountNumber')
+    await settle()
     t.screen.user.accountNumber = '13900000001'
     t.screen.changeModel('accountNumber')
+    await settle()
     t.screen.onCode('222222')
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.errorMessage.accountNumber).toBe('验证码错误')
     expect(t.resetAnyCalls()).toEqual([])
   })
@@ -321,8 +364,10 @@ describe('personal information: phone number', () => {
     await settle()
     t.screen.onCode('111111')
     t.screen.changeModel('accountNumber')
+    await settle()
     t.screen.user.accountNumber = typed
     t.screen.changeModel('accountNumber')
+    await settle()
     expect(t.screen.errorMessage.accountNumber).toBe(message)
     expect(t.screen.changeAccountStep.value).toBe(3)
     expect(t.calls.filter((call) => call.path.startsWith('/w/twusers/msg'))).toHaveLength(1)
@@ -335,6 +380,7 @@ describe('personal information: phone number', () => {
     await settle()
     t.screen.onCode('111111')
     t.screen.changeModel('accountNumber')
+    await settle()
     t.screen.user.accountNumber = '139'
     t.screen.hideModal()
     expect(t.screen.changeAccountStep.value).toBe(1)
@@ -375,8 +421,14 @@ describe('personal information: password', () => {
 
   it.each([
     ['a wrong password', () => ok(false), '密码错误', 1],
+    [
+      'a wrong password near the lock',
+      () => ({ ...ok(false), errors: [{ errmsg: '密码错误，还可尝试2次' }] }),
+      '密码错误，还可尝试2次',
+      1,
+    ],
     ['a right password', () => ok(true), '', 2],
-    ['a refusal', () => refused('请求过于频繁，请稍后再试'), 'before', 1],
+    ['a refusal', () => refused('请求过于频繁，请稍后再试'), '请求过于频繁，请稍后再试', 1],
     ['a failed request', () => Promise.reject(new Error('offline')), 'before', 1],
   ])('the old password check answering %s', async (_, handler, message, step) => {
     const t = setup({ '/w/twusers/checkingPassword': handler })
@@ -397,7 +449,7 @@ describe('personal information: password', () => {
     expect(t.screen.loading.value).toBe(false)
   })
 
-  it('a refused check shows why and leaves step 1 as it was', async () => {
+  it('a refused check shows why, on the line and as a toast, and leaves step 1 as it was', async () => {
     const t = setup({
       '/w/twusers/checkingPassword': () => refused('密码错误次数过多，请15分钟后再试'),
     })
@@ -406,6 +458,7 @@ describe('personal information: password', () => {
     t.screen.changeModel('password')
     await settle()
     expect(t.toast).toHaveBeenCalledWith('密码错误次数过多，请15分钟后再试')
+    expect(t.screen.errorMessage.password).toBe('密码错误次数过多，请15分钟后再试')
     expect(t.screen.changePasswordStep.value).toBe(1)
   })
 

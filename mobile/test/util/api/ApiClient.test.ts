@@ -32,6 +32,13 @@ function reply(
   if (url.pathname === '/w/refused')
     return json(200, { status: 'fail', errors: [{ errmsg: '不行' }] })
   if (url.pathname === '/w/broken') return json(500, { status: 'success' })
+  if (url.pathname === '/w/busy')
+    return json(429, {
+      status: 'error',
+      data: null,
+      errors: [{ errmsg: '查询过于频繁，请稍后再试' }],
+    })
+  if (url.pathname === '/w/busy-silent') return respond(429, 'slow down')
   if (url.pathname === '/w/text') return respond(200, 'plain words, not JSON')
   if (url.pathname === '/w/slow') return setTimeout(() => json(200, { status: 'success' }), 1000)
   if (url.pathname === '/upload') {
@@ -87,11 +94,32 @@ function client(overrides: Partial<ConstructorParameters<typeof ApiClient>[0]> =
     transport,
     token: () => undefined,
     modal: vi.fn(async () => true),
+    toast: vi.fn(),
     ...overrides,
   })
 }
 
 const last = () => received[received.length - 1] as Received
+
+describe('answers that say the caller asks too often', () => {
+  it('toast their message once and reject', async () => {
+    const toast = vi.fn()
+    await expect(client({ toast }).$get('/w/busy')).rejects.toMatchObject({ statusCode: 429 })
+    expect(toast.mock.calls).toEqual([['查询过于频繁，请稍后再试']])
+  })
+
+  it.each([
+    ['a 429 without a message', '/w/busy-silent'],
+    ['another refusal', '/w/refused'],
+    ['another status', '/w/broken'],
+  ])('%s shows nothing', async (_case, path) => {
+    const toast = vi.fn()
+    await client({ toast })
+      .get(path)
+      .catch(() => undefined)
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
 
 describe('$get addresses', () => {
   it.each([

@@ -63,6 +63,7 @@ function client() {
     transport,
     token: () => 'stored-token',
     modal: vi.fn(async () => true),
+    toast: vi.fn(),
   })
 }
 
@@ -162,12 +163,17 @@ describe('answers', () => {
       { username: '王芳' },
       null,
     ],
-    ['a right password', () => createProfileApi(client()).checkingPassword('u', 'p'), true, true],
+    [
+      'a right password',
+      () => createProfileApi(client()).checkingPassword('u', 'p'),
+      true,
+      { right: true, message: '' },
+    ],
     [
       'neither true nor false',
       () => createProfileApi(client()).checkingPassword('u', 'p'),
       'yes',
-      null,
+      { right: null, message: '' },
     ],
     [
       'houses, folded to lower case, other entries dropped',
@@ -246,6 +252,38 @@ describe('answers', () => {
     expect(await createConsultingApi(client()).deleteAdvice('y')).toMatchObject({
       kind: 'refused',
       data: text,
+    })
+  })
+
+  it('the code checks say which purpose the code was for, and read only true as right', async () => {
+    answer = success(true)
+    expect(await createAccountApi(client()).checkCode('13900000001', '123456')).toMatchObject({
+      kind: 'ok',
+      data: true,
+    })
+    answer = success('true')
+    expect(await createProfileApi(client()).checkCode('13900000002', '654321')).toMatchObject({
+      kind: 'ok',
+      data: false,
+    })
+    expect(received.map(({ method, url, body }) => [method, url, JSON.parse(body)])).toEqual([
+      ['POST', '/w/twusers/checkCode', { sjh: '13900000001', code: '123456', purpose: 'account' }],
+      [
+        'POST',
+        '/w/twusers/checkCode',
+        { sjh: '13900000002', code: '654321', purpose: 'change-phone' },
+      ],
+    ])
+  })
+
+  it("a wrong old password carries the server's word on how it stands", async () => {
+    answer = {
+      code: 200,
+      body: { status: 'success', data: false, errors: [{ errmsg: '密码错误，还可尝试2次' }] },
+    }
+    expect(await createProfileApi(client()).checkingPassword('u', 'p')).toMatchObject({
+      kind: 'ok',
+      data: { right: false, message: '密码错误，还可尝试2次' },
     })
   })
 

@@ -51,6 +51,7 @@ function screen<F extends string>(query: QueryDefinition<F>) {
     transport,
     token: () => undefined,
     modal: vi.fn(async () => true),
+    toast: vi.fn(),
   })
   const phone = fakePlatform()
   const model = useQueryForm(query, { api: createQueryApi(api), ...phone })
