@@ -1,4 +1,4 @@
-import { expect, staffToken, test } from './fixtures'
+import { expect, expectAccessible, staffToken, test } from './fixtures'
 import { HomePage } from './pages/home'
 import { expectMessage } from './pages/login'
 import { ConsultingPage } from './pages/consulting'
@@ -17,6 +17,7 @@ test.describe('suggestions and questions', () => {
     await home.openServiceCard('咨询建议')
     await consulting.openCard('意见建议')
     await consulting.expectShown('adviceForm')
+    await expectAccessible(page, 'the suggestion form')
 
     await consulting.fill('adviceForm', { 姓名: '   ', 联系电话: '13900000000' })
     await consulting.submit('adviceForm')
@@ -26,7 +27,8 @@ test.describe('suggestions and questions', () => {
     await expectMessage(page, '请输入意见建议')
     await expect(consulting.field('adviceForm', '联系电话')).toHaveValue('13900000000')
 
-    await consulting.chooseKind('adviceForm', '预约服务')
+    await consulting.openKinds('adviceForm')
+    await consulting.pickKind('预约服务')
     await consulting.fill('adviceForm', { 建议内容: '  希望周六也能预约办理。' })
     await consulting.submit('adviceForm')
     await expectMessage(page, '建议已提交成功')
@@ -41,6 +43,7 @@ test.describe('suggestions and questions', () => {
     await app.back()
     await consulting.openCard('我的意见建议')
     await expect(consulting.cards('adviceList')).toHaveCount(2)
+    await expectAccessible(page, 'my suggestions')
     const sent = consulting.card('adviceList', '希望周六也能预约办理。')
     await expect(sent).toContainText('业务种类：预约服务')
     // kept as typed, leading spaces too
@@ -97,6 +100,7 @@ test.describe('suggestions and questions', () => {
     await expect(done).toContainText('状态：已回复')
     await expect(done).toContainText('回答：请携带继承权公证书和死亡证明。')
     await expect(done.getByRole('button', { name: '删除' })).toHaveCount(0)
+    await expectAccessible(page, 'my questions')
     const open = consulting.card('questionList', '未回复的问题')
     await expect(open).not.toContainText('回答：')
     await open.getByRole('button', { name: '删除' }).click()

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, expectAccessible, test } from './fixtures'
 import { HomePage } from './pages/home'
 import { NoticePage } from './pages/notice'
 
@@ -17,6 +17,7 @@ test.describe('notices', () => {
     expect(notices.asked()).toEqual(['1:0'])
     expect(notices.sent[0]?.get('size')).toBe('10')
     await expect(notices.rows('notice').first()).toContainText('不动产登记公告（首次登记）')
+    await expectAccessible(page, 'the notice tabs')
 
     await notices.openTab('行业新闻')
     await expect(notices.rows('news')).toHaveCount(10)
@@ -89,6 +90,7 @@ test.describe('notices', () => {
     ).toBeGreaterThan(0)
     await expect(detail.locator('.meta')).toHaveText(`滨河区不动产登记中心发表于${time}`)
     await expect(detail.locator('.body table tr')).toHaveCount(4)
+    await expectAccessible(page, 'a notice with a table')
 
     await app.back()
     await notices.openRow('notice', '不动产权证书作废公告（滨河〔2026〕2号）')

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, expectAccessible, test } from './fixtures'
 import { expectMessage } from './pages/login'
 import { HomePage } from './pages/home'
 import { GuidePage } from './pages/serviceGuide'
@@ -11,6 +11,7 @@ test.describe('service guide', () => {
     await home.dismissNotice()
     await home.openServiceCard('办事指南')
     await guide.expectShown('hub')
+    await expectAccessible(page, 'the guide hub')
 
     await guide.screen('hub').getByRole('button', { name: '单位业务指南' }).click()
     await expectMessage(page, '该功能暂未开放，敬请期待！')
@@ -20,10 +21,12 @@ test.describe('service guide', () => {
     const rows = await guide.rows('personal')
     expect(rows.length).toBeGreaterThanOrEqual(8)
     expect(rows[0]).toBe('1、商品房首次转移登记')
+    await expectAccessible(page, 'the personal guide list')
 
     await guide.openKind('personal', '1、商品房首次转移登记')
     const { heading, sections } = await guide.readGuide()
     expect(heading).toBe('商品房首次转移登记')
+    await expectAccessible(page, 'a guide')
     expect(sections.map(([title]) => title)).toEqual([
       '（1）申请人',
       '（2）所需提交材料',

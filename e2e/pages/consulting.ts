@@ -34,12 +34,21 @@ export class ConsultingPage {
     for (const [label, value] of Object.entries(values)) await this.field(form, label).fill(value)
   }
 
-  /** Picks a business kind in the form's picker sheet. */
-  async chooseKind(form: Screen, name: string): Promise<void> {
+  /** Opens the form's sheet of business kinds. */
+  async openKinds(form: Screen): Promise<void> {
     await this.screen(form)
       .getByRole('button', { name: /业务种类/ })
       .click()
-    const sheet = this.page.locator('.van-popup').filter({ hasText: '确定' })
+    await expect(this.kindsSheet()).toBeVisible()
+  }
+
+  kindsSheet() {
+    return this.page.locator('.van-popup').filter({ hasText: '确定' })
+  }
+
+  /** Picks a kind in the open sheet and confirms it. */
+  async pickKind(name: string): Promise<void> {
+    const sheet = this.kindsSheet()
     await sheet.locator('.van-picker-column__item', { hasText: name }).click()
     // the wheel settles on the tapped entry before the choice is confirmed
     await this.page.waitForTimeout(400)

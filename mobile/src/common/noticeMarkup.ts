@@ -97,6 +97,8 @@ function installHooks(): void {
       const src = node.getAttribute('src')?.trim() ?? ''
       // a picture from elsewhere is left out, not drawn as a broken one
       if (!isSafePicture(src)) node.remove()
+      // one that the markup does not describe is taken as decoration
+      else if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
     }
   })
 }
