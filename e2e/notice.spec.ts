@@ -28,6 +28,7 @@ test.describe('notices', () => {
     const first = await notices.rows('news').allInnerTexts()
     await notices.scrollToEnd('news')
     await expect(notices.rows('news')).toHaveCount(20)
+    expect(notices.asked().filter((a) => a.startsWith('2:'))).toEqual(['2:0', '2:1'])
     expect((await notices.rows('news').allInnerTexts()).slice(0, 10)).toEqual(first)
     await notices.scrollToEnd('news')
     await expect(notices.rows('news')).toHaveCount(26)
@@ -60,10 +61,12 @@ test.describe('notices', () => {
 
     release = await notices.pullDown('notice', 240)
     await expect(notices.refreshHead('notice')).toHaveText('释放立即刷新')
+    const seen = await notices.watchRefreshTexts('notice')
     await release()
     await expect(notices.refreshHead('notice')).toHaveText('正在刷新...')
-    await expect(notices.refreshHead('notice')).toHaveText('已刷新', { timeout: 4000 })
-    await expect(notices.refreshHead('notice')).toBeHidden()
+    await expect(notices.refreshHead('notice')).toBeHidden({ timeout: 5000 })
+    // "已刷新" stands for half a second only: the texts are read as they change
+    expect(await seen()).toEqual(['正在刷新...', '已刷新'])
     expect(await notices.rows('notice').allInnerTexts()).toEqual(rows)
     expect(notices.asked()).toEqual(['1:0'])
   })

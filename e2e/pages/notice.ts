@@ -87,6 +87,26 @@ export class NoticePage {
     }
   }
 
+  /** Starts noting each new text of a tab's pull-down header; the result reads them. */
+  async watchRefreshTexts(id: 'notice' | 'news' | 'policy'): Promise<() => Promise<string[]>> {
+    const key = `__refreshTexts_${id}`
+    await this.pane(id).evaluate((pane, name) => {
+      const texts: string[] = []
+      ;(window as unknown as Record<string, string[]>)[name] = texts
+      const note = () => {
+        const text = pane.querySelector('.refresh-head')?.textContent?.trim() ?? ''
+        if (text && texts[texts.length - 1] !== text) texts.push(text)
+      }
+      new MutationObserver(note).observe(pane, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      })
+    }, key)
+    return () =>
+      this.page.evaluate((name) => (window as unknown as Record<string, string[]>)[name] ?? [], key)
+  }
+
   refreshHead(id: 'notice' | 'news' | 'policy') {
     return this.pane(id).locator('.refresh-head')
   }
