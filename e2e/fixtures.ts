@@ -131,6 +131,8 @@ async function startCentre(
       PASSWORD_HASH: 'fast',
       LOG_LEVEL: 'warn',
       STAFF_TOKEN: staffToken,
+      // every test of the worker asks codes from this one address
+      SMS_NUMBERS_PER_ADDRESS: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -237,6 +239,7 @@ export const test = base.extend<
   {
     app: AppDriver
     onlyOwnHost: void
+    keepsToPolicy: void
     accessibleAtEnd: void
     /** A server of this test alone, for tests that use up a limit of the client's address. */
     ownCentre: Centre
@@ -276,6 +279,26 @@ export const test = base.extend<
       })
       await use()
       expect(foreign, 'requests to other hosts').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  // Every test fails when the page breaks its Content-Security-Policy: the browser reports each
+  // refused script, style, picture or connection as a violation event and in the console.
+  keepsToPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)
+        })
+      })
+      page.on('console', (message) => {
+        const text = message.text()
+        if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text)
+      })
+      await use()
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
     },
     { auto: true },
   ],

@@ -1,6 +1,6 @@
 import { demoAccount, expect, test } from './fixtures'
 import { expectScreen, HomePage } from './pages/home'
-import { expectHomeFrame, LoginPage } from './pages/login'
+import { expectHomeFrame, expectMessage, LoginPage } from './pages/login'
 
 const quickEntries = [
   ['合同信息', 'pages/bdc/unifyQuery/htQuery'],
@@ -239,6 +239,40 @@ test.describe('logout', () => {
     await page.goBack()
     await expect(home.frame).toHaveCount(0)
     if (page.url().startsWith(centre.url)) await login.expectLoginMode()
+  })
+
+  test('"确定" ends the session on the server too', async ({ page, app, centre }) => {
+    const home = new HomePage(page)
+    const user = await app.launchLoggedIn()
+    const myCount = () =>
+      centre
+        .api(`/w/compute/myCount?userid=${encodeURIComponent(user.userid)}`, undefined, user.token)
+        .then((answer) => answer.status)
+    expect(await myCount()).toBe('success')
+    await home.dismissNotice()
+    await home.openMyTab()
+    await home.askToLogOut()
+    await home.confirmLogout()
+    await new LoginPage(page).expectLoginMode()
+    await expect.poll(myCount).toBe('error')
+  })
+
+  test('a login the server no longer knows leads to the login screen with a notice', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.login(demoAccount.accountNumber, demoAccount.password)
+    await centre.api('/w/twusers/logout', {}, user.token)
+    // the stored login is still there; the my tab's count request learns it is over
+    await app.launchLoggedIn(user)
+    const home = new HomePage(page)
+    await home.dismissNotice()
+    await home.openMyTab()
+    await new LoginPage(page).expectLoginMode()
+    await expectMessage(page, '登录已过期，请重新登录')
+    expect(await app.stored('hasLogin')).toBeNull()
+    expect(await app.stored('isguide')).toBe('true')
   })
 
   test('a new login after logout is greeted by the notice again', async ({ page, app }) => {

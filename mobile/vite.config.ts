@@ -1,9 +1,38 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { AtRule, Plugin as CssPlugin } from 'postcss'
 
-/** The reference server that the dev server forwards the API to. */
-const devServer = process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080'
+/**
+ * Vant's icon font is embedded in its stylesheet, with copies on a third-party host as
+ * fallbacks: the app loads nothing from other hosts (and its Content-Security-Policy would
+ * refuse them), so only the embedded and our own sources stay.
+ */
+const ownFontsOnly: CssPlugin = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face': (rule: AtRule) => {
+      rule.walkDecls('src', (declaration) => {
+        declaration.value = declaration.value
+          .split(/,(?![^(]*\))/)
+          .filter((source) => !/url\(\s*['"]?(https?:)?\/\//i.test(source))
+          .join(',')
+      })
+    },
+  },
+}
+
+/**
+ * The reference server that the dev server forwards the API to: DEV_SERVER_URL, else the server
+ * that `npm run dev` starts with the same PORT and HOST settings (loopback when it listens on
+ * every address).
+ */
+function devServerUrl(env: NodeJS.ProcessEnv): string {
+  if (env.DEV_SERVER_URL) return env.DEV_SERVER_URL
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST
+  return `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT || '8080'}`
+}
+const devServer = devServerUrl(process.env)
 
 // The app is served from the root of the reference server, or by `vite preview` while developing.
 export default defineConfig({
@@ -13,6 +42,7 @@ export default defineConfig({
       template: { transformAssetUrls: { includeAbsolute: false } },
     }),
   ],
+  css: { postcss: { plugins: [ownFontsOnly] } },
   resolve: {
     // `@/x` means `src/x`, as in tsconfig.app.json
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -26,8 +56,8 @@ export default defineConfig({
     reportCompressedSize: true,
   },
   server: {
-    // reachable from a phone on the same network while developing
-    host: true,
+    // this machine only; DEV_HOST=0.0.0.0 (or an address) opens it to a phone on the network
+    host: process.env.DEV_HOST || '127.0.0.1',
     // the API and the upload server live in the reference server (`npm run dev` starts both)
     proxy: Object.fromEntries(['/w/', '/upload', '/download/'].map((path) => [path, devServer])),
   },

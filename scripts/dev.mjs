@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// `npm run dev`: the reference server with reload (http://127.0.0.1:8080) and the app's Vite dev
-// server (http://localhost:5173), which forwards /w/, /upload and /download/ to it. Ctrl-C stops
-// both.
+// `npm run dev`: the reference server with reload (http://127.0.0.1:8080, or on PORT) and the
+// app's Vite dev server (http://127.0.0.1:5173, on DEV_HOST when set), which forwards /w/,
+// /upload and /download/ to that server. Ctrl-C (or SIGTERM, SIGHUP) stops both.
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -28,7 +28,7 @@ function stop(signal) {
     }
   }
 }
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal))
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
 // when one ends, the other has nothing to work with
 for (const child of children) {
   child.on('exit', (code) => {

@@ -22,6 +22,36 @@ const installFields = [
   'allowScripts',
 ]
 
+/**
+ * Whether a Node.js version (`v20.19.2`) meets a range of the forms `engines` uses here:
+ * clauses `^A.B.C` or `>=A.B.C` joined by `||`. (No packages yet at this point, so no semver.)
+ */
+export function meetsRange(version, range) {
+  const parts = (text) => text.replace(/^v/, '').split('.').map(Number)
+  const atLeast = (have, want) => {
+    for (let i = 0; i < 3; i += 1) if ((have[i] ?? 0) !== (want[i] ?? 0)) return have[i] > want[i]
+    return true
+  }
+  const have = parts(version)
+  return range.split('||').some((clause) => {
+    const match = /^\s*(\^|>=)\s*(\d+(?:\.\d+){0,2})\s*$/.exec(clause)
+    if (!match) throw new Error(`engines.node: cannot read "${clause.trim()}"`)
+    const want = parts(match[2])
+    return atLeast(have, want) && (match[1] === '>=' || have[0] === want[0])
+  })
+}
+
+/** Stops with a clear message when this Node.js is older than `engines.node` asks for. */
+export function ensureNode() {
+  const range = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node
+  if (!range || meetsRange(process.version, range)) return
+  console.error(
+    `Velmor不动产 needs Node.js ${range}; this is ${process.version}. ` +
+      'Install a newer Node.js (20.19 or later) and run the command again.',
+  )
+  process.exit(1)
+}
+
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
@@ -45,6 +75,7 @@ export function manifestHash() {
 }
 
 export function ensurePackages() {
+  ensureNode()
   const wanted = manifestHash()
   const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : ''
   if (have === wanted) return

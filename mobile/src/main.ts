@@ -4,18 +4,20 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/base.css'
 import { appConfig } from '@/app/config'
-import { onLaunch } from '@/app/launch'
+import { endExpiredLogin, onLaunch } from '@/app/launch'
 import { findPage } from '@/app/pages'
 import { navigator } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import Shell from '@/platform/Shell.vue'
 import { storedToken } from '@/store/app'
 import { areaColorProperties } from '@/styles/areas'
-import { apiPlugin, setSessionToken } from '@/util/api'
+import { api, apiPlugin, setSessionToken } from '@/util/api'
 
 for (const [name, colour] of Object.entries(areaColorProperties()))
   document.documentElement.style.setProperty(name, colour)
 setSessionToken(storedToken)
+// a 401 to a request with the stored login's token: the login is over, ask for a new one
+api.onSessionEnded((token) => endExpiredLogin(token))
 void onLaunch()
 
 const app = createApp(Shell)

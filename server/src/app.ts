@@ -10,7 +10,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import auth from './auth/plugin.js'
-import { openDatabase, type Db, type Dialect } from './db/database.js'
+import { openDatabase, startupDatabaseError, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { demoAccountIn, seedOnce } from './seed/seeding.js'
 import {
@@ -21,7 +21,10 @@ import {
   Refusal,
 } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
+import { holdsUnsafeText } from './lib/text.js'
 import { loggerOptions, pathOf } from './logging.js'
+import { guardConnections, timeSlowBodies } from './connections.js'
+import { securityHeaders } from './security.js'
 import { checkSettings, type Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -48,6 +51,7 @@ export interface AppOptions {
 /** JSON bodies larger than this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 1024 * 1024
 const API_PATH = /^\/(w\/|upload|download\/)/
+const UPLOAD_PATH = /^\/upload(\?|$)/
 
 export async function buildApp(settings: Settings, options: AppOptions = {}) {
   checkSettings(settings)
@@ -62,7 +66,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     frameworkErrors,
     // nor do its answers to requests HTTP itself cannot read
     clientErrorHandler: clientErrors,
+    // a whole request, upload included, must have arrived by then (bodies of the other routes
+    // have a shorter limit, timeSlowBodies); a connection idle that long is closed
+    requestTimeout: settings.uploadTimeoutMs,
+    connectionTimeout: settings.uploadTimeoutMs,
+    // a request without Host reaches us, so that it is answered with the envelope
+    http: { requireHostHeader: false },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  app.server.headersTimeout = Math.min(settings.requestTimeoutMs, settings.uploadTimeoutMs)
+  guardConnections(app.server, settings.maxConnectionsPerAddress)
   // TypeBox checks: bodies as sent (no type coercion); path and query texts converted first
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   installErrorHandling(app)
@@ -78,11 +90,24 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await migrateToLatest(db, dialect)
   } catch (error) {
     await app.close()
-    throw error
+    throw startupDatabaseError(error, settings)
   }
 
+  app.addHook('onRequest', async (request) => {
+    // HTTP/1.1 makes Host mandatory
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
+      throw new Refusal(messages.badFormat, 400)
+  })
+  timeSlowBodies(app, settings.requestTimeoutMs, UPLOAD_PATH)
+  // no NUL and no half surrogate pair in any text of any request, before any route reads it
+  app.addHook('preValidation', async (request) => {
+    if ([request.params, request.query, request.body].some((part) => holdsUnsafeText(part)))
+      throw new Refusal(messages.badRequest, 400)
+  })
+
+  const headers = securityHeaders(settings.appDir)
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.headers(headers)
     // API answers and stored files carry personal data: no cache may keep them. The route's own
     // path counts too, as the router reads escapes (/%77/...) that the raw URL still has.
     if (API_PATH.test(request.url) || API_PATH.test(request.routeOptions.url ?? ''))
@@ -100,6 +125,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     )
   })
 
+  // health, metrics and the API reference; first, so that it sees every route after it
+  await app.register(import('./ops/plugin.js'))
   await app.register(auth, { db, settings, now: app.now })
   await app.register(rateLimit, {
     // each route sets its own limit in config.rateLimit
@@ -162,7 +189,11 @@ async function serveTheApp(app: FastifyInstance, appDir: string) {
     await app.register(fastifyStatic, { root: appDir, index: ['index.html'] })
     return
   }
-  app.get('/', async (_request, reply) =>
+  app.log.warn(
+    `APP_DIR ${appDir} holds no built app (no index.html): / shows a page that says so. ` +
+      'Run npm run build, or point APP_DIR at the built app.',
+  )
+  app.get('/', { schema: { hide: true } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(

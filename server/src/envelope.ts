@@ -6,7 +6,7 @@
 // A business refusal is HTTP 200 with a message fit to show a resident. Malformed requests,
 // missing sessions, other people's resources and unknown paths get their 4xx status with the
 // same envelope. Nothing the client sent is ever repeated in an answer.
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@fastify/type-provider-typebox'
@@ -97,6 +97,7 @@ const byStatus: Record<number, string> = {
   403: messages.forbidden,
   404: messages.notFound,
   405: messages.notFound,
+  408: messages.timeout,
   413: messages.tooLarge,
   414: messages.tooLarge,
   415: messages.unsupportedType,
@@ -143,14 +144,28 @@ export function clientErrors(error: Error & { code?: string }, socket: Socket): 
         ? [431, messages.tooLarge]
         : [400, messages.badFormat]
   const body = JSON.stringify(refuse(errmsg))
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    )
+  const answer = () => {
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    }
+    // closed once what was written has gone out (an earlier answer may still be on its way)
+    socket.destroySoon()
+    setTimeout(() => socket.destroy(), 2000).unref()
   }
-  socket.destroy()
+  // A readable request before the unreadable one on the same connection (pipelined) is still
+  // being answered: its answer goes first, then this one, then the connection closes.
+  const pending = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage
+  if (pending && !pending.writableFinished && error.code !== 'ERR_HTTP_REQUEST_TIMEOUT') {
+    pending.once('finish', answer)
+    pending.once('close', () => setImmediate(() => socket.destroyed || answer()))
+    return
+  }
+  answer()
 }
 
 /** Installs the error and not-found handlers on the root instance. */

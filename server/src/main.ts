@@ -1,18 +1,24 @@
-// Starts the server: read the settings, build the app, listen, and close gracefully on
-// SIGINT/SIGTERM.
+// Starts the server: read the settings, build the app, listen, and close gracefully on SIGINT,
+// SIGTERM or SIGHUP (a service manager, Ctrl-C, a closed terminal).
 import { buildApp } from './app.js'
+import { startBanner } from './ops/banner.js'
 import { readSettings } from './settings.js'
+
+/** How long requests under way may take to finish once a stop was asked for. */
+const CLOSE_GRACE_MS = 4000
 
 async function main() {
   const settings = readSettings()
   const app = await buildApp(settings)
 
   let closing = false
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       if (closing) process.exit(1) // a second signal: stop waiting
       closing = true
       app.log.info(`${signal}: closing`)
+      // a request that hangs must not keep the port
+      setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref()
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),
@@ -24,8 +30,7 @@ async function main() {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`Velmor不动产 is listening at http://${host}:${port}`)
-  if (app.demoAccount) console.log(`Demo account: ${app.demoAccount} / ${settings.demoPassword}`)
+  for (const line of await startBanner(app, `http://${host}:${port}`)) console.log(line)
 }
 
 main().catch((error: unknown) => {

@@ -1,9 +1,10 @@
 // Every setting of the server with its default. `readSettings` reads them from the environment;
 // tests build their own object (see `testSettings` in the tests) and hand it to buildApp.
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type SmsSenderKind = 'demo' | 'file' | 'memory'
+export type SmsSenderKind = 'demo' | 'file' | 'memory' | 'http'
 export type PasswordHashKind = 'owasp' | 'fast'
 
 export interface Settings {
@@ -45,7 +46,35 @@ export interface Settings {
    * Empty: the staff endpoints are off and answer 404.
    */
   staffToken: string
+  /** A session unused this long ends; the app then asks for a new login. */
+  sessionIdleMs: number
+  /** The body of a request (other than an upload) must have arrived this soon after its headers. */
+  requestTimeoutMs: number
+  /** An upload, and any connection left idle, gets this long. */
+  uploadTimeoutMs: number
+  /** Open connections one address may hold at once; 0 for no cap. */
+  maxConnectionsPerAddress: number
+  /** Pictures decoded at the same time, over all users (each user has one at a time). */
+  decodeConcurrency: number
+  /** A picture whose decoding takes longer is refused. */
+  decodeTimeoutMs: number
+  /** Pictures of more pixels than this are refused before they are decoded. */
+  maxImagePixels: number
+  /** Numbers one client address may ask SMS codes for in an hour. */
+  smsNumbersPerAddress: number
+  /** How long a new PostgreSQL connection may take, in ms, before the start or request fails. */
+  databaseConnectTimeoutMs: number
+  /** The SMS gateway of the `http` sender: the address each code is posted to. */
+  smsGatewayUrl: string
+  /** The `Authorization` header sent to the gateway; none when empty. Never logged. */
+  smsGatewayAuth: string
+  /** How long one call to the gateway may take, in ms (it is tried twice). */
+  smsGatewayTimeoutMs: number
+  /** Prometheus metrics of the requests at `/metrics`. */
+  metrics: boolean
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
 const defaultAppDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url))
@@ -89,13 +118,24 @@ function staffToken(value: string | undefined): string {
   return token
 }
 
+/** A whole number of at least `min` from a setting, or the fallback when unset. */
+function count(name: string, value: string | undefined, fallback: number, min = 1): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number ≥ ${min}`)
+  return n
+}
+
+const DAY_MS = 24 * 60 * 60_000
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory'], 'demo'),
+    smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory', 'http'], 'demo'),
     appDir: resolve(env.APP_DIR || defaultAppDir),
     corsOrigin: (env.CORS_ORIGIN ?? '')
       .split(',')
@@ -107,10 +147,36 @@ export function readSettings(env: Env = process.env): Settings {
     seed:
       env.SEED === undefined || env.SEED === '' ? env.NODE_ENV !== 'production' : env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     rateLimit: env.RATE_LIMIT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
+    sessionIdleMs: count('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * DAY_MS,
+    requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100),
+    uploadTimeoutMs: count('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 120_000, 100),
+    maxConnectionsPerAddress: count(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      64,
+      0,
+    ),
+    decodeConcurrency: count(
+      'DECODE_CONCURRENCY',
+      env.DECODE_CONCURRENCY,
+      Math.max(1, Math.floor(availableParallelism() / 2)),
+    ),
+    decodeTimeoutMs: count('DECODE_TIMEOUT_MS', env.DECODE_TIMEOUT_MS, 10_000, 1000),
+    maxImagePixels: count('MAX_IMAGE_PIXELS', env.MAX_IMAGE_PIXELS, 50_000_000),
+    smsNumbersPerAddress: count('SMS_NUMBERS_PER_ADDRESS', env.SMS_NUMBERS_PER_ADDRESS, 5),
+    databaseConnectTimeoutMs: count(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      env.DATABASE_CONNECT_TIMEOUT_MS,
+      10_000,
+    ),
+    smsGatewayUrl: (env.SMS_GATEWAY_URL ?? '').trim(),
+    smsGatewayAuth: env.SMS_GATEWAY_AUTH ?? '',
+    smsGatewayTimeoutMs: count('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, 5000),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
   }
 }
 
@@ -127,7 +193,28 @@ export function checkSettings(settings: Settings): void {
         'and is refused with NODE_ENV=production',
     )
   }
+  if (settings.smsSender === 'http') checkGateway(settings)
   if (settings.nodeEnv === 'production' && settings.passwordHash === 'fast') {
     throw new Error('PASSWORD_HASH=fast is for tests only and is refused with NODE_ENV=production')
   }
+}
+
+/** The `http` SMS sender needs a gateway address; in production one that keeps its secrets. */
+function checkGateway(settings: Settings): void {
+  let url: URL
+  try {
+    url = new URL(settings.smsGatewayUrl)
+  } catch {
+    throw new Error('SMS_SENDER=http needs SMS_GATEWAY_URL, the http(s) address of the gateway')
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error('SMS_GATEWAY_URL must be an http(s) address')
+  if (url.username || url.password)
+    throw new Error('SMS_GATEWAY_URL must not carry a password: put it in SMS_GATEWAY_AUTH')
+  // the codes and the gateway's credentials cross the network: in the clear only to this machine
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+  if (settings.nodeEnv === 'production' && url.protocol === 'http:' && !local)
+    throw new Error(
+      'SMS_GATEWAY_URL must be https with NODE_ENV=production (plain http only to this machine)',
+    )
 }

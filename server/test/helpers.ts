@@ -117,6 +117,20 @@ export interface Resident {
 
 let serial = 0
 
+/**
+ * A valid identity number of its own for each call (accounts may not share one): born on a day
+ * after 1950-01-01 taken from the process and a serial, with its check character.
+ */
+export function freshIdNumber(): string {
+  serial += 1
+  const day = new Date(Date.UTC(1950, 0, 1) + ((process.pid * 97 + serial) % 20_000) * 86_400_000)
+  const birth = day.toISOString().slice(0, 10).replaceAll('-', '')
+  const body = `110101${birth}${String(serial % 1000).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
+  return body + ('10X98765432'[sum % 11] ?? '')
+}
+
 /** A new resident with a known password and an open session, straight in the database. */
 export async function resident(
   app: App,
@@ -131,7 +145,7 @@ export async function resident(
     id: userid,
     account_number: accountNumber,
     username: fields.username ?? '李四',
-    id_number: fields.idNumber ?? '110101199003074514',
+    id_number: fields.idNumber ?? freshIdNumber(),
     password_hash: await app.passwords.hash(password),
     head_sculpture: '',
     authentication: fields.authentication ? 1 : 0,

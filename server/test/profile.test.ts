@@ -56,6 +56,16 @@ describe.each(dialects)('account changes on %s', (dialect) => {
     return answer.json().data?.token
   }
 
+  // each resident's phone has an address of its own, as the code limits per address expect
+  const addresses = new Map<string, string>()
+  const addressOf = (who: Resident) => {
+    if (!addresses.has(who.userid)) {
+      const n = addresses.size + 1
+      addresses.set(who.userid, `127.2.${n >> 8}.${n & 255}`)
+    }
+    return addresses.get(who.userid)
+  }
+
   function call(
     who: Resident | undefined,
     method: 'GET' | 'POST',
@@ -67,6 +77,7 @@ describe.each(dialects)('account changes on %s', (dialect) => {
       url,
       payload: method === 'POST' ? (payload ?? {}) : undefined,
       headers: who ? { authorization: `Bearer ${who.token}` } : {},
+      remoteAddress: who ? addressOf(who) : undefined,
     })
   }
 
@@ -134,15 +145,33 @@ describe.each(dialects)('account changes on %s', (dialect) => {
       expect(JSON.stringify(answer)).not.toContain(lastCode(alice.accountNumber))
     })
 
-    it.each([
-      ['a malformed number', '1390000', '请输入正确的手机号'],
-      ["another account's number", 'bob', '该手机号已注册'],
-    ])('refuses %s', async (_, phone, errmsg) => {
+    it.each([['a malformed number', '1390000', '请输入正确的手机号']])(
+      'refuses %s',
+      async (_, phone, errmsg) => {
+        const alice = await resident()
+        const answer = await sendCode(alice, phone)
+        expect(answer.status).toBe('error')
+        expect(answer.errors[0].errmsg).toBe(errmsg)
+      },
+    )
+
+    it("tells nothing of whether a number is registered until the new number's code is shown", async () => {
       const alice = await resident()
       const bob = await resident()
-      const answer = await sendCode(alice, phone === 'bob' ? bob.accountNumber : phone)
-      expect(answer.status).toBe('error')
-      expect(answer.errors[0].errmsg).toBe(errmsg)
+      const free = '13700000077'
+      const outbox = () => (app.smsOutbox ?? []).filter((m) => m.phone === bob.accountNumber)
+      const before = outbox().length
+      // the code request: the same answer, and the same limit when asked again at once
+      expect(await sendCode(alice, bob.accountNumber)).toEqual(await sendCode(alice, free))
+      expect(await sendCode(alice, bob.accountNumber)).toEqual(await sendCode(alice, free))
+      // bob is not bothered with a code he did not ask for
+      expect(outbox()).toHaveLength(before)
+      // the change: without a code, and with a wrong one, the same refusals
+      for (const checkCode of ['', '000000']) {
+        const taken = await resetAny(alice, { accountNumber: bob.accountNumber, checkCode })
+        const open = await resetAny(alice, { accountNumber: free, checkCode })
+        expect(taken.errors[0].errmsg).toBe(open.errors[0].errmsg)
+      }
     })
 
     it('keeps to the per-number limit', async () => {
@@ -257,9 +286,6 @@ describe.each(dialects)('account changes on %s', (dialect) => {
       expect(
         (await resetAny(alice, { idNumber: bobRow.id_number.toLowerCase() })).errors[0].errmsg,
       ).toBe('该身份证号已被其他账号使用')
-      expect((await resetAny(alice, { accountNumber: bob.accountNumber })).errors[0].errmsg).toBe(
-        '该手机号已注册',
-      )
     })
 
     it('a wrong old password, which counts as a guess', async () => {
@@ -336,7 +362,11 @@ describe.each(dialects)('account changes on %s', (dialect) => {
       const bob = await resident()
       const idNumber = idOf(950).replace('X', 'x')
       expect((await resetAny(bob, { idNumber })).status).toBe('success')
-      expect(await userRow(bob.userid)).toMatchObject({ id_number: idNumber, authentication: 0 })
+      // kept with a capital X, which is how the one-account-per-number index compares them
+      expect(await userRow(bob.userid)).toMatchObject({
+        id_number: idNumber.toUpperCase(),
+        authentication: 0,
+      })
     })
 
     it('a new password ends the other sessions and keeps this one', async () => {

@@ -26,8 +26,13 @@ describe.each(dialects)('/w/twusers for residents not logged in, on %s', (dialec
   afterAll(() => t?.close())
   beforeEach(() => clock.advance(10 * MINUTE))
 
-  async function post<T = unknown>(url: string, payload: object = {}, headers = {}) {
-    const answer = await app.inject({ method: 'POST', url, payload, headers })
+  async function post<T = unknown>(
+    url: string,
+    payload: object = {},
+    headers = {},
+    remoteAddress = '127.0.0.1',
+  ) {
+    const answer = await app.inject({ method: 'POST', url, payload, headers, remoteAddress })
     return { statusCode: answer.statusCode, ...(answer.json() as Envelope<T>) }
   }
 
@@ -40,7 +45,14 @@ describe.each(dialects)('/w/twusers for residents not logged in, on %s', (dialec
 
   /** Asks for a code and reads it from the outbox, as the resident reads the SMS. */
   async function codeFor(phone: string): Promise<string> {
-    const sent = await post(`/w/twusers/getCode?sjh=${phone}`)
+    // each from an address of its own: one address gets codes for only a few numbers an hour
+    serial += 1
+    const sent = await post(
+      `/w/twusers/getCode?sjh=${phone}`,
+      {},
+      {},
+      `127.1.${serial >> 8}.${serial & 255}`,
+    )
     expect(sent).toMatchObject({ status: 'success', data: '' })
     const message = app.smsOutbox?.filter((m) => m.phone === phone).at(-1)
     if (!message) throw new Error(`no code for ${phone}`)

@@ -3,7 +3,8 @@
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
 import { isRecord } from '@/common/values'
-import { StorageKey, useAppStore, type UserData } from '@/store/app'
+import { platform, type PlatformServices } from '@/platform/services'
+import { forgetLogin, StorageKey, storedUser, useAppStore, type UserData } from '@/store/app'
 import { appGlobals, type NamedColor } from '@/store/globals'
 
 const colorList: NamedColor[] = [
@@ -61,4 +62,18 @@ export function decideLaunch(): string {
     return launchTargets.home
   }
   return launchTargets.login
+}
+
+export const sessionEndedText = '登录已过期，请重新登录'
+
+/**
+ * The server answered 401 to a request made with `token`: when that is still the stored
+ * login's, the login is forgotten and the app starts again at the login screen. Requests of an
+ * older login (a logout's own request, say) change nothing, and several 401s at once act once.
+ */
+export function endExpiredLogin(token: string, deps: PlatformServices = platform): void {
+  if (!token || storedUser(deps.storage).token !== token) return
+  forgetLogin(deps.storage)
+  deps.navigator.relaunch('/pages/index/login')
+  deps.feedback.toast(sessionEndedText)
 }

@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { customBarHeight, decideLaunch, onLaunch } from '@/app/launch'
+import { customBarHeight, decideLaunch, endExpiredLogin, onLaunch } from '@/app/launch'
 import { appGlobals } from '@/store/globals'
+import { fakePlatform } from '../support/fakes'
 import { storage } from '@/platform/storage'
 import { useAppStore } from '@/store/app'
 
@@ -66,5 +67,34 @@ describe('the launch hook', () => {
   it('makes the self-drawn bar 5 px taller on Android', () => {
     expect(customBarHeight('android', 20) - customBarHeight('ios', 20)).toBe(5)
     expect(customBarHeight('web', 0)).toBe(45)
+  })
+})
+
+describe('a login the server has ended', () => {
+  function loggedIn(token: string) {
+    useAppStore().login({ ...user, token })
+    const phone = fakePlatform()
+    phone.stored.set('isguide', true)
+    phone.stored.set('hasLogin', true)
+    phone.stored.set('userData', { ...user, token })
+    return phone
+  }
+
+  it('is forgotten, and the app starts again at the login screen with a toast, once', () => {
+    const phone = loggedIn('t')
+    endExpiredLogin('t', phone)
+    // the other requests that were out with the same token change nothing more
+    endExpiredLogin('t', phone)
+    expect(phone.relaunched).toEqual(['/pages/index/login'])
+    expect(phone.toasts).toEqual(['登录已过期，请重新登录'])
+    expect([...phone.stored.keys()]).toEqual(['isguide'])
+    expect(useAppStore().hasLogin).toBe(false)
+  })
+
+  it('leaves a newer login alone when an older token is refused', () => {
+    const phone = loggedIn('newer')
+    endExpiredLogin('t', phone)
+    expect(phone.relaunched).toEqual([])
+    expect(phone.stored.get('hasLogin')).toBe(true)
   })
 })

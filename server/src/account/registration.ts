@@ -13,6 +13,7 @@ import {
   updateUser,
 } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { Refusal } from '../envelope.js'
 import { isIdentityNumber, isMobileNumber, maskMobile } from './identity.js'
 import { findUserByIdNumber } from './repository.js'
@@ -86,9 +87,17 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
   // the duplicate checks and the insert of one registration never interleave with another's
   const queue = keyedQueue()
 
-  async function sendCode(phone: string): Promise<void> {
+  /** Sends the code for registration or reset; `address` is the client's, for its limits. */
+  async function sendCode(phone: string, address?: string): Promise<void> {
     if (!isMobileNumber(phone)) throw new Refusal('请输入正确的手机号')
-    await codes.send(phone, ACCOUNT_CODE)
+    await codes.send(phone, ACCOUNT_CODE, { address })
+  }
+
+  /** Why an account cannot take this number and identity number, or nothing. */
+  async function takenBy(conn: Db, accountNumber: string, idNumber: string) {
+    if (await findUserByAccountNumber(conn, accountNumber)) return registrationMessages.phoneTaken
+    const holder = await findUserByIdNumber(conn, idNumber)
+    return holder ? registrationMessages.personTaken(maskMobile(holder.account_number)) : null
   }
 
   /** Whether a code is right for the number and purpose (registration and reset by default). */
@@ -112,27 +121,32 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
       ]),
     )
     // the code first: only the holder of the phone learns whether an account exists
-    await codes.verify(accountNumber, checkCode, ACCOUNT_CODE)
+    const codeId = await codes.accept(accountNumber, checkCode, ACCOUNT_CODE)
     const passwordHash = await passwords.hash(password1)
     await queue('registration', async () => {
-      if (await findUserByAccountNumber(db, accountNumber)) {
-        throw new Refusal(registrationMessages.phoneTaken)
-      }
-      const holder = await findUserByIdNumber(db, idNumber)
-      if (holder)
-        throw new Refusal(registrationMessages.personTaken(maskMobile(holder.account_number)))
       const at = now().toISOString()
-      await insertUser(db, {
-        id: randomUUID(),
-        account_number: accountNumber,
-        username,
-        id_number: idNumber,
-        password_hash: passwordHash,
-        head_sculpture: '',
-        authentication: 0,
-        created_at: at,
-        updated_at: at,
-      })
+      try {
+        // the code is used up only together with the account it creates
+        await db.transaction().execute(async (trx) => {
+          refuseOn(await takenBy(trx, accountNumber, idNumber))
+          await codes.spend(trx, codeId)
+          await insertUser(trx, {
+            id: randomUUID(),
+            account_number: accountNumber,
+            username,
+            id_number: idNumber,
+            password_hash: passwordHash,
+            head_sculpture: '',
+            authentication: 0,
+            created_at: at,
+            updated_at: at,
+          })
+        })
+      } catch (error) {
+        // another server process took the number or the identity number meanwhile
+        if (isUniqueViolation(error)) refuseOn(await takenBy(db, accountNumber, idNumber))
+        throw error
+      }
     })
   }
 
@@ -145,11 +159,12 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
         [request.password !== undefined && request.password !== password1, '两次密码输入不一致'],
       ]),
     )
-    await codes.verify(accountNumber, checkCode, ACCOUNT_CODE)
+    const codeId = await codes.accept(accountNumber, checkCode, ACCOUNT_CODE)
     const user = await findUserByAccountNumber(db, accountNumber)
     if (!user) throw new Refusal(registrationMessages.unknownPhone)
     const passwordHash = await passwords.hash(password1)
     await db.transaction().execute(async (trx) => {
+      await codes.spend(trx, codeId)
       await updateUser(trx, user.id, {
         password_hash: passwordHash,
         updated_at: now().toISOString(),

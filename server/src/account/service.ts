@@ -37,9 +37,11 @@ export interface AccountDeps {
   passwords: PasswordHasher
   guesses: PasswordGuesses
   now: () => Date
+  /** Sessions unused this long are over (and cleared away at the user's next login). */
+  sessionIdleMs?: number
 }
 
-export function createAccountService({ db, passwords, guesses, now }: AccountDeps) {
+export function createAccountService({ db, passwords, guesses, now, sessionIdleMs }: AccountDeps) {
   async function attempt(accountNumber: string, password: string) {
     const time = now()
     const lockedFor = await guesses.lockedFor(accountNumber)
@@ -55,7 +57,7 @@ export function createAccountService({ db, passwords, guesses, now }: AccountDep
       throw new Refusal(loginMessages.wrong)
     }
     await guesses.recordSuccess(accountNumber)
-    const token = await openSession(db, user.id, time)
+    const token = await openSession(db, user.id, time, sessionIdleMs)
     return { ...userRecord(user), token }
   }
 

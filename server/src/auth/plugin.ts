@@ -68,7 +68,10 @@ export interface AuthOptions {
 async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   const sender = createSmsSender(settings, app.log)
   app.decorate('passwords', createPasswordHasher(settings.passwordHash))
-  app.decorate('codes', createCodeService({ db, sender, now }))
+  app.decorate(
+    'codes',
+    createCodeService({ db, sender, now, numbersPerAddress: settings.smsNumbersPerAddress }),
+  )
   app.decorate('passwordGuesses', createPasswordGuesses({ db, now }))
   app.decorate('smsOutbox', sender.outbox)
   app.decorateRequest('user', null)
@@ -76,7 +79,12 @@ async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   app.decorate('requireStaff', staffGuard(settings.staffToken))
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    const session = await sessionOfAuthorization(db, request.headers.authorization)
+    const session = await sessionOfAuthorization(
+      db,
+      request.headers.authorization,
+      now(),
+      settings.sessionIdleMs,
+    )
     if (!session) throw new Refusal(messages.unauthorized, 401)
     const { user } = session
     for (const id of userIdsOf(request)) {

@@ -50,17 +50,46 @@ export async function countUsers(db: Conn): Promise<number> {
 export async function insertSession(db: Conn, tokenHash: string, userId: string, at: string) {
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash, user_id: userId, created_at: at })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at })
     .execute()
 }
 
-export function findUserBySession(db: Conn, tokenHash: string): Promise<UserRow | undefined> {
+/** The user of a session used since `usedSince`, and when it was last used. */
+export function findUserBySession(
+  db: Conn,
+  tokenHash: string,
+  usedSince: string,
+): Promise<(UserRow & { session_used_at: string }) | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select('sessions.last_used_at as session_used_at')
     .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.last_used_at', '>', usedSince)
     .executeTakeFirst()
+}
+
+export async function touchSession(db: Conn, tokenHash: string, at: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('last_used_at', '<', at)
+    .execute()
+}
+
+export async function deleteSession(db: Conn, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Removes the sessions of a user that ended for want of use. */
+export async function deleteIdleSessionsOf(db: Conn, userId: string, usedBefore: string) {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<=', usedBefore)
+    .execute()
 }
 
 export async function deleteSessionsOf(db: Conn, userId: string): Promise<void> {
@@ -69,19 +98,34 @@ export async function deleteSessionsOf(db: Conn, userId: string): Promise<void> 
 
 // SMS codes
 
-export async function insertSmsCode(db: Conn, code: Omit<SmsCodeRow, 'attempts' | 'spent'>) {
+export async function insertSmsCode(
+  db: Conn,
+  code: Omit<SmsCodeRow, 'attempts' | 'spent' | 'address'> & { address: string },
+) {
   await db.insertInto('sms_codes').values(code).execute()
 }
 
-/** Codes sent to a number since a time, all purposes together. */
+/** Codes sent to a number since a time, all purposes together, newest first. */
 export async function smsCodesSentSince(db: Conn, phone: string, since: string) {
   return db
     .selectFrom('sms_codes')
-    .select(['created_at'])
+    .select(['created_at', 'address'])
     .where('phone', '=', phone)
     .where('created_at', '>', since)
     .orderBy('created_at', 'desc')
     .execute()
+}
+
+/** The numbers that an address asked codes for since a time. */
+export async function numbersAskedFrom(db: Conn, address: string, since: string) {
+  const rows = await db
+    .selectFrom('sms_codes')
+    .select('phone')
+    .distinct()
+    .where('address', '=', address)
+    .where('created_at', '>', since)
+    .execute()
+  return rows.map((row) => row.phone)
 }
 
 /** The newest unspent code for a number and purpose. */

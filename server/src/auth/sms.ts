@@ -1,7 +1,8 @@
-// Where SMS codes go: the demo sender writes each code into the server's log (number masked),
-// the file sender appends it to a JSON-lines file that end-to-end tests read, and the memory
-// sender keeps it in a list that unit tests read. The demo and file senders are refused when
-// NODE_ENV=production (see settings.ts).
+// Where SMS codes go. The http sender posts each code to the SMS gateway of a real deployment.
+// The demo sender writes each code into the server's log (number masked), the file sender
+// appends it to a JSON-lines file that end-to-end tests read, and the memory sender keeps it in a
+// list that unit tests read. The demo and file senders are refused when NODE_ENV=production
+// (see settings.ts).
 import { appendFile, mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -17,9 +18,82 @@ export interface SmsMessage {
 }
 
 export interface SmsSender {
+  /** Delivers one code; rejects with SmsNotSent when it could not. */
   send(message: SmsMessage): Promise<void>
   /** The messages sent so far; only the memory sender keeps them. */
   readonly outbox: SmsMessage[] | null
+}
+
+/** A code that did not go out: the gateway failed, refused or did not answer in time. */
+export class SmsNotSent extends Error {
+  override name = 'SmsNotSent'
+}
+
+/** A failure worth one more try: no answer, a dropped connection, or the gateway's own fault. */
+class GatewayFailure extends Error {
+  constructor(
+    message: string,
+    readonly retry: boolean,
+  ) {
+    super(message)
+  }
+}
+
+/**
+ * Posts `{ "phone": "13800000000", "code": "123456" }` as JSON to SMS_GATEWAY_URL with the
+ * SMS_GATEWAY_AUTH header, and takes any 2xx answer as sent. A time-out, a network error, a 429
+ * or a 5xx is tried once more; the log says how it failed, never the number, code or header.
+ */
+export function httpSender(
+  gateway: { url: string; auth: string; timeoutMs: number },
+  log: FastifyBaseLogger,
+): SmsSender {
+  async function post(phone: string, code: string): Promise<void> {
+    let answer: Response
+    try {
+      answer = await fetch(gateway.url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(gateway.auth ? { authorization: gateway.auth } : {}),
+        },
+        body: JSON.stringify({ phone, code }),
+        // the credentials go to the configured address only, never where a redirect points
+        redirect: 'error',
+        signal: AbortSignal.timeout(gateway.timeoutMs),
+      })
+    } catch (error) {
+      const timedOut = error instanceof Error && error.name === 'TimeoutError'
+      throw new GatewayFailure(
+        timedOut ? `no answer within ${gateway.timeoutMs} ms` : 'no connection',
+        true,
+      )
+    }
+    // the body is not needed; reading it frees the connection
+    await answer.arrayBuffer().catch(() => undefined)
+    if (!answer.ok)
+      throw new GatewayFailure(
+        `status ${answer.status}`,
+        answer.status === 429 || answer.status >= 500,
+      )
+  }
+
+  return {
+    outbox: null,
+    async send({ phone, code }) {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await post(phone, code)
+          return
+        } catch (error) {
+          const failure = error as GatewayFailure
+          if (failure.retry && attempt < 2) continue
+          log.warn({ attempts: attempt, reason: failure.message }, 'SMS gateway: code not sent')
+          throw new SmsNotSent(failure.message)
+        }
+      }
+    },
+  }
 }
 
 function demoSender(log: FastifyBaseLogger): SmsSender {
@@ -36,7 +110,7 @@ function fileSender(path: string): SmsSender {
   return {
     outbox: null,
     async send(message) {
-      await mkdir(dirname(path), { recursive: true })
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 })
       const { phone, code, purpose, at } = message
       await appendFile(path, JSON.stringify({ phone, code, purpose, at }) + '\n', { mode: 0o600 })
     },
@@ -61,5 +135,14 @@ export function createSmsSender(settings: Settings, log: FastifyBaseLogger): Sms
       return fileSender(join(settings.dataDir, 'sms-outbox.jsonl'))
     case 'memory':
       return memorySender()
+    case 'http':
+      return httpSender(
+        {
+          url: settings.smsGatewayUrl,
+          auth: settings.smsGatewayAuth,
+          timeoutMs: settings.smsGatewayTimeoutMs,
+        },
+        log,
+      )
   }
 }

@@ -7,6 +7,7 @@ export interface UsersTable {
   /** The mobile number, which is also the login name. */
   account_number: string
   username: string
+  /** 15 or 18 characters, a final x kept as X; unique when not empty. */
   id_number: string
   password_hash: string
   /** The `no` of the avatar in the files table; empty when there is none. */
@@ -22,12 +23,16 @@ export interface SessionsTable {
   token_hash: string
   user_id: string
   created_at: string
+  /** When the session last let a request through; it ends after SESSION_IDLE_DAYS without. */
+  last_used_at: string
 }
 
 export interface SmsCodesTable {
   id: string
   phone: string
   purpose: string
+  /** The client address that asked for the code. */
+  address: Generated<string>
   /** SHA-256 of phone, purpose and code, hex. */
   code_hash: string
   created_at: string

@@ -8,9 +8,9 @@ import { signedInUser } from '../auth/plugin.js'
 import { answer, messages, ok, Refusal } from '../envelope.js'
 import { findFile, insertFile } from './repository.js'
 import {
+  createDecoder,
   createFileStore,
   EXTENSION,
-  isWholeImage,
   MIME,
   newFileNumber,
   sniffImage,
@@ -24,6 +24,8 @@ export const fileMessages = {
   noFile: '请选择要上传的图片',
   notImage: '仅支持上传JPG、PNG或WebP格式的图片',
   incomplete: '图片上传不完整，请重新上传',
+  tooLarge: '图片尺寸过大',
+  tooSlow: '图片处理超时，请换一张图片',
   missing: '文件不存在',
 } as const
 
@@ -39,12 +41,27 @@ function folderOf(time: Date): string {
 }
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
-  const store = createFileStore(app.settings.dataDir)
+  const { settings } = app
+  const decoder = createDecoder({
+    concurrency: settings.decodeConcurrency,
+    timeoutMs: settings.decodeTimeoutMs,
+    maxPixels: settings.maxImagePixels,
+  })
+  const store = createFileStore(settings.dataDir, decoder)
+  const leftovers = await store.removeLeftovers()
+  if (leftovers > 0) app.log.info({ leftovers }, 'removed unfinished file writes')
+
+  // besides the limit per address, each user gets this many uploads a minute
+  const perUser = app.rateLimit({
+    max: 60,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => `upload:${request.user?.id ?? request.ip}`,
+  })
 
   app.post(
     '/upload',
     {
-      preHandler: app.requireUser,
+      preHandler: [app.requireUser, perUser],
       schema: { response: { 200: answer(Type.Array(UploadedSchema)) } },
       config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
@@ -68,7 +85,8 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
 
       const kind = sniffImage(bytes)
       if (!kind) throw new Refusal(fileMessages.notImage, 415)
-      if (!(await isWholeImage(bytes))) throw new Refusal(fileMessages.incomplete, 400)
+      const fault = await decoder.fault(user.id, bytes)
+      if (fault) throw new Refusal(fileMessages[fault], 400)
 
       const no = newFileNumber()
       const now = app.now()
@@ -113,7 +131,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal(fileMessages.missing, 404)
       if (file.owner_id !== user.id) throw new Refusal(messages.forbidden, 403)
 
-      const path = await store.variant(no, kind, request.query.type ?? 'original')
+      const path = await store.variant(no, kind, request.query.type ?? 'original', user.id)
       return reply
         .type(MIME[kind])
         .header('Content-Disposition', 'inline')

@@ -5,10 +5,10 @@
 //   files/3f…c2.thumbnail.jpg    about 200 px
 //   files/3f…c2.normal.jpg       about 1080 px
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { keyedQueue } from '../lib/queue.js'
+import { fairQueue } from '../lib/fairQueue.js'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
 export type Variant = 'thumbnail' | 'normal' | 'original'
@@ -42,24 +42,70 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined
 }
 
-// A small file may unpack into a picture of up to 100 megapixels, several hundred MB while it is
-// decoded: the server decodes one picture at a time, so a burst of uploads cannot add that up.
-const decoding = keyedQueue()
-const oneDecodeAtATime = <T>(task: () => Promise<T>): Promise<T> => decoding('decode', task)
+export interface DecodeLimits {
+  /** Decodes over all users at once; each user has one at a time. */
+  concurrency: number
+  /** A decode taking longer is given up. */
+  timeoutMs: number
+  /** Pictures with more pixels are refused from their header, before any decoding. */
+  maxPixels: number
+}
 
-/** Decodes the whole picture, so that a cut-off or damaged one is refused before it is kept. */
-export async function isWholeImage(bytes: Buffer): Promise<boolean> {
-  try {
-    await oneDecodeAtATime(() =>
-      sharp(bytes, { failOn: 'truncated', limitInputPixels: 100_000_000 }).stats(),
-    )
-    return true
-  } catch {
-    return false
+/** Why a picture is refused: too many pixels, cut off or damaged, or too slow to decode. */
+export type PictureFault = 'tooLarge' | 'incomplete' | 'tooSlow'
+
+const isTimeout = (error: unknown) => /timeout/i.test(String((error as Error)?.message ?? error))
+
+/**
+ * Decoding of pictures: a small file may claim a picture of many megapixels, several hundred MB
+ * and seconds of work to decode. So the size is read from the header first and refused above
+ * the cap; every decode has a time limit; and decodes queue fairly between users, so that one
+ * user's burst of heavy uploads cannot hold up everyone else's.
+ */
+export function createDecoder(limits: DecodeLimits) {
+  const queue = fairQueue(limits.concurrency)
+  const seconds = Math.max(1, Math.ceil(limits.timeoutMs / 1000))
+  const options = { failOn: 'truncated', limitInputPixels: limits.maxPixels } as const
+
+  return {
+    /** Undefined for a whole picture within the limits; else what is wrong with it. */
+    async fault(user: string, bytes: Buffer): Promise<PictureFault | undefined> {
+      let width = 0
+      let height = 0
+      try {
+        ;({ width, height } = await sharp(bytes).metadata())
+      } catch {
+        return 'incomplete' // not even the header can be read
+      }
+      if (!width || !height) return 'incomplete'
+      if (width * height > limits.maxPixels) return 'tooLarge'
+      try {
+        await queue(user, () => sharp(bytes, options).timeout({ seconds }).stats())
+        return undefined
+      } catch (error) {
+        return isTimeout(error) ? 'tooSlow' : 'incomplete'
+      }
+    },
+
+    /** A smaller copy of a stored picture, made in the user's turn. */
+    resize(user: string, path: string, kind: ImageKind, size: number): Promise<Buffer> {
+      // pictures stored before the cap was lowered (up to 100 MP were taken) still get theirs
+      const limitInputPixels = Math.max(limits.maxPixels, 100_000_000)
+      return queue(user, () =>
+        sharp(path, { limitInputPixels })
+          .timeout({ seconds })
+          .rotate()
+          .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
+          .toFormat(kind)
+          .toBuffer(),
+      )
+    },
   }
 }
 
-export function createFileStore(dataDir: string) {
+export type Decoder = ReturnType<typeof createDecoder>
+
+export function createFileStore(dataDir: string, decoder: Decoder) {
   const root = join(dataDir, 'files')
 
   function pathOf(no: string, kind: ImageKind, variant: Variant): string {
@@ -75,13 +121,21 @@ export function createFileStore(dataDir: string) {
   }
 
   return {
+    /** Removes temporary files that a stop in the middle of a write left behind. */
+    async removeLeftovers(): Promise<number> {
+      const names = await readdir(root).catch(() => [] as string[])
+      const left = names.filter((name) => name.endsWith('.tmp'))
+      await Promise.all(left.map((name) => rm(join(root, name), { force: true })))
+      return left.length
+    },
+
     async save(no: string, kind: ImageKind, bytes: Buffer): Promise<void> {
-      await mkdir(root, { recursive: true })
+      await mkdir(root, { recursive: true, mode: 0o700 })
       await writeAtomically(pathOf(no, kind, 'original'), bytes)
     },
 
     /** The path of the variant, made from the original the first time it is asked for. */
-    async variant(no: string, kind: ImageKind, variant: Variant): Promise<string> {
+    async variant(no: string, kind: ImageKind, variant: Variant, user = no): Promise<string> {
       const path = pathOf(no, kind, variant)
       if (variant === 'original') return path
       const made = await stat(path).then(
@@ -89,14 +143,7 @@ export function createFileStore(dataDir: string) {
         () => false,
       )
       if (!made) {
-        const size = SIZE[variant]
-        const bytes = await oneDecodeAtATime(() =>
-          sharp(pathOf(no, kind, 'original'))
-            .rotate()
-            .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
-            .toFormat(kind)
-            .toBuffer(),
-        )
+        const bytes = await decoder.resize(user, pathOf(no, kind, 'original'), kind, SIZE[variant])
         await writeAtomically(path, bytes)
       }
       return path

@@ -6,6 +6,7 @@ import type { CodeService } from '../auth/codes.js'
 import type { PasswordGuesses } from '../auth/guesses.js'
 import type { PasswordHasher } from '../auth/passwords.js'
 import type { Db } from '../db/database.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { Refusal } from '../envelope.js'
 import * as accounts from './repository.js'
 import type { ProfileUser } from './repository.js'
@@ -83,8 +84,29 @@ async function verifyFor(label: string, check: () => Promise<void>): Promise<voi
 }
 
 export function createProfileService({ db, now, passwords, codes, guesses }: ProfileOptions) {
-  const update = (id: string, patch: accounts.UserPatch) =>
-    accounts.updateAccount(db, id, patch, now().toISOString())
+  /** Writes one change; the codes named in `spend` are used up in the same transaction. */
+  async function update(id: string, patch: accounts.UserPatch, spend: string[] = []) {
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const codeId of spend) await codes.spend(trx, codeId)
+        await accounts.updateAccount(trx, id, patch, now().toISOString())
+      })
+    } catch (error) {
+      // another account took the number at the same moment: the unique index said no
+      if (isUniqueViolation(error))
+        throw new Refusal(patch.idNumber ? '该身份证号已被其他账号使用' : '该手机号已注册')
+      throw error
+    }
+  }
+
+  /** A code check whose refusal names the number it was for; the code's id to spend. */
+  async function checkFor(label: string, phone: string, code: string): Promise<string> {
+    let id = ''
+    await verifyFor(label, async () => {
+      id = await codes.accept(phone, code, PHONE_CHANGE)
+    })
+    return id
+  }
 
   async function userOf(userId: string): Promise<ProfileUser> {
     const user = await accounts.findProfileUser(db, userId)
@@ -104,11 +126,16 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
     })
   }
 
-  async function sendCode(userId: string, phone: string): Promise<null> {
+  /**
+   * The code for a new phone number. A number another account holds gets the same answer and
+   * the same limits, but no SMS: whether a number is registered is told only to whoever shows
+   * its code. `address` is the client's, for the per-address limits.
+   */
+  async function sendCode(userId: string, phone: string, address?: string): Promise<null> {
     if (!isMobileNumber(phone)) throw new Refusal('请输入正确的手机号')
     const holder = await accounts.userIdWithPhone(db, phone)
-    if (holder !== undefined && holder !== userId) throw new Refusal('该手机号已注册')
-    await codes.send(phone, PHONE_CHANGE)
+    const deliver = holder === undefined || holder === userId
+    await codes.send(phone, PHONE_CHANGE, { address, deliver })
     return null
   }
 
@@ -129,8 +156,10 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
     await update(userId, { username, authentication: false })
   }
 
-  async function changeIdNumber(userId: string, idNumber: string): Promise<void> {
-    if (!isIdentityNumber(idNumber)) throw new Refusal('请输入正确的身份证号')
+  async function changeIdNumber(userId: string, typed: string): Promise<void> {
+    if (!isIdentityNumber(typed)) throw new Refusal('请输入正确的身份证号')
+    // kept with a capital X, the form the unique index compares
+    const idNumber = typed.toUpperCase()
     const holder = await accounts.userIdWithIdNumber(db, idNumber)
     if (holder !== undefined && holder !== userId) throw new Refusal('该身份证号已被其他账号使用')
     await update(userId, { idNumber, authentication: false })
@@ -140,15 +169,17 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
     const phone = request.accountNumber ?? ''
     if (!isMobileNumber(phone)) throw new Refusal('请输入正确的手机号')
     if (phone === user.accountNumber) throw new Refusal('手机号未改变')
-    if ((await accounts.userIdWithPhone(db, phone)) !== undefined)
-      throw new Refusal('该手机号已注册')
-    // the new number's code first: it is the one just typed, and a mistyped one costs nothing
+    // the new number's code first: it is the one just typed, and a mistyped one costs nothing;
+    // and until it is shown, nothing tells whether the number is registered
     const { checkCode, oldCheckCode } = request
     if (!filled(checkCode)) throw new Refusal('请输入新手机号收到的验证码')
-    await verifyFor('新手机号', () => codes.verify(phone, checkCode, PHONE_CHANGE))
+    const newCode = await checkFor('新手机号', phone, checkCode)
+    if ((await accounts.userIdWithPhone(db, phone)) !== undefined)
+      throw new Refusal('该手机号已注册')
     if (!filled(oldCheckCode)) throw new Refusal('请输入原手机号收到的验证码')
-    await verifyFor('原手机号', () => codes.verify(user.accountNumber, oldCheckCode, PHONE_CHANGE))
-    await update(user.id, { accountNumber: phone })
+    const oldCode = await checkFor('原手机号', user.accountNumber, oldCheckCode)
+    // both codes are used up only with the change itself
+    await update(user.id, { accountNumber: phone }, [newCode, oldCode])
   }
 
   async function changePassword(

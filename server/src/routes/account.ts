@@ -42,6 +42,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
     passwords: app.passwords,
     guesses: app.passwordGuesses,
     now: app.now,
+    sessionIdleMs: app.settings.sessionIdleMs,
   })
   const registration = createRegistrationService({
     db: app.db,
@@ -77,7 +78,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
       config: perAddress,
     },
     async (request) => {
-      await registration.sendCode(request.query.sjh)
+      await registration.sendCode(request.query.sjh, request.ip)
       return ok('')
     },
   )

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { signedInSession, signedInUser } from '../auth/plugin.js'
+import { endSession } from '../auth/sessions.js'
 import { answer, ok } from '../envelope.js'
 import { createProfileService } from '../profile/service.js'
 
@@ -32,17 +33,27 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     guesses: app.passwordGuesses,
   })
 
+  // Besides the limits per address, each user gets few of the requests that touch other people's
+  // numbers: codes for a new number, and changes (which try those codes).
+  const perUser = (name: string, max: number) =>
+    app.rateLimit({
+      max,
+      timeWindow: '10 minutes',
+      keyGenerator: (request) => `${name}:${request.user?.id ?? request.ip}`,
+    })
+
   app.post(
     '/msg',
     {
-      preHandler: app.requireUser,
+      preHandler: [app.requireUser, perUser('msg', 5)],
       schema: {
         querystring: Type.Object({ sjh: Type.String({ maxLength: 32 }) }),
         response: { 200: answer(Type.Null()) },
       },
       config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
     },
-    async (request) => ok(await profile.sendCode(signedInUser(request).id, request.query.sjh)),
+    async (request) =>
+      ok(await profile.sendCode(signedInUser(request).id, request.query.sjh, request.ip)),
   )
 
   app.get(
@@ -69,13 +80,27 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resetAny',
     {
-      preHandler: app.requireUser,
+      preHandler: [app.requireUser, perUser('change', 20)],
       schema: { body: ChangeBody, response: { 200: answer(Type.Null()) } },
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request) => {
       const { user, tokenHash } = signedInSession(request)
       return ok(await profile.resetAny(user.id, request.body, tokenHash))
+    },
+  )
+
+  // Ends the session whose token comes with it; a token that is unknown or already over is
+  // no error (the app has forgotten the login either way and does not wait for the answer).
+  app.post(
+    '/logout',
+    {
+      schema: { response: { 200: answer(Type.Null()) } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      await endSession(app.db, request.headers.authorization)
+      return ok(null)
     },
   )
 }

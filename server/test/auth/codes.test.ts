@@ -132,6 +132,61 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     expect(await refusal(t.app.codes.send(phone, 'register'))).toBe('accepted')
   })
 
+  it("counts the daily quota per address, so a stranger's requests leave the holder's day", async () => {
+    const phone = number()
+    const stranger = { address: '127.3.0.1' }
+    for (let i = 0; i < 10; i++) {
+      expect(await refusal(t.app.codes.send(phone, 'reset', stranger))).toBe('accepted')
+      clock.advance(MINUTE)
+    }
+    expect(await refusal(t.app.codes.send(phone, 'reset', stranger))).toBe(
+      '今日验证码发送次数已达上限，请明天再试',
+    )
+    expect(await refusal(t.app.codes.send(phone, 'reset', { address: '127.3.0.2' }))).toBe(
+      'accepted',
+    )
+  })
+
+  it('still gives one number at most 30 codes a day from all addresses together', async () => {
+    const phone = number()
+    for (let i = 0; i < 30; i++) {
+      const from = { address: `127.3.2.${i % 3}` }
+      expect(await refusal(t.app.codes.send(phone, 'reset', from))).toBe('accepted')
+      clock.advance(MINUTE)
+    }
+    expect(await refusal(t.app.codes.send(phone, 'reset', { address: '127.3.2.9' }))).toBe(
+      '今日验证码发送次数已达上限，请明天再试',
+    )
+  })
+
+  it('gives one address codes for at most 5 numbers an hour', async () => {
+    const from = { address: '127.3.1.1' }
+    const numbers = Array.from({ length: 6 }, number)
+    for (const phone of numbers.slice(0, 5))
+      expect(await refusal(t.app.codes.send(phone, 'register', from))).toBe('accepted')
+    expect(await refusal(t.app.codes.send(numbers[5] ?? '', 'register', from))).toBe(
+      '验证码发送过于频繁，请稍后再试',
+    )
+    // the numbers it has asked for still get their codes again, and other addresses are free
+    clock.advance(MINUTE)
+    expect(await refusal(t.app.codes.send(numbers[0] ?? '', 'register', from))).toBe('accepted')
+    expect(
+      await refusal(t.app.codes.send(numbers[5] ?? '', 'register', { address: '127.3.1.2' })),
+    ).toBe('accepted')
+    clock.advance(60 * MINUTE)
+    expect(await refusal(t.app.codes.send(number(), 'register', from))).toBe('accepted')
+  })
+
+  it('sends no SMS for a code that is not to be delivered, but counts it', async () => {
+    const phone = number()
+    const before = outbox().length
+    expect(await refusal(t.app.codes.send(phone, 'register', { deliver: false }))).toBe('accepted')
+    expect(outbox()).toHaveLength(before)
+    expect(await refusal(t.app.codes.send(phone, 'register'))).toBe(
+      '验证码发送过于频繁，请60秒后再试',
+    )
+  })
+
   it('keeps only a hash of the code', async () => {
     const phone = number()
     await t.app.codes.send(phone, 'register')

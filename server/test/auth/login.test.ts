@@ -53,8 +53,10 @@ describe.each(dialects)('login on %s', (dialect) => {
     expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(res.body).not.toMatch(/scrypt|password/i)
     // the session is kept only under the token's hash
-    expect((await findUserBySession(t.app.db, sha256(body.data.token)))?.id).toBe(body.data.userid)
-    expect(await findUserBySession(t.app.db, body.data.token)).toBeUndefined()
+    expect((await findUserBySession(t.app.db, sha256(body.data.token), ''))?.id).toBe(
+      body.data.userid,
+    )
+    expect(await findUserBySession(t.app.db, body.data.token, '')).toBeUndefined()
   })
 
   it('issues a new token at every login, and each one works', async () => {

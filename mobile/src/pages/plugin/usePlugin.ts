@@ -1,7 +1,8 @@
 // The my tab without any DOM: its two menus, the count tags of the first, and logout.
 import { ref } from 'vue'
-import { platform, type PlatformServices } from '@/platform/services'
+import { platform, type Deps } from '@/platform/services'
 import { forgetLogin } from '@/store/app'
+import { sessionApi, type SessionApi } from '@/util/api/session'
 import type { MyCount } from '@/util/api/compute'
 
 export type MenuIcon =
@@ -60,7 +61,7 @@ export function isVerified(authentication: unknown): boolean {
   return Boolean(authentication)
 }
 
-export function usePlugin(deps: PlatformServices = platform) {
+export function usePlugin(deps: Deps<SessionApi> = { api: sessionApi, ...platform }) {
   const logoutConfirm = ref(false)
 
   function gotoUrl(url: string): void {
@@ -75,6 +76,9 @@ export function usePlugin(deps: PlatformServices = platform) {
   function hideModal(confirmed: boolean): void {
     logoutConfirm.value = false
     if (!confirmed) return
+    // the session ends on the server too: asked for while the token is still stored, and not
+    // waited for (the logout on the phone does not depend on the answer)
+    void deps.api.logout()
     forgetLogin(deps.storage)
     deps.navigator.relaunch('/pages/index/login')
   }

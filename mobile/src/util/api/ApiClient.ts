@@ -85,6 +85,8 @@ function noAnswer(error: unknown): TransportFailure {
 
 export class ApiClient {
   readonly config: ApiConfig
+  /** Told the token of a request that the server answered 401: its session is over. */
+  private sessionEnded?: (token: string) => void
   readonly interceptor: Interceptors = {}
   readonly GET = this.get
   readonly POST = this.post
@@ -102,6 +104,19 @@ export class ApiClient {
       dataType: 'json',
       responseType: 'text',
     }
+  }
+
+  /**
+   * Sets what happens when the server says a session is over (HTTP 401 to a request that carried
+   * a token): the app forgets the login and asks for a new one.
+   */
+  onSessionEnded(handler: (token: string) => void): void {
+    this.sessionEnded = handler
+  }
+
+  private noticeEnd(statusCode: number | undefined, header: Headers | undefined): void {
+    const token = /^Bearer (.+)$/.exec(header?.Authorization ?? '')?.[1]
+    if (statusCode === 401 && token) this.sessionEnded?.(token)
   }
 
   /** Our own header: the session token given, or the stored user's when there is one. */
@@ -129,6 +144,7 @@ export class ApiClient {
       let answer: ApiAnswer = { ...record, data: record.data, config: sent }
       answer = this.interceptor.response?.(answer) ?? answer
       if (statusCode === 200) return answer
+      this.noticeEnd(statusCode, sent.header)
       // asked too often: whichever screen asked, the resident learns why nothing happened
       if (statusCode === TOO_MANY_REQUESTS) {
         const message = envelopeOf(answer).errors?.[0]?.errmsg
@@ -212,15 +228,17 @@ export class ApiClient {
         reject(error)
       }
       for (const path of paths) {
+        const header = this.authHeader()
         this.deps.transport
           .uploadFile({
             url: `${this.config.uploadUrl}/upload`,
             filePath: path,
             name: 'data',
-            header: this.authHeader(),
+            header,
             timeout: this.deps.timeouts.upload,
           })
           .then((answer) => {
+            this.noticeEnd(answer.statusCode, header)
             const response = firstUploaded(answer.data)
             if (!response) throw { ...answer, errMsg: 'uploadFile:fail unreadable answer' }
             results.push({ path, response })
@@ -238,16 +256,20 @@ export class ApiClient {
   async download(name: string, variant?: string, token?: string): Promise<string> {
     const type = variant && downloadTypes.includes(variant) ? `?type=${variant}` : ''
     let answer
+    const header = this.authHeader(token)
     try {
       answer = await this.deps.transport.downloadFile({
         url: `${this.config.uploadUrl}/download/${enc(name)}${type}`,
-        header: this.authHeader(token),
+        header,
         timeout: this.deps.timeouts.download,
       })
     } catch (error) {
       throw noAnswer(error)
     }
-    if (answer.statusCode !== 200) throw answer
+    if (answer.statusCode !== 200) {
+      this.noticeEnd(answer.statusCode, header)
+      throw answer
+    }
     return answer.tempFilePath
   }
 

@@ -32,6 +32,8 @@ function reply(
   if (url.pathname === '/w/refused')
     return json(200, { status: 'fail', errors: [{ errmsg: '不行' }] })
   if (url.pathname === '/w/broken') return json(500, { status: 'success' })
+  if (url.pathname === '/w/ended' || url.pathname === '/download/ended')
+    return json(401, { status: 'error', data: null, errors: [{ errmsg: '请先登录' }] })
   if (url.pathname === '/w/busy')
     return json(429, {
       status: 'error',
@@ -316,5 +318,28 @@ describe('the session token', () => {
     memory.set('userData', '{"userid":"1","token":"t-123"}')
     await client({ token: storedToken }).download('a.png', 'thumbnail', 't-new')
     expect(last().headers.authorization).toBe('Bearer t-new')
+  })
+})
+
+describe('a session the server has ended', () => {
+  it('is reported once per answer 401 to a request that carried a token, with that token', async () => {
+    const ended = vi.fn()
+    const api = client({ token: () => 'the-token' })
+    api.onSessionEnded(ended)
+    await expect(api.get('/w/ended')).rejects.toMatchObject({ statusCode: 401 })
+    await expect(api.download('ended')).rejects.toMatchObject({ statusCode: 401 })
+    expect(ended.mock.calls).toEqual([['the-token'], ['the-token']])
+    // other failures are not an ended session
+    await expect(api.get('/w/broken')).rejects.toMatchObject({ statusCode: 500 })
+    await api.get('/w/ok')
+    expect(ended).toHaveBeenCalledTimes(2)
+  })
+
+  it('is not reported for a request sent without a token', async () => {
+    const ended = vi.fn()
+    const api = client()
+    api.onSessionEnded(ended)
+    await expect(api.get('/w/ended')).rejects.toMatchObject({ statusCode: 401 })
+    expect(ended).not.toHaveBeenCalled()
   })
 })

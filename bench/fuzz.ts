@@ -1,0 +1,487 @@
+// Fuzzing of the whole server: the real server in its own process on a loopback port, with a
+// fresh database (SQLite, then PostgreSQL when FUZZ_DATABASE_URL or TEST_DATABASE_URL names
+// one), and generated requests over every route it has: odd paths, query strings and bodies,
+// wrong types, NUL characters and half surrogate pairs, broken JSON, wrong content types, bad
+// multipart bodies and pictures, with and without a session, plus a few raw requests that HTTP
+// itself cannot read. Every answer must be below 500 and, where the server speaks JSON, the
+// envelope; at the end the server must still answer. Bounded in count and time; loopback only.
+//
+//   npm run fuzz                           (from the repository root)
+//   FUZZ_REQUESTS=20000 FUZZ_SECONDS=300 npm run fuzz
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { connect, createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import sharp from 'sharp'
+import { buildApp } from '../server/src/app.js'
+import { readSettings } from '../server/src/settings.js'
+
+const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 12_000)
+const SECONDS = Number(process.env.FUZZ_SECONDS ?? 240)
+const CONCURRENCY = 16
+const HOST = '127.0.0.1'
+const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
+const pgUrl = process.env.FUZZ_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
+
+interface Route {
+  method: string
+  path: string
+}
+
+/** Every route of the app, read from Fastify's own listing of a build of it. */
+async function listRoutes(): Promise<Route[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmor-fuzz-routes-'))
+  const app = await buildApp(
+    readSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'silent' }),
+  )
+  await app.ready()
+  const tree = app.printRoutes({ commonPrefix: false })
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+  const routes: Route[] = []
+  const prefixes: string[] = []
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ├└─]*?)(?:[├└]── )?(\S+) \(([^)]+)\)$/.exec(line)
+    if (!match) continue
+    const depth = Math.floor((match[1] ?? '').length / 4)
+    const path = (prefixes[depth - 1] ?? '') + (match[2] ?? '')
+    prefixes[depth] = path
+    prefixes.length = depth + 1
+    for (const method of (match[3] ?? '').split(', ')) routes.push({ method, path })
+  }
+  return routes
+}
+
+// a small deterministic generator, so that a failing run can be repeated with FUZZ_SEED
+let seed = Number(process.env.FUZZ_SEED ?? 20261224)
+function random(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff
+  return seed / 0x7fffffff
+}
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
+const chance = (p: number) => random() < p
+
+const TEXTS = [
+  '',
+  ' ',
+  '0',
+  '-1',
+  '1e309',
+  'NaN',
+  'null',
+  'true',
+  '13800000000',
+  '13912345678',
+  '110101199003074514',
+  '11010119900307451x',
+  'MB_ROOT_ZJLX',
+  '63002',
+  'YW2026000001',
+  'HT2026-0001',
+  '京(2026)不动产权第0000001号',
+  'a\u0000b',
+  '\u0000',
+  '\ud800',
+  'x\udfff',
+  '𠮷野家',
+  '\u202eevil',
+  "' OR 1=1 --",
+  '"; DROP TABLE users; --',
+  '../../../etc/passwd',
+  '..%2F..%2Fetc',
+  '%00',
+  '%E0%A4%A',
+  '<script>alert(1)</script>',
+  '${7*7}',
+  '0123456789abcdef0123456789abcdef',
+  '0123456789abcdef0123456789abcdef.jpg',
+  'x'.repeat(300),
+  'y'.repeat(5000),
+]
+const FIELDS = [
+  'userid',
+  'username',
+  'idNumber',
+  'accountNumber',
+  'password',
+  'password1',
+  'password2',
+  'oldPassword',
+  'checkCode',
+  'oldCheckCode',
+  'headSculpture',
+  'code',
+  'sjh',
+  'page',
+  'size',
+  'type',
+  's_ywzh',
+  's_htbh',
+  's_zjhm',
+  's_bdcqzh',
+  's_qlrmc',
+  '__proto__',
+  'constructor',
+]
+
+function value(depth = 0): unknown {
+  const kind = random()
+  if (kind < 0.45) return pick(TEXTS)
+  if (kind < 0.55) return pick([0, 1, -1, 1.5, 2 ** 53, -(2 ** 63), 1e308])
+  if (kind < 0.6) return pick([true, false, null])
+  if (depth > 3) return pick(TEXTS)
+  if (kind < 0.75) return Array.from({ length: Math.floor(random() * 4) }, () => value(depth + 1))
+  return record(depth + 1)
+}
+
+function record(depth = 0): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (let i = Math.floor(random() * 6); i > 0; i--) out[pick(FIELDS)] = value(depth)
+  return out
+}
+
+const encode = (text: string) => {
+  try {
+    return encodeURIComponent(text)
+  } catch {
+    return '%ED%A0%80' // a half surrogate pair, as a browser could not send it
+  }
+}
+
+function pathOf(template: string, userid: string): string {
+  return template.replace(/:(\w+)/g, () => {
+    const choice = random()
+    if (choice < 0.2) return encode(userid)
+    if (choice < 0.3) return pick(['%00', '%2e%2e', '%ff', '%', 'a%2Fb'])
+    return encode(pick(TEXTS).slice(0, 200))
+  })
+}
+
+function queryOf(userid: string): string {
+  const parts: string[] = []
+  for (let i = Math.floor(random() * 5); i > 0; i--) {
+    const key = pick(FIELDS)
+    const text = key === 'userid' && chance(0.5) ? userid : String(pick(TEXTS)).slice(0, 400)
+    parts.push(`${encode(key)}=${chance(0.05) ? '%zz' : encode(text)}`)
+    if (chance(0.1)) parts.push(`${encode(key)}=${encode(pick(TEXTS))}`) // a repeated key
+  }
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+interface Pictures {
+  whole: Buffer
+  cut: Buffer
+  forged: Buffer
+}
+
+async function pictures(): Promise<Pictures> {
+  const whole = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#38c' } })
+    .jpeg()
+    .toBuffer()
+  const forged = Buffer.from(whole)
+  const frame = forged.indexOf(Buffer.from([0xff, 0xc0]))
+  forged.writeUInt16BE(20_000, frame + 5)
+  forged.writeUInt16BE(20_000, frame + 7)
+  return { whole, cut: whole.subarray(0, whole.length >> 1), forged }
+}
+
+function multipart(pics: Pictures): { body: Buffer; type: string } {
+  const boundary = `----fuzz${randomBytes(6).toString('hex')}`
+  const file = pick([pics.whole, pics.cut, pics.forged, randomBytes(200), Buffer.alloc(0)])
+  const field = chance(0.8) ? 'data' : pick(['file', '', 'data\u0000'])
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${pick(TEXTS).slice(0, 50)}"\r\n` +
+    `Content-Type: ${pick(['image/jpeg', 'text/plain', ''])}\r\n\r\n`
+  const end = chance(0.9) ? `\r\n--${boundary}--\r\n` : '' // sometimes cut off
+  return {
+    body: Buffer.concat([Buffer.from(head), file, Buffer.from(end)]),
+    type: chance(0.9) ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data',
+  }
+}
+
+interface Planned {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body?: Uint8Array | string
+}
+
+function plan(route: Route, token: string, userid: string, pics: Pictures): Planned {
+  const headers: Record<string, string> = {}
+  const auth = random()
+  if (auth < 0.55) headers.authorization = `Bearer ${token}`
+  else if (auth < 0.65) headers.authorization = pick(['Bearer ', 'Bearer x', 'Basic abc', token])
+  const url = pathOf(route.path, userid) + queryOf(userid)
+  if (route.method === 'GET' || route.method === 'HEAD')
+    return { method: route.method, url, headers }
+  if (route.path === '/upload' && chance(0.8)) {
+    const { body, type } = multipart(pics)
+    return { method: route.method, url, headers: { ...headers, 'content-type': type }, body }
+  }
+  const shape = random()
+  let body: string
+  if (shape < 0.7) {
+    const fields = record()
+    if (chance(0.5)) fields.userid = userid
+    body = JSON.stringify(fields)
+  } else if (shape < 0.8) body = JSON.stringify(value())
+  else if (shape < 0.9) body = pick(['{', '{"a":', '[1,', 'nul', '{"a":"\\u00"}', '\u0000', ''])
+  else body = pick(TEXTS)
+  const type = chance(0.85)
+    ? 'application/json'
+    : pick(['text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=latin1'])
+  return { method: route.method, url, headers: { ...headers, 'content-type': type }, body }
+}
+
+/** Requests that HTTP itself cannot read, sent as bytes on a connection of their own. */
+const RAW = [
+  'GET /w/getData/sysCodetable/MB_ROOT_ZJLX HTTP/1.1\r\nHost: a\r\n\r\n[]',
+  'GET /w/getData/sysCodetable/MB_ROOT_ZJLX HTTP/1.1\r\n\r\n',
+  'GET / HTTP/9\r\n\r\n',
+  'BREW /w HTTP/1.1\r\nHost: a\r\n\r\n',
+  `GET / HTTP/1.1\r\nHost: a\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`,
+  'POST /w/twusers/login HTTP/1.1\r\nHost: a\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+  'POST /w/twusers/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}{}',
+  '\u0000\u0001\u0002\r\n\r\n',
+]
+
+function rawExchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, HOST, () => socket.write(text))
+    let answer = ''
+    const timer = setTimeout(() => socket.destroy(), 3000)
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')))
+    socket.on('close', () => {
+      clearTimeout(timer)
+      resolve(answer)
+    })
+    socket.on('error', () => {})
+  })
+}
+
+function isEnvelope(text: string): boolean {
+  try {
+    const body = JSON.parse(text) as Record<string, unknown>
+    return (
+      typeof body === 'object' &&
+      body !== null &&
+      typeof body.status === 'string' &&
+      'data' in body &&
+      Array.isArray(body.errors)
+    )
+  } catch {
+    return false
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.on('error', reject)
+    probe.listen(0, HOST, () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+interface Tally {
+  requests: number
+  byStatus: Map<number, number>
+  serverErrors: string[]
+  outsideEnvelope: string[]
+  unanswered: number
+}
+
+async function waitUntilUp(base: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the server stopped while starting')
+    try {
+      await fetch(`${base}/w/getData/sysCodetable/MB_ROOT_ZJLX`)
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  }
+  throw new Error('the server did not start within 60 s')
+}
+
+async function fuzz(dialect: 'sqlite' | 'postgres', databaseUrl: string) {
+  const routes = await listRoutes()
+  const pics = await pictures()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmor-fuzz-'))
+  const port = await freePort()
+  const base = `http://${HOST}:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      APP_DIR: join(dataDir, 'no-app'),
+      SMS_SENDER: 'file',
+      PASSWORD_HASH: 'fast',
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
+      // the per-address and per-user limits would answer most requests with 429
+      RATE_LIMIT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  const tally: Tally = {
+    requests: 0,
+    byStatus: new Map(),
+    serverErrors: [],
+    outsideEnvelope: [],
+    unanswered: 0,
+  }
+  const started = Date.now()
+  try {
+    await waitUntilUp(base, child)
+    const login = (await (
+      await fetch(`${base}/w/twusers/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ accountNumber: '13800000000', password: 'Velmor@2026' }),
+      })
+    ).json()) as { data: { token: string; userid: string } }
+    const { token, userid } = login.data
+
+    const note = (status: number, what: string, text: string, json: boolean) => {
+      tally.requests += 1
+      tally.byStatus.set(status, (tally.byStatus.get(status) ?? 0) + 1)
+      if (status >= 500) tally.serverErrors.push(`${status} ${what}`)
+      if (json && !isEnvelope(text)) tally.outsideEnvelope.push(`${status} ${what}`)
+    }
+
+    for (const text of RAW) {
+      const answer = await rawExchange(port, text)
+      const statuses = [...answer.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]))
+      if (statuses.length === 0) tally.unanswered += 1
+      for (const status of statuses)
+        note(status, `raw ${JSON.stringify(text.slice(0, 40))}`, '{}', false)
+      const bodies = answer.split('\r\n\r\n').slice(1)
+      for (const body of bodies) {
+        const json = body.replace(/HTTP\/1\.1[\s\S]*$/, '')
+        if (json && !isEnvelope(json))
+          tally.outsideEnvelope.push(`raw ${JSON.stringify(text.slice(0, 40))}`)
+      }
+    }
+
+    const deadline = started + SECONDS * 1000
+    let next = 0
+    async function worker() {
+      while (next < REQUESTS && Date.now() < deadline && child.exitCode === null) {
+        const route = routes[next % routes.length] as Route
+        next += 1
+        const request = plan(route, token, userid, pics)
+        const what = `${request.method} ${route.path}`
+        try {
+          const answer = await fetch(base + request.url, {
+            method: request.method,
+            headers: request.headers,
+            body: request.body as BodyInit | undefined,
+            signal: AbortSignal.timeout(30_000),
+          })
+          const text = request.method === 'HEAD' ? '' : await answer.text()
+          const type = answer.headers.get('content-type') ?? ''
+          // JSON answers are the envelope; so is every failure of the API and upload server
+          const api = /^\/(w\/|upload|download\/)/.test(route.path)
+          const json =
+            request.method !== 'HEAD' &&
+            (type.startsWith('application/json') || (api && answer.status !== 200))
+          note(answer.status, what, text, json)
+        } catch (error) {
+          tally.requests += 1
+          tally.unanswered += 1
+          if (tally.unanswered <= 5) console.error(`  no answer: ${what}: ${String(error)}`)
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+
+    // still alive and answering a resident
+    const alive =
+      child.exitCode === null &&
+      (await fetch(`${base}/w/getData/sysCodetable/MB_ROOT_ZJLX`)
+        .then((answer) => answer.status === 200)
+        .catch(() => false))
+    const errorLines = log.split('\n').filter((line) => /"level":(50|60)/.test(line))
+    const seconds = ((Date.now() - started) / 1000).toFixed(1)
+    const statuses = [...tally.byStatus.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([status, n]) => `${status}×${n}`)
+      .join(' ')
+    console.log(
+      `${dialect}: ${tally.requests} requests over ${routes.length} routes in ${seconds} s; ` +
+        `${tally.serverErrors.length} 5xx, ${tally.outsideEnvelope.length} outside the envelope, ` +
+        `${tally.unanswered} unanswered, ${errorLines.length} error log lines; ` +
+        `server ${alive ? 'alive' : 'DOWN'}\n  statuses: ${statuses}`,
+    )
+    for (const line of [...tally.serverErrors, ...tally.outsideEnvelope].slice(0, 10))
+      console.log(`  ${line}`)
+    for (const line of errorLines.slice(0, 5)) console.log(`  log: ${line.slice(0, 300)}`)
+    return (
+      alive &&
+      tally.serverErrors.length === 0 &&
+      tally.outsideEnvelope.length === 0 &&
+      tally.unanswered === 0 &&
+      tally.requests >= Math.min(REQUESTS, 10_000)
+    )
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((resolve) => child.once('exit', resolve).once('error', resolve))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** A fresh schema of the PostgreSQL database for one run, and its removal. */
+async function freshSchema(url: string) {
+  const schema = `fuzz_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const withPath = new URL(url)
+  withPath.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    url: withPath.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      await client.query(`DROP SCHEMA ${schema} CASCADE`)
+      await client.end()
+    },
+  }
+}
+
+async function main() {
+  let passed = await fuzz('sqlite', '')
+  if (pgUrl) {
+    const schema = await freshSchema(pgUrl)
+    try {
+      passed = (await fuzz('postgres', schema.url)) && passed
+    } finally {
+      await schema.drop()
+    }
+  } else {
+    console.log('postgres: skipped (set FUZZ_DATABASE_URL or TEST_DATABASE_URL)')
+  }
+  process.exit(passed ? 0 : 1)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

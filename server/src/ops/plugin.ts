@@ -1,0 +1,120 @@
+// What an operator needs beside the API: `/healthz` for load balancers and container checks,
+// Prometheus metrics at `/metrics` (METRICS=1), and the API reference: OpenAPI 3 generated from
+// the route schemas at `/docs/openapi.json`, and a readable page of it at `/docs` while
+// developing. Registered before the API areas, so that it sees every route they add.
+import swagger from '@fastify/swagger'
+import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import { createMetrics } from './metrics.js'
+import { areaOf, referencePage } from './reference.js'
+import { pingDatabase } from './repository.js'
+
+/** One route as it was added: what the reference and its check read. */
+export interface RouteEntry {
+  method: string
+  url: string
+  schema: (FastifySchema & { hide?: boolean }) | undefined
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route added after this plugin, in the order they were added. */
+    routeTable: RouteEntry[]
+  }
+}
+
+/** How long the health check waits for the database. */
+const HEALTH_TIMEOUT_MS = 3000
+
+const Health = Type.Object({ status: Type.String() })
+
+function needsSession(app: FastifyInstance, route: RouteOptions): boolean {
+  const guards = [route.preHandler].flat()
+  return guards.some((guard) => guard !== undefined && guard === app.requireUser)
+}
+
+function methodsOf(route: RouteOptions): string[] {
+  return Array.isArray(route.method) ? route.method : [route.method]
+}
+
+async function ops(app: FastifyInstance) {
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    let schema = route.schema as RouteEntry['schema']
+    if (schema && !schema.hide) {
+      // the reference groups the endpoints by area and marks those that need a session (a copy:
+      // routes may share one schema object)
+      schema = {
+        tags: [areaOf(route.url)],
+        ...(needsSession(app, route) ? { security: [{ session: [] }] } : {}),
+        ...schema,
+      }
+      route.schema = schema
+    }
+    for (const method of methodsOf(route)) routeTable.push({ method, url: route.url, schema })
+  })
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Velmor不动产 API',
+        description:
+          'The API of the app under /w/, the upload server (/upload, /download/) and the ' +
+          "centre's /staff/ endpoints. Answers of /w/ carry the envelope " +
+          '{ status, data, errors: [{ errmsg }] }; signed-in routes take the session token as ' +
+          'Authorization: Bearer <token>.',
+        version: '3.0.0',
+      },
+      components: {
+        securitySchemes: { session: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  })
+
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: Health, 503: Health } } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      try {
+        await Promise.race([
+          pingDatabase(app.db),
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error('no answer')), HEALTH_TIMEOUT_MS).unref(),
+          ),
+        ])
+        return { status: 'ok' }
+      } catch (error) {
+        request.log.warn({ reason: (error as Error).message }, 'health check: database unreachable')
+        return reply.code(503).send({ status: 'unavailable' })
+      }
+    },
+  )
+
+  if (app.settings.metrics) {
+    const metrics = createMetrics()
+    app.addHook('onResponse', async (request, reply) => {
+      metrics.record(
+        request.method,
+        request.routeOptions.url ?? 'unmatched',
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      )
+    })
+    app.get('/metrics', { schema: { response: { 200: Type.String() } } }, async (_request, reply) =>
+      reply.type('text/plain; version=0.0.4; charset=utf-8').send(metrics.text()),
+    )
+  }
+
+  app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+  if (app.settings.nodeEnv === 'development') {
+    app.get('/docs', { schema: { hide: true } }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(referencePage(app.swagger())),
+    )
+  }
+}
+
+export default fp(ops, { name: 'ops', fastify: '5.x' })

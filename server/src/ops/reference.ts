@@ -1,0 +1,54 @@
+// The API reference as one plain page: the endpoints by area, each with its summary, drawn from
+// the OpenAPI document. No script and nothing from other hosts.
+import type { FastifyInstance } from 'fastify'
+
+type Document = Exclude<ReturnType<FastifyInstance['swagger']>, string>
+
+const escape = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )
+
+/** The area of a path: `/w/twusers/login` → `/w/twusers`, `/upload` → `/upload`. */
+export function areaOf(path: string): string {
+  const parts = path.split('/').filter(Boolean)
+  return (
+    '/' +
+    (parts[0] === 'w' || parts[0] === 'staff' ? parts.slice(0, 2) : parts.slice(0, 1)).join('/')
+  )
+}
+
+type Operation = { summary?: string; description?: string; security?: unknown[] }
+
+export function referencePage(document: Document): string {
+  const areas = new Map<string, string[]>()
+  for (const [path, item] of Object.entries(document.paths ?? {})) {
+    for (const [method, operation] of Object.entries(item ?? {})) {
+      if (typeof operation !== 'object' || operation === null || !('responses' in operation))
+        continue
+      const { summary, description, security } = operation as Operation
+      const row =
+        `<li><code>${escape(method.toUpperCase())} ${escape(path)}</code>` +
+        (security?.length ? ' <small>(signed in)</small>' : '') +
+        (summary || description ? ` — ${escape(summary ?? description ?? '')}` : '') +
+        '</li>'
+      const area = areaOf(path)
+      areas.set(area, [...(areas.get(area) ?? []), row])
+    }
+  }
+  const sections = [...areas]
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([area, rows]) => `<h2>${escape(area)}</h2><ul>${rows.join('')}</ul>`)
+    .join('')
+  return (
+    '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    `<title>${escape(document.info.title)}</title>` +
+    '<style>body{font:15px/1.5 system-ui,sans-serif;margin:1rem auto;max-width:60rem;padding:0 1rem}' +
+    'code{font-size:14px}li{margin:.2rem 0}</style>' +
+    `<h1>${escape(document.info.title)}</h1>` +
+    `<p>${escape(document.info.description ?? '')}</p>` +
+    '<p>The full document, with every schema: <a href="/docs/openapi.json">/docs/openapi.json</a></p>' +
+    sections
+  )
+}

@@ -1,0 +1,55 @@
+// Headers every answer carries, and the policy the served app runs under. The app's own page may
+// hold inline <style> elements (critical CSS put in at build time): their SHA-256 hashes are read
+// from index.html when the server starts, so the policy names exactly those and no other inline
+// style. No inline script is ever allowed.
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** 'sha256-…' of the text of each inline <style> element of an HTML page, in page order. */
+export function inlineStyleHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const match of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) {
+    const digest = createHash('sha256')
+      .update(match[1] ?? '', 'utf8')
+      .digest('base64')
+    hashes.push(`'sha256-${digest}'`)
+  }
+  return [...new Set(hashes)]
+}
+
+/** The Content-Security-Policy of the app whose built files are in `appDir`. */
+export function contentSecurityPolicy(appDir: string): string {
+  let html = ''
+  try {
+    html = readFileSync(join(appDir, 'index.html'), 'utf8')
+  } catch {
+    // not built: the short page served instead has no inline style
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    ["style-src 'self'", ...inlineStyleHashes(html)].join(' '),
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    // Vant's icon font comes embedded in its stylesheet as a data: address
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The headers of every answer, the API's and the app's alike. */
+export function securityHeaders(appDir: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(appDir),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    // the avatar and the application photographs may be taken with the camera, by the app only
+    'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+  }
+}

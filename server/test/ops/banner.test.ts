@@ -1,0 +1,42 @@
+// The start banner names the demo password only while it is the one that logs in.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { startBanner } from '../../src/ops/banner.js'
+import { testApp } from '../helpers.js'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmor-banner-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+async function bannerWith(env: Record<string, string>) {
+  const t = await testApp('sqlite', { env: { DATA_DIR: dataDir, ...env } })
+  try {
+    return (await startBanner(t.app, 'http://127.0.0.1:8080')).join('\n')
+  } finally {
+    await t.close()
+  }
+}
+
+describe('the start banner', () => {
+  it('prints the demo password the data was seeded with, and no other one later', async () => {
+    expect(await bannerWith({ DEMO_PASSWORD: 'First#Demo2026' })).toContain(
+      'Demo account: 13800000000 / First#Demo2026',
+    )
+    const later = await bannerWith({ DEMO_PASSWORD: 'Second#Demo2026' })
+    expect(later).not.toContain('Second#Demo2026')
+    expect(later).toContain('13800000000, seeded earlier with another password')
+    expect(await bannerWith({ DEMO_PASSWORD: 'First#Demo2026' })).toContain('/ First#Demo2026')
+  })
+
+  it('names no demo account when no demo data was seeded', async () => {
+    const t = await testApp('sqlite', { env: { SEED: '0' } })
+    try {
+      expect(await startBanner(t.app, 'http://127.0.0.1:8080')).toEqual([
+        'Velmor不动产 is listening at http://127.0.0.1:8080',
+      ])
+    } finally {
+      await t.close()
+    }
+  })
+})
