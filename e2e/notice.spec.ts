@@ -102,26 +102,32 @@ test.describe('notices', () => {
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 
-  test('the hostile notice shows its words and runs nothing', async ({ page, app }) => {
-    const dialogs: string[] = []
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message())
-      void dialog.dismiss()
+  test.describe('a hostile notice', () => {
+    test.use({ hostileMarkup: true })
+
+    test('shows its words and runs nothing', async ({ page, app }) => {
+      const dialogs: string[] = []
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message())
+        void dialog.dismiss()
+      })
+      const notices = new NoticePage(page)
+      await app.launchLoggedIn()
+      await app.push('/pages/bdc/notice/test/tabbar')
+      await notices.openRow('notice', '关于防范冒充登记中心诈骗的提示')
+      const body = notices.screen('detail').locator('.body')
+      await expect(body).toContainText('任何要求转账的电话都是诈骗。')
+      await body.getByText('点击这里').click()
+      await body.getByText('官方咨询电话以大厅公示为准。').click()
+      expect(
+        await page.evaluate(() => (window as { __hostile?: unknown }).__hostile),
+      ).toBeUndefined()
+      expect(await body.locator('script, iframe, [onclick], [onerror], [style]').count()).toBe(0)
+      await expect(body.getByRole('link', { name: '了解更多防骗知识' })).toHaveAttribute(
+        'target',
+        '_blank',
+      )
+      expect(dialogs).toEqual([])
     })
-    const notices = new NoticePage(page)
-    await app.launchLoggedIn()
-    await app.push('/pages/bdc/notice/test/tabbar')
-    await notices.openRow('notice', '关于防范冒充登记中心诈骗的提示')
-    const body = notices.screen('detail').locator('.body')
-    await expect(body).toContainText('任何要求转账的电话都是诈骗。')
-    await body.getByText('点击这里').click()
-    await body.getByText('官方咨询电话以大厅公示为准。').click()
-    expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined()
-    expect(await body.locator('script, iframe, [onclick], [onerror], [style]').count()).toBe(0)
-    await expect(body.getByRole('link', { name: '了解更多防骗知识' })).toHaveAttribute(
-      'target',
-      '_blank',
-    )
-    expect(dialogs).toEqual([])
   })
 })

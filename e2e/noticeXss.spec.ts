@@ -5,6 +5,8 @@ import { xssVectors } from './xssVectors'
 // Each hostile body goes through the real notice screen in the browser. Nothing may run: the
 // flag stays unset, no dialog opens, and the fixture fails the test for any request to another
 // host. Links are tapped, fields focused and blocks hovered, as a curious reader would.
+test.use({ hostileMarkup: true })
+
 test('no hostile notice body runs anything', async ({ page, app }) => {
   test.setTimeout(120_000)
   const dialogs: string[] = []
