@@ -7,9 +7,10 @@ import { join } from 'node:path'
 import { expectAccessible } from './accessibility'
 import { repoRoot, serverMain, testAppDir } from './paths'
 
+/** The token of the centre's staff endpoints on the test servers. */
+export const staffToken = 'e2e-hall-staff-token-2026'
+
 export const demoAccount = { accountNumber: '13800000000', password: 'Velmor@2026' }
-/** The bearer token of the centre's /staff/ endpoints on the test servers. */
-export const staffToken = 'e2e-staff-token-0123456789'
 
 /** The user record the login endpoint answers with (plus whatever else it carries). */
 export interface UserRecord {
@@ -130,6 +131,10 @@ async function startCentre(
       SMS_SENDER: 'file',
       PASSWORD_HASH: 'fast',
       LOG_LEVEL: 'warn',
+      // the centre's clock reads the phone's time zone, so both agree on what today is
+      TZ: 'Asia/Shanghai',
+      // bookings at any hour of the real clock; the phone's own hours check is on its clock
+      BOOKING_HOURS: 'always',
       STAFF_TOKEN: staffToken,
       // every test of the worker asks codes from this one address
       SMS_NUMBERS_PER_ADDRESS: '10000',

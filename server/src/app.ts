@@ -167,6 +167,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register((await import('./routes/consultingAdvice.js')).staffConsultingAdvice, {
     prefix: '/staff/consultingAdvice',
   })
+  await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
+  await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))

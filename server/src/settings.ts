@@ -46,6 +46,11 @@ export interface Settings {
    * Empty: the staff endpoints are off and answer 404.
    */
   staffToken: string
+  /**
+   * The hours in which bookings are taken, both ends excluded, in the server's local time;
+   * null (`always`) takes them at any hour, which only tests may do.
+   */
+  bookingHours: { after: number; before: number } | null
   /** A session unused this long ends; the app then asks for a new login. */
   sessionIdleMs: number
   /** The body of a request (other than an upload) must have arrived this soon after its headers. */
@@ -118,6 +123,18 @@ function staffToken(value: string | undefined): string {
   return token
 }
 
+function bookingHours(value: string | undefined): Settings['bookingHours'] {
+  const text = (value ?? '').trim() || '07:30-20:00'
+  if (text === 'always') return null
+  const match = /^(\d{2}):(\d{2})-(\d{2}):(\d{2})$/.exec(text)
+  const [after, before] = match
+    ? [Number(match[1]) * 60 + Number(match[2]), Number(match[3]) * 60 + Number(match[4])]
+    : [NaN, NaN]
+  if (!(after >= 0 && before <= 24 * 60 && after < before))
+    throw new Error('BOOKING_HOURS must be HH:MM-HH:MM (an earlier and a later time) or always')
+  return { after, before }
+}
+
 /** A whole number of at least `min` from a setting, or the fallback when unset. */
 function count(name: string, value: string | undefined, fallback: number, min = 1): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -151,6 +168,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimit: env.RATE_LIMIT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
+    bookingHours: bookingHours(env.BOOKING_HOURS),
     sessionIdleMs: count('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * DAY_MS,
     requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100),
     uploadTimeoutMs: count('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 120_000, 100),
@@ -194,6 +212,11 @@ export function checkSettings(settings: Settings): void {
     )
   }
   if (settings.smsSender === 'http') checkGateway(settings)
+  if (settings.nodeEnv === 'production' && settings.bookingHours === null) {
+    throw new Error(
+      'BOOKING_HOURS=always is for tests only and is refused with NODE_ENV=production',
+    )
+  }
   if (settings.nodeEnv === 'production' && settings.passwordHash === 'fast') {
     throw new Error('PASSWORD_HASH=fast is for tests only and is refused with NODE_ENV=production')
   }

@@ -37,6 +37,7 @@ describe('settings', () => {
       seed: true,
       demoPassword: 'Velmor@2026',
       logLevel: 'info',
+      bookingHours: { after: 7 * 60 + 30, before: 20 * 60 },
     })
     expect(settings.dataDir).toBe(join(process.cwd(), 'data'))
     expect(settings.appDir.replaceAll('\\', '/')).toMatch(/mobile\/dist$/)
@@ -46,6 +47,7 @@ describe('settings', () => {
     [{ SMS_SENDER: 'demo', NODE_ENV: 'production' }, /SMS_SENDER=demo/],
     [{ SMS_SENDER: 'file', NODE_ENV: 'production' }, /SMS_SENDER=file/],
     [{ SMS_SENDER: 'memory', PASSWORD_HASH: 'fast', NODE_ENV: 'production' }, /PASSWORD_HASH=fast/],
+    [{ SMS_SENDER: 'memory', BOOKING_HOURS: 'always', NODE_ENV: 'production' }, /BOOKING_HOURS/],
   ])('refuses %o', (env, message) => {
     expect(() => checkSettings(readSettings(env))).toThrow(message)
   })
@@ -61,10 +63,14 @@ describe('settings', () => {
     expect(readSettings({ TRUST_PROXY }).trustProxy).toEqual(trustProxy)
   })
 
-  it.each([{ SMS_SENDER: 'sms' }, { PASSWORD_HASH: 'md5' }, { PORT: 'eighty' }])(
-    'refuses the unknown value %o',
-    (env) => expect(() => readSettings(env)).toThrow(),
-  )
+  it.each([
+    { SMS_SENDER: 'sms' },
+    { PASSWORD_HASH: 'md5' },
+    { PORT: 'eighty' },
+    { BOOKING_HOURS: '20:00-07:30' },
+    { BOOKING_HOURS: '7:30-20:00' },
+    { BOOKING_HOURS: '08:00-25:00' },
+  ])('refuses the unknown value %o', (env) => expect(() => readSettings(env)).toThrow())
 })
 
 describe.each(dialects)('answers on %s', (dialect) => {

@@ -4,13 +4,19 @@ import { countsOf, counters, type Counter, type MyCount } from './repository.js'
 
 export interface ComputeOptions {
   db: Db
+  /** The clock the counts are read at; the real one when not given. */
+  now?: () => Date
   /** The counting queries; those of compute/repository.ts when not given. */
   counters?: Partial<Record<keyof MyCount, Counter>>
 }
 
-export function createComputeService({ db, counters: use = counters }: ComputeOptions) {
+export function createComputeService({
+  db,
+  now = () => new Date(),
+  counters: use = counters,
+}: ComputeOptions) {
   return {
-    myCount: (userId: string): Promise<MyCount> => countsOf(db, userId, use),
+    myCount: (userId: string): Promise<MyCount> => countsOf(db, userId, use, now()),
   }
 }
 

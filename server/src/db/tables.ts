@@ -165,6 +165,83 @@ export interface PropertyRestrictionsTable {
   lifted_on: string
 }
 
+/** A day of the booking calendar, in the centre's local time. */
+export interface AppointmentDaysTable {
+  day: string
+  kind: DayKind
+}
+
+/** A working day, a weekend day (with its own business kinds) or a statutory holiday (closed). */
+export type DayKind = 'work' | 'weekend' | 'holiday'
+
+/** A business kind that can be booked, on working days or on weekend days. */
+export interface AppointmentKindsTable {
+  code: string
+  name: string
+  day_kind: 'work' | 'weekend'
+  position: number
+}
+
+export interface AppointmentWindowsTable {
+  code: string
+  name: string
+  position: number
+}
+
+/** Which business kinds a window serves. */
+export interface AppointmentWindowKindsTable {
+  window_code: string
+  kind_code: string
+}
+
+/** A time slot a window offers on every day of one kind, with its number of seats. */
+export interface AppointmentPlansTable {
+  id: string
+  window_code: string
+  day_kind: 'work' | 'weekend'
+  sjd: string
+  capacity: number
+  position: number
+}
+
+/** A plan's slot on one date: the seats it has and how many are taken. */
+export interface AppointmentSlotsTable {
+  id: string
+  plan_id: string
+  window_code: string
+  day: string
+  sjd: string
+  position: number
+  capacity: number
+  booked: Generated<number>
+}
+
+export type AppointmentStatus = 'booked' | 'cancelled' | 'attended' | 'missed'
+
+/** A booking of one seat, for one person (identity number), by a signed-in user. */
+export interface AppointmentsTable {
+  id: string
+  user_id: string
+  yyrxm: string
+  zjhm: string
+  /** The identity number in upper case. */
+  person: string
+  sjh: string
+  yydate: string
+  kind_code: string
+  kind_name: string
+  window_code: string
+  window_name: string
+  slot_id: string
+  sjd: string
+  yydz: string
+  /** The property certificate number; empty when none was given. */
+  cqzh: string
+  status: AppointmentStatus
+  created_at: string
+  updated_at: string
+}
+
 /** A kind of registration business and its guide. */
 export interface GuideKindsTable {
   ywzlid: string
@@ -248,4 +325,11 @@ export interface Database {
   notices: NoticesTable
   consultings: MessagesTable
   advices: MessagesTable
+  appointment_days: AppointmentDaysTable
+  appointment_kinds: AppointmentKindsTable
+  appointment_windows: AppointmentWindowsTable
+  appointment_window_kinds: AppointmentWindowKindsTable
+  appointment_plans: AppointmentPlansTable
+  appointment_slots: AppointmentSlotsTable
+  appointments: AppointmentsTable
 }

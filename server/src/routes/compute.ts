@@ -12,7 +12,7 @@ const MyCountSchema = Type.Object({
 })
 
 const compute: FastifyPluginAsyncTypebox = async (app) => {
-  const counts = createComputeService({ db: app.db })
+  const counts = createComputeService({ db: app.db, now: app.now })
 
   app.get(
     '/myCount',

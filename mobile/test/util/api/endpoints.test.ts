@@ -7,11 +7,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { transport } from '@/platform/transport'
 import { createAccountApi } from '@/util/api/account'
 import { ApiClient } from '@/util/api/ApiClient'
-import { createComputeApi } from '@/util/api/compute'
-import { createConsultingApi } from '@/util/api/consulting'
-import { createGuideApi } from '@/util/api/guide'
-import { createHousesApi } from '@/util/api/houses'
 import { createNoticeApi } from '@/util/api/notice'
+import { createGuideApi } from '@/util/api/guide'
+import { createConsultingApi } from '@/util/api/consulting'
+import { createAppointmentApi } from '@/util/api/appointment'
+import { createComputeApi } from '@/util/api/compute'
+import { createHousesApi } from '@/util/api/houses'
 import { createProfileApi } from '@/util/api/profile'
 
 interface Received {
@@ -94,6 +95,40 @@ describe('requests', () => {
       () => createHousesApi(client()).houseDetail('京(2020)第1号/2'),
       'GET',
       `/w/myHouse/houseDetail/${encodeURIComponent('京(2020)第1号/2')}`,
+    ],
+    [
+      'the slots of a day without a kind or window yet',
+      () => createAppointmentApi(client()).getTimeValue('2026-12-24', '', undefined),
+      'GET',
+      '/w/appointment/getTimeValue?page=0&size=10&s_yydate=2026-12-24',
+    ],
+    [
+      'a booking, its fields in order and an empty certificate number left out',
+      () =>
+        createAppointmentApi(client()).yytj({
+          yyrxm: '王五',
+          zjhm: '11010519491231002x',
+          sjh: '13912345678',
+          yydate: '2026-12-24',
+          ywzl: 'G01',
+          ckmc: 'W01',
+          sjd: '08:30-09:30',
+          pzid: 'W01-G1-20261224',
+          zbid: 'W01-G1',
+          yydz: 'Velmor新区不动产登记中心',
+          userid: 'u1',
+          cqzh: '',
+        }),
+      'POST',
+      '/w/appointment/yytj?s_yyrxm=%E7%8E%8B%E4%BA%94&s_zjhm=11010519491231002x&s_sjh=13912345678' +
+        '&s_yydate=2026-12-24&s_ywzl=G01&s_ckmc=W01&s_sjd=08%3A30-09%3A30&s_pzid=W01-G1-20261224' +
+        `&s_zbid=W01-G1&s_yydz=${encodeURIComponent('Velmor新区不动产登记中心')}&s_userid=u1`,
+    ],
+    [
+      'a cancel',
+      () => createAppointmentApi(client()).qxyy('a/b?c'),
+      'GET',
+      '/w/appointment/qxyy/a%2Fb%3Fc',
     ],
     [
       'the kinds of organisations',
@@ -198,6 +233,30 @@ describe('answers', () => {
       () => createComputeApi(client()).myCount({ username: '', idNumber: '', userid: 'u' }),
       [1],
       {},
+    ],
+    [
+      'slots answered as 0: nothing offered',
+      () => createAppointmentApi(client()).getTimeValue('2026-12-24', 'G01', 'W01'),
+      0,
+      [],
+    ],
+    [
+      'windows, other entries dropped',
+      () => createAppointmentApi(client()).getWindowsValue('2026-12-24', 'G01'),
+      [{ NAME: '1号窗口', CKMC: 'W01', extra: 1 }, 'junk'],
+      [{ NAME: '1号窗口', CKMC: 'W01' }],
+    ],
+    [
+      'a day check without RESULT',
+      () => createAppointmentApi(client()).checkYydate('2026-12-24'),
+      {},
+      '',
+    ],
+    [
+      'a booking answer as a number',
+      () => createAppointmentApi(client()).getYyDate(),
+      20261224,
+      '20261224',
     ],
     [
       'business kinds, other entries dropped, numbers as text',

@@ -1,0 +1,228 @@
+// The booking calendar, the offer (kinds, windows, plans, slots) and the bookings. Kysely code
+// only; the service holds the rules.
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import type {
+  AppointmentKindsTable,
+  AppointmentPlansTable,
+  AppointmentsTable,
+  AppointmentStatus,
+  AppointmentSlotsTable,
+  AppointmentWindowKindsTable,
+  AppointmentWindowsTable,
+  Database,
+  DayKind,
+} from '../db/tables.js'
+
+type Conn = Kysely<Database> | Transaction<Database>
+export type AppointmentRow = Selectable<AppointmentsTable>
+export type SlotRow = Selectable<AppointmentSlotsTable>
+
+/** Adds the days the calendar does not have yet; days already there keep their kind. */
+export async function addMissingDays(db: Conn, days: { day: string; kind: DayKind }[]) {
+  for (let i = 0; i < days.length; i += 200) {
+    await db
+      .insertInto('appointment_days')
+      .values(days.slice(i, i + 200))
+      .onConflict((conflict) => conflict.column('day').doNothing())
+      .execute()
+  }
+}
+
+/** The hall's offer: its windows, the kinds, which window serves which kind, the plans. */
+export interface Offer {
+  windows: Insertable<AppointmentWindowsTable>[]
+  kinds: Insertable<AppointmentKindsTable>[]
+  windowKinds: Insertable<AppointmentWindowKindsTable>[]
+  plans: Insertable<AppointmentPlansTable>[]
+}
+
+export async function insertOffer(db: Conn, offer: Offer): Promise<void> {
+  await db.insertInto('appointment_windows').values(offer.windows).execute()
+  await db.insertInto('appointment_kinds').values(offer.kinds).execute()
+  await db.insertInto('appointment_window_kinds').values(offer.windowKinds).execute()
+  await db.insertInto('appointment_plans').values(offer.plans).execute()
+}
+
+export async function setDayKind(db: Conn, day: string, kind: DayKind): Promise<void> {
+  await db
+    .insertInto('appointment_days')
+    .values({ day, kind })
+    .onConflict((conflict) => conflict.column('day').doUpdateSet({ kind }))
+    .execute()
+}
+
+export async function kindOfDay(db: Conn, day: string): Promise<DayKind | undefined> {
+  const row = await db
+    .selectFrom('appointment_days')
+    .select('kind')
+    .where('day', '=', day)
+    .executeTakeFirst()
+  return row?.kind
+}
+
+/** The calendar's days after `day`, in order. */
+export async function daysAfter(db: Conn, day: string, limit: number) {
+  return db
+    .selectFrom('appointment_days')
+    .select(['day', 'kind'])
+    .where('day', '>', day)
+    .orderBy('day')
+    .limit(limit)
+    .execute()
+}
+
+export async function kindsOn(db: Conn, dayKind: 'work' | 'weekend') {
+  return db
+    .selectFrom('appointment_kinds')
+    .select(['code', 'name'])
+    .where('day_kind', '=', dayKind)
+    .orderBy('position')
+    .execute()
+}
+
+export async function kindByCode(db: Conn, code: string) {
+  return db.selectFrom('appointment_kinds').selectAll().where('code', '=', code).executeTakeFirst()
+}
+
+/** The windows that serve a kind, in the hall's order. */
+export async function windowsServing(db: Conn, kindCode: string) {
+  return db
+    .selectFrom('appointment_windows as w')
+    .innerJoin('appointment_window_kinds as wk', 'wk.window_code', 'w.code')
+    .select(['w.code', 'w.name'])
+    .where('wk.kind_code', '=', kindCode)
+    .orderBy('w.position')
+    .execute()
+}
+
+export async function plansOf(db: Conn, windowCode: string, dayKind: 'work' | 'weekend') {
+  return db
+    .selectFrom('appointment_plans')
+    .selectAll()
+    .where('window_code', '=', windowCode)
+    .where('day_kind', '=', dayKind)
+    .orderBy('position')
+    .execute()
+}
+
+/** Creates the slots that are not there yet; existing ones keep their seats. */
+export async function addMissingSlots(db: Conn, slots: Omit<SlotRow, 'booked'>[]) {
+  if (slots.length === 0) return
+  await db
+    .insertInto('appointment_slots')
+    .values(slots)
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .execute()
+}
+
+/** A window's slots on a day that still have a free seat, in the day's order. */
+export async function freeSlots(db: Conn, windowCode: string, day: string): Promise<SlotRow[]> {
+  return db
+    .selectFrom('appointment_slots')
+    .selectAll()
+    .where('window_code', '=', windowCode)
+    .where('day', '=', day)
+    .whereRef('booked', '<', 'capacity')
+    .orderBy('position')
+    .execute()
+}
+
+export async function slotById(db: Conn, id: string): Promise<SlotRow | undefined> {
+  return db.selectFrom('appointment_slots').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Takes one seat when one is free, in one statement; false when the slot is full. */
+export async function takeSeat(db: Conn, slotId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('appointment_slots')
+    .set((eb) => ({ booked: eb('booked', '+', 1) }))
+    .where('id', '=', slotId)
+    .whereRef('booked', '<', 'capacity')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function freeSeat(db: Conn, slotId: string): Promise<void> {
+  await db
+    .updateTable('appointment_slots')
+    .set((eb) => ({ booked: eb('booked', '-', 1) }))
+    .where('id', '=', slotId)
+    .where('booked', '>', 0)
+    .execute()
+}
+
+/** A person's bookings whose day has passed without a check-in become missed. */
+export async function markMissed(db: Conn, person: string, today: string, at: string) {
+  await db
+    .updateTable('appointments')
+    .set({ status: 'missed', updated_at: at })
+    .where('person', '=', person)
+    .where('status', '=', 'booked')
+    .where('yydate', '<', today)
+    .execute()
+}
+
+/** Whether the person has a booking with `status` on a day from `from` on. */
+export async function hasBooking(
+  db: Conn,
+  person: string,
+  status: AppointmentStatus,
+  from: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('appointments')
+    .select('id')
+    .where('person', '=', person)
+    .where('status', '=', status)
+    .where('yydate', '>=', from)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertAppointments(db: Conn, rows: AppointmentRow[]): Promise<void> {
+  await db.insertInto('appointments').values(rows).execute()
+}
+
+/** A user's bookings, the latest day first. */
+export async function appointmentsOf(db: Conn, userId: string): Promise<AppointmentRow[]> {
+  return db
+    .selectFrom('appointments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('yydate', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute()
+}
+
+export async function appointmentById(db: Conn, id: string): Promise<AppointmentRow | undefined> {
+  return db.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Moves a booking from one status to another; false when it no longer had `from`. */
+export async function changeStatus(
+  db: Conn,
+  id: string,
+  from: AppointmentStatus,
+  to: AppointmentStatus,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appointments')
+    .set({ status: to, updated_at: at })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The user's bookings that are still to come (today's included). */
+export async function countActive(db: Conn, userId: string, today: string): Promise<number> {
+  const row = await db
+    .selectFrom('appointments')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'booked')
+    .where('yydate', '>=', today)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

@@ -1,0 +1,335 @@
+// Online appointments: what can be booked when (the calendar and its bounds), the offer of one
+// day (kinds, windows, free slots), the booking with its rules, the user's bookings with
+// cancelling, and the hall's check-in. The phone checks the booking hours, the identity number
+// and the phone number too, but only as a courtesy: every rule holds here.
+import { randomUUID } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { isIdentityNumber, isMobileNumber } from '../account/identity.js'
+import type { Database, DayKind } from '../db/tables.js'
+import { messages, Refusal } from '../envelope.js'
+import { isUniqueViolation } from '../lib/unique.js'
+import { addDays, dayOf, defaultYear, minutesOf, monthBefore } from './calendar.js'
+import {
+  addMissingDays,
+  addMissingSlots,
+  appointmentById,
+  appointmentsOf,
+  changeStatus,
+  countActive,
+  daysAfter,
+  freeSeat,
+  freeSlots,
+  hasBooking,
+  insertAppointments,
+  kindByCode,
+  kindOfDay,
+  kindsOn,
+  markMissed,
+  plansOf,
+  setDayKind,
+  slotById,
+  takeSeat,
+  windowsServing,
+  type AppointmentRow,
+} from './repository.js'
+
+/** The hall's address, on every booking. */
+export const HALL_ADDRESS = 'Velmor新区不动产登记中心'
+
+/** How many working days ahead can be booked. */
+export const WORKING_DAYS_AHEAD = 3
+
+/** The answers of a booking. */
+export const BOOKED = '1'
+export const SLOT_FULL = '2'
+export const ALREADY_BOOKED = '3'
+export const MISSED_RECENTLY = '5'
+export type BookingAnswer =
+  typeof BOOKED | typeof SLOT_FULL | typeof ALREADY_BOOKED | typeof MISSED_RECENTLY
+
+export const refusals = {
+  hours: '当前时间不可预约，预约时间为上午7点半到晚上八点',
+  range: '只可以预约今天后的3个工作日',
+  holiday: '法定假日不开放预约',
+  name: '请填写姓名',
+  idNumber: '请输入正确的身份证号',
+  phone: '请输入正确的手机号',
+  noSlot: '所选时间段不存在，请重新选择',
+  noAppointment: '未找到该预约',
+  cancelled: '该预约已取消',
+  attended: '该预约已办理，不能取消',
+  tooLate: '预约当日及之后不能取消',
+  notToday: '该预约不是今天的预约',
+  notBooked: '该预约不能签到',
+} as const
+
+/** What YYZT says of each status. */
+const STATUS_TEXTS = {
+  booked: '已预约',
+  cancelled: '已取消',
+  attended: '已到场',
+  missed: '已爽约',
+} as const
+
+/** The booking hours in minutes since midnight, both ends excluded; null: always open. */
+export interface BookingHours {
+  after: number
+  before: number
+}
+
+export interface AppointmentDeps {
+  db: Kysely<Database>
+  now: () => Date
+  hours: BookingHours | null
+}
+
+export interface BookingRequest {
+  userid: string
+  yyrxm: string
+  zjhm: string
+  sjh: string
+  yydate: string
+  ywzl: string
+  ckmc: string
+  sjd: string
+  pzid: string
+  zbid: string
+  cqzh?: string
+}
+
+export interface AppointmentRecord {
+  YYID: string
+  YWZL: string
+  YYRXM: string
+  ZJHM: string
+  SJH: string
+  CKMC: string
+  YYDATE: string
+  SJD: string
+  YYDZ: string
+  YYZT: string
+}
+
+const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
+  kind === 'work' || kind === 'weekend'
+
+/** The slot id of a plan on a day: stable, so that racing requests create one row. */
+const slotId = (planId: string, day: string) => `${planId}-${day.replaceAll('-', '')}`
+
+export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
+  const today = () => dayOf(now())
+
+  /** The first day after the last one that may be booked. */
+  async function bound(): Promise<string> {
+    const from = today()
+    const days = await daysAfter(db, from, 62)
+    let working = 0
+    for (const { day, kind } of days) {
+      if (kind === 'work') working += 1
+      if (working === WORKING_DAYS_AHEAD) return addDays(day, 1)
+    }
+    // a calendar that ends sooner offers no more than its own days
+    return addDays(days.at(-1)?.day ?? from, 1)
+  }
+
+  async function withinBounds(day: string): Promise<boolean> {
+    return day > today() && day < (await bound())
+  }
+
+  function record(row: AppointmentRow): AppointmentRecord {
+    const passed = row.status === 'booked' && row.yydate < today()
+    return {
+      YYID: row.id,
+      YWZL: row.kind_name,
+      YYRXM: row.yyrxm,
+      ZJHM: row.zjhm,
+      SJH: row.sjh,
+      CKMC: row.window_name,
+      YYDATE: row.yydate,
+      SJD: row.sjd,
+      YYDZ: row.yydz,
+      YYZT: STATUS_TEXTS[passed ? 'missed' : row.status],
+    }
+  }
+
+  /** Refuses what the phone should have refused already; the booked slot's window and kind. */
+  async function checkBooking(request: BookingRequest) {
+    if (hours) {
+      const minute = minutesOf(now())
+      if (minute <= hours.after || minute >= hours.before) throw new Refusal(refusals.hours)
+    }
+    if (request.yyrxm.trim() === '') throw new Refusal(refusals.name)
+    if (!isIdentityNumber(request.zjhm)) throw new Refusal(refusals.idNumber)
+    if (!isMobileNumber(request.sjh)) throw new Refusal(refusals.phone)
+    if (!(await withinBounds(request.yydate))) throw new Refusal(refusals.range)
+    const dayKind = await kindOfDay(db, request.yydate)
+    if (!bookable(dayKind)) throw new Refusal(refusals.holiday)
+    const kind = await kindByCode(db, request.ywzl)
+    const windows = kind?.day_kind === dayKind ? await windowsServing(db, kind.code) : []
+    const window = windows.find((w) => w.code === request.ckmc)
+    const slot = await slotById(db, request.pzid)
+    if (
+      !kind ||
+      !window ||
+      !slot ||
+      slot.window_code !== window.code ||
+      slot.day !== request.yydate ||
+      slot.plan_id !== request.zbid ||
+      slot.sjd !== request.sjd
+    ) {
+      throw new Refusal(refusals.noSlot)
+    }
+    return { kind, window, slot }
+  }
+
+  return {
+    /** Adds the current and the next year to the calendar where it lacks them. */
+    async extendCalendar(): Promise<void> {
+      const year = now().getFullYear()
+      await addMissingDays(db, [...defaultYear(year), ...defaultYear(year + 1)])
+    },
+
+    /** The first day that can be booked. */
+    async firstDay(): Promise<string> {
+      const days = await daysAfter(db, today(), 62)
+      return days.find((d) => bookable(d.kind))?.day ?? addDays(today(), 1)
+    },
+
+    bound,
+
+    /** "1" a working day, "0" a weekend day, "2" closed (a holiday, or no day of the calendar). */
+    async dayCheck(day = ''): Promise<{ RESULT: string }> {
+      const kind = await kindOfDay(db, day)
+      return { RESULT: kind === 'work' ? '1' : kind === 'weekend' ? '0' : '2' }
+    },
+
+    /** The kinds of a working day (type "0") or of a weekend day (type "1"). */
+    async kinds(type = ''): Promise<{ NAME: string; YWZL: string }[]> {
+      const dayKind = type === '0' ? 'work' : type === '1' ? 'weekend' : undefined
+      if (!dayKind) return []
+      return (await kindsOn(db, dayKind)).map((k) => ({ NAME: k.name, YWZL: k.code }))
+    },
+
+    async windows(work = ''): Promise<{ NAME: string; CKMC: string }[]> {
+      if (!work) return []
+      return (await windowsServing(db, work)).map((w) => ({ NAME: w.name, CKMC: w.code }))
+    },
+
+    /** The slots of a window on a bookable day that still have a seat. */
+    async times(day = '', work = '', windowCode = '') {
+      if (!work || !windowCode || !(await withinBounds(day))) return []
+      const dayKind = await kindOfDay(db, day)
+      const kind = await kindByCode(db, work)
+      if (!bookable(dayKind) || kind?.day_kind !== dayKind) return []
+      const windows = await windowsServing(db, work)
+      if (!windows.some((w) => w.code === windowCode)) return []
+      const plans = await plansOf(db, windowCode, dayKind)
+      await addMissingSlots(
+        db,
+        plans.map((plan) => ({
+          id: slotId(plan.id, day),
+          plan_id: plan.id,
+          window_code: windowCode,
+          day,
+          sjd: plan.sjd,
+          position: plan.position,
+          capacity: plan.capacity,
+        })),
+      )
+      return (await freeSlots(db, windowCode, day)).map((slot) => ({
+        SJD: slot.sjd,
+        PZID: slot.id,
+        ZBID: slot.plan_id,
+      }))
+    },
+
+    /** Books a seat: "1" booked, "2" the slot is full, "3" the person has a booking, "5" missed. */
+    async book(request: BookingRequest): Promise<BookingAnswer> {
+      const { kind, window, slot } = await checkBooking(request)
+      const person = request.zjhm.toUpperCase()
+      const at = now().toISOString()
+      const day = today()
+      try {
+        return await db.transaction().execute(async (trx) => {
+          await markMissed(trx, person, day, at)
+          if (await hasBooking(trx, person, 'missed', monthBefore(day))) return MISSED_RECENTLY
+          if (await hasBooking(trx, person, 'booked', day)) return ALREADY_BOOKED
+          if (!(await takeSeat(trx, slot.id))) return SLOT_FULL
+          // a booking for the same person committed meanwhile fails the unique index here
+          await insertAppointments(trx, [
+            {
+              id: randomUUID(),
+              user_id: request.userid,
+              yyrxm: request.yyrxm,
+              zjhm: request.zjhm,
+              person,
+              sjh: request.sjh,
+              yydate: request.yydate,
+              kind_code: kind.code,
+              kind_name: kind.name,
+              window_code: window.code,
+              window_name: window.name,
+              slot_id: slot.id,
+              sjd: slot.sjd,
+              yydz: HALL_ADDRESS,
+              cqzh: request.cqzh ?? '',
+              status: 'booked',
+              created_at: at,
+              updated_at: at,
+            },
+          ])
+          return BOOKED
+        })
+      } catch (error) {
+        if (isUniqueViolation(error)) return ALREADY_BOOKED
+        throw error
+      }
+    },
+
+    async list(userId: string): Promise<AppointmentRecord[]> {
+      return (await appointmentsOf(db, userId)).map(record)
+    },
+
+    /** Cancels one of the user's own bookings before its day and frees its seat. */
+    async cancel(userId: string, id: string): Promise<void> {
+      const found = await appointmentById(db, id)
+      // another user's booking and no booking at all look the same
+      if (!found || found.user_id !== userId) throw new Refusal(messages.forbidden, 403)
+      if (found.status === 'cancelled') throw new Refusal(refusals.cancelled)
+      if (found.status === 'attended') throw new Refusal(refusals.attended)
+      if (found.status === 'missed' || found.yydate <= today()) throw new Refusal(refusals.tooLate)
+      const at = now().toISOString()
+      const cancelled = await db.transaction().execute(async (trx) => {
+        if (!(await changeStatus(trx, id, 'booked', 'cancelled', at))) return false
+        await freeSeat(trx, found.slot_id)
+        return true
+      })
+      // a second cancel that raced this one
+      if (!cancelled) throw new Refusal(refusals.cancelled)
+    },
+
+    /** The hall marks a booking attended, on its day. */
+    async checkIn(id: string): Promise<AppointmentRecord> {
+      const found = await appointmentById(db, id)
+      if (!found) throw new Refusal(refusals.noAppointment, 404)
+      if (found.yydate !== today()) throw new Refusal(refusals.notToday)
+      const at = now().toISOString()
+      if (!(await changeStatus(db, id, 'booked', 'attended', at))) {
+        throw new Refusal(refusals.notBooked)
+      }
+      return record({ ...found, status: 'attended', updated_at: at })
+    },
+
+    /** The centre's calendar: a day becomes a working day, a weekend day or a holiday. */
+    async setDay(day: string, kind: DayKind): Promise<void> {
+      await setDayKind(db, day, kind)
+    },
+
+    /** The user's bookings still to come. */
+    async activeCount(userId: string): Promise<number> {
+      return countActive(db, userId, today())
+    },
+  }
+}
+
+export type AppointmentService = ReturnType<typeof createAppointmentService>
