@@ -1,6 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/precompress.ts'
+import { preloadScreens } from './build/preloadScreens.ts'
 import type { AtRule, Plugin as CssPlugin } from 'postcss'
 
 /**
@@ -41,6 +44,32 @@ export default defineConfig({
       // "/static/x.png" in a template is a file of public/, served as it stands
       template: { transformAssetUrls: { includeAbsolute: false } },
     }),
+    // the login screen's chunk (the usual launch) comes with the entry, not after it
+    preloadScreens(['src/pages/index/login.vue']),
+    // the app shell in a service worker's cache: a second visit asks the network for none of it
+    VitePWA({
+      // registered by the app itself after the first screen has loaded (platform/serviceWorker.ts)
+      injectRegister: false,
+      // public/manifest.webmanifest is ours
+      manifest: false,
+      // a new version waits until every window of the old one is closed and takes over on the
+      // next launch: a running screen keeps the chunks it was built with
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        // names under assets/ carry their content's hash already
+        dontCacheBustURLsMatching: /^assets\//,
+        // every screen is one page: a launch from the home screen opens the cached shell
+        navigateFallback: '/index.html',
+        // the API, the uploads and the downloads never go through the cache: no resident's data
+        // is kept on the phone
+        navigateFallbackDenylist: [/^\/w\//, /^\/upload/, /^\/download\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    // .br and .gz beside each file, which the server sends as they are
+    precompress(),
   ],
   css: { postcss: { plugins: [ownFontsOnly] } },
   resolve: {

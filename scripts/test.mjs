@@ -102,6 +102,8 @@ for (const workspace of ['mobile', 'server', 'e2e']) {
   check(`type check (${workspace})`, 'npm', ['run', 'type-check', '-w', workspace])
 }
 vitest('app unit tests', 'mobile')
+// the app built as a release, its bytes against their budget (alone: the build is heavy)
+vitest('app byte budget', 'mobile', { VELMOR_BUDGET: '1' })
 vitest(
   process.env.TEST_DATABASE_URL ? 'server tests (SQLite and PostgreSQL)' : 'server tests (SQLite)',
   'server',

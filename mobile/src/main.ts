@@ -4,9 +4,10 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/base.css'
 import { appConfig } from '@/app/config'
-import { endExpiredLogin, onLaunch } from '@/app/launch'
+import { decideLaunch, endExpiredLogin, onLaunch } from '@/app/launch'
 import { findPage } from '@/app/pages'
 import { navigator } from '@/platform/navigator'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { storage } from '@/platform/storage'
 import Shell from '@/platform/Shell.vue'
 import { storedToken } from '@/store/app'
@@ -24,7 +25,11 @@ const app = createApp(Shell)
 app.use(createPinia())
 app.use(apiPlugin)
 navigator.start(appConfig.entryPage, findPage)
+// the startup screen's launch decision, made here before anything is drawn: the first screen
+// drawn is the guide, the home frame or the login, and no empty screen's chunk is waited for
+navigator.relaunch(decideLaunch())
 app.mount('#app')
+if (import.meta.env.PROD) registerServiceWorker()
 
 if (import.meta.env.VITE_TEST_HOOKS) {
   // once the launch decision has run, so that a pushed screen is not closed by it

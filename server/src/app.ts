@@ -1,13 +1,10 @@
 // buildApp(settings): the whole server as a Fastify instance (plugins, then one route plugin per
 // API area), ready for `listen` in main.ts or `inject` in the tests. Nothing listens here.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import type { DestinationStream } from 'pino'
 import auth from './auth/plugin.js'
 import { openDatabase, startupDatabaseError, type Db, type Dialect } from './db/database.js'
@@ -22,9 +19,10 @@ import {
 } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
 import { holdsUnsafeText } from './lib/text.js'
-import { loggerOptions, pathOf } from './logging.js'
+import { loggerOptions, pathOf, requestLineLogger } from './logging.js'
 import { guardConnections, timeSlowBodies } from './connections.js'
 import { securityHeaders } from './security.js'
+import { serveApp } from './serveApp.js'
 import { checkSettings, type Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -113,9 +111,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     if (API_PATH.test(request.url) || API_PATH.test(request.routeOptions.url ?? ''))
       reply.header('Cache-Control', 'no-store')
   })
+  const requestLines = requestLineLogger(app.log)
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         path: pathOf(request.url),
         statusCode: reply.statusCode,
@@ -167,13 +167,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register((await import('./routes/consultingAdvice.js')).staffConsultingAdvice, {
     prefix: '/staff/consultingAdvice',
   })
+  await app.register(import('./routes/unifyApply.js'), { prefix: '/w/unifyApply' })
   await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
   await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))
 
-  await serveTheApp(app, settings.appDir)
+  await serveApp(app, settings.appDir)
   return app
 }
 
@@ -183,24 +184,4 @@ export type App = Awaited<ReturnType<typeof buildApp>>
 function trustedProxies(trust: Settings['trustProxy']) {
   if (typeof trust !== 'number') return trust
   return (_address: string, hop: number) => hop < trust
-}
-
-/** The built app at `/`, or a short page saying it is not built. */
-async function serveTheApp(app: FastifyInstance, appDir: string) {
-  if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, index: ['index.html'] })
-    return
-  }
-  app.log.warn(
-    `APP_DIR ${appDir} holds no built app (no index.html): / shows a page that says so. ` +
-      'Run npm run build, or point APP_DIR at the built app.',
-  )
-  app.get('/', { schema: { hide: true } }, async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><meta charset="utf-8"><title>Velmor不动产</title>' +
-          '<p>The app is not built yet: run <code>npm run build</code>, then start the server again.</p>',
-      ),
-  )
 }

@@ -1,5 +1,7 @@
 // Starts the server: read the settings, build the app, listen, and close gracefully on SIGINT,
 // SIGTERM or SIGHUP (a service manager, Ctrl-C, a closed terminal).
+// first: the thread pool's size is read when the pool starts
+import './threadPool.js'
 import { buildApp } from './app.js'
 import { startBanner } from './ops/banner.js'
 import { readSettings } from './settings.js'

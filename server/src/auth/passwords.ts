@@ -9,6 +9,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto'
+import { concurrencyLimit } from '../lib/limit.js'
 import type { PasswordHashKind } from '../settings.js'
 
 interface Params {
@@ -26,14 +27,27 @@ const MAX_WORK = PARAMS.owasp.N * PARAMS.owasp.r * PARAMS.owasp.p
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 
+/**
+ * How many hashes run at once in this process. Each takes a thread of libuv's pool (and 128 MiB
+ * at OWASP's parameters) for a good part of a second; the same pool reads files and resolves
+ * names. Kept below the pool's size (threadPool.ts raises it), a burst of logins waits its turn
+ * here instead of holding every thread, so static files keep being served and memory stays
+ * bounded.
+ */
+export const HASHES_AT_ONCE = 1
+const hashing = concurrencyLimit(HASHES_AT_ONCE)
+
 /** The asynchronous scrypt, so that hashing runs on the thread pool and never blocks requests. */
 function scrypt(password: string, salt: Buffer, { N, r, p }: Params): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below OWASP's 128 MiB
   const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r }
-  return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return hashing(
+    () =>
+      new Promise((resolve, reject) =>
+        scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   )
 }
 

@@ -1,6 +1,7 @@
 // Queries of the auth core: users, sessions, SMS codes and the login throttle. Every function
 // takes the connection or a transaction as its first argument.
 import type { Kysely, Selectable } from 'kysely'
+import { compiledOnce } from '../db/compiled.js'
 import type { Database, LoginThrottleTable, SmsCodesTable, UsersTable } from '../db/tables.js'
 
 type Conn = Kysely<Database>
@@ -54,20 +55,23 @@ export async function insertSession(db: Conn, tokenHash: string, userId: string,
     .execute()
 }
 
-/** The user of a session used since `usedSince`, and when it was last used. */
-export function findUserBySession(
-  db: Conn,
-  tokenHash: string,
-  usedSince: string,
-): Promise<(UserRow & { session_used_at: string }) | undefined> {
-  return db
+const usersBySession = compiledOnce((db, tokenHash: string, usedSince: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select('sessions.last_used_at as session_used_at')
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.last_used_at', '>', usedSince)
-    .executeTakeFirst()
+    .where('sessions.last_used_at', '>', usedSince),
+)
+
+/** The user of a session used since `usedSince`, and when it was last used. */
+export async function findUserBySession(
+  db: Conn,
+  tokenHash: string,
+  usedSince: string,
+): Promise<(UserRow & { session_used_at: string }) | undefined> {
+  return (await usersBySession(db, tokenHash, usedSince))[0]
 }
 
 export async function touchSession(db: Conn, tokenHash: string, at: string): Promise<void> {

@@ -1,11 +1,21 @@
 // Code tables (code/name lists that feed the app's pickers) and the material lists of business kinds.
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiled.js'
 import type { Database } from '../db/tables.js'
 
 type Conn = Kysely<Database>
 
+const entriesOfOne = compiledOnce((db, tableName: string) =>
+  db
+    .selectFrom('code_tables')
+    .select(['table_name', 'code', 'name'])
+    .where('table_name', '=', tableName)
+    .orderBy('sort'),
+)
+
 export function codeTableEntries(db: Conn, tableNames: string[]) {
   if (tableNames.length === 0) return Promise.resolve([])
+  if (tableNames.length === 1) return entriesOfOne(db, tableNames[0] as string)
   return db
     .selectFrom('code_tables')
     .select(['table_name', 'code', 'name'])

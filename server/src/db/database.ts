@@ -13,6 +13,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
+import { preparedOnce } from './statements.js'
 import type { Database } from './tables.js'
 
 export type Db = Kysely<Database>
@@ -101,7 +102,7 @@ export function openDatabase(settings: Settings): { db: Db; dialect: Dialect } {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) }),
     dialect: 'sqlite',
   }
 }

@@ -165,6 +165,80 @@ export interface PropertyRestrictionsTable {
   lifted_on: string
 }
 
+/** A party of a sales contract, as the pre-check of a commodity-house transfer reads it. */
+export interface ApplyContractPartiesTable {
+  htbh: string
+  position: number
+  /** "02" the buyer, "01" the developer. */
+  jyflx: string
+  qlrmc: string
+  zjlx: string
+  zjhm: string
+  lxdh: string
+  bdcdyh: string
+  zl: string
+  jzmj: string
+  gyfs: string
+}
+
+/** A registered property, as the pre-checks of an existing-house transfer and a lease read it. */
+export interface ApplyPropertiesTable {
+  bdcqzh: string
+  zl: string
+  jzmj: string
+  ywzh: string
+  gyfs: string
+}
+
+/** A rights holder of a registered property (the sellers of a transfer). */
+export interface ApplyPropertyHoldersTable {
+  bdcqzh: string
+  position: number
+  qlrmc: string
+  zjlx: string
+  zjhm: string
+  lxdh: string
+}
+
+/** A submitted application; its parties, materials and photographs are in the tables below. */
+export interface ApplicationsTable {
+  id: string
+  user_id: string
+  sbywlx: string
+  /** JSON text of the business registration record. */
+  ywdjxx: string
+  /** JSON text of the developer (kind 01); null for the other kinds. */
+  kfsxx: string | null
+  sbsj: string
+  digest: string
+  created_at: string
+}
+
+export interface ApplicationPartiesTable {
+  application_id: string
+  /** "mf" a buyer, "kfs" a seller. */
+  role: string
+  position: number
+  /** JSON text of the party's record. */
+  record: string
+}
+
+export interface ApplicationMaterialsTable {
+  application_id: string
+  position: number
+  yjid: string
+  yjsm: string
+}
+
+export interface ApplicationPhotosTable {
+  application_id: string
+  position: number
+  yjid: string
+  filepath: string
+  path: string
+  filename: string
+}
+
 /** A day of the booking calendar, in the centre's local time. */
 export interface AppointmentDaysTable {
   day: string
@@ -325,6 +399,13 @@ export interface Database {
   notices: NoticesTable
   consultings: MessagesTable
   advices: MessagesTable
+  apply_contract_parties: ApplyContractPartiesTable
+  apply_properties: ApplyPropertiesTable
+  apply_property_holders: ApplyPropertyHoldersTable
+  applications: ApplicationsTable
+  application_parties: ApplicationPartiesTable
+  application_materials: ApplicationMaterialsTable
+  application_photos: ApplicationPhotosTable
   appointment_days: AppointmentDaysTable
   appointment_kinds: AppointmentKindsTable
   appointment_windows: AppointmentWindowsTable

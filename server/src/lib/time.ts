@@ -1,3 +1,5 @@
+// Time texts as the registers write them.
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time. */

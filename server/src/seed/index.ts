@@ -16,6 +16,7 @@ import * as unifyQuery from './unifyQuery.js'
 import * as serviceGuide from './serviceGuide.js'
 import * as twggs from './twggs.js'
 import * as consultingAdvice from './consultingAdvice.js'
+import * as apply from './apply.js'
 import * as appointment from './appointment.js'
 import * as appointmentDemo from './appointmentDemo.js'
 
@@ -38,6 +39,7 @@ export const seeds: { name: string; seed: Seed; demo: boolean }[] = [
   { name: 'serviceGuide', seed: serviceGuide.seed, demo: false },
   { name: 'consultingAdvice', seed: consultingAdvice.seed, demo: false },
   { name: 'twggs', seed: twggs.seed, demo: true },
+  { name: 'apply', seed: apply.seed, demo: true },
   { name: 'appointment', seed: appointment.seed, demo: false },
   { name: 'appointmentDemo', seed: appointmentDemo.seed, demo: true },
 ]

@@ -1,6 +1,7 @@
 // Reads and writes of the registers behind the public queries. Kysely code only; the service
 // shapes the answers.
 import type { Insertable, Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiled.js'
 import type {
   Database,
   PropertiesTable,
@@ -13,27 +14,30 @@ export type CaseRow = Pick<RegistrationCasesTable, 'ywzh' | 'activityname'>
 export type ContractRow = Omit<SalesContractsTable, 'signed_on'>
 export type PropertyRow = PropertiesTable
 
+const casesByNumber = compiledOnce((db, ywzh: string) =>
+  db.selectFrom('registration_cases').select(['ywzh', 'activityname']).where('ywzh', '=', ywzh),
+)
+
 export async function caseByNumber(
   db: Kysely<Database>,
   ywzh: string,
 ): Promise<CaseRow | undefined> {
-  return db
-    .selectFrom('registration_cases')
-    .select(['ywzh', 'activityname'])
-    .where('ywzh', '=', ywzh)
-    .executeTakeFirst()
+  return (await casesByNumber(db, ywzh))[0]
 }
 
 export async function contractByNumber(
   db: Kysely<Database>,
   htbh: string,
 ): Promise<ContractRow | undefined> {
-  return db
+  return (await contractsByNumber(db, htbh))[0]
+}
+
+const contractsByNumber = compiledOnce((db, htbh: string) =>
+  db
     .selectFrom('sales_contracts')
     .select(['htbh', 'buyer_name', 'buyer_id_number', 'xmmc', 'zl', 'mj'])
-    .where('htbh', '=', htbh)
-    .executeTakeFirst()
-}
+    .where('htbh', '=', htbh),
+)
 
 /** The property under a certificate, only when `qlrmc` is its holder's exact name. */
 export async function propertyOfHolder(
@@ -41,24 +45,30 @@ export async function propertyOfHolder(
   bdcqzh: string,
   qlrmc: string,
 ): Promise<PropertyRow | undefined> {
-  return db
+  return (await propertiesOfHolder(db, bdcqzh, qlrmc))[0]
+}
+
+const propertiesOfHolder = compiledOnce((db, bdcqzh: string, qlrmc: string) =>
+  db
     .selectFrom('properties')
     .select(['bdcqzh', 'bdclx', 'qlrmc', 'jzmj', 'zl'])
     .where('bdcqzh', '=', bdcqzh)
-    .where('qlrmc', '=', qlrmc)
-    .executeTakeFirst()
-}
+    .where('qlrmc', '=', qlrmc),
+)
 
 /** How many restrictions are in force on a property (not lifted). */
 export async function restrictionsInForce(db: Kysely<Database>, bdcqzh: string): Promise<number> {
-  const row = await db
+  const [row] = await countRestrictionsInForce(db, bdcqzh)
+  return Number(row?.n ?? 0)
+}
+
+const countRestrictionsInForce = compiledOnce((db, bdcqzh: string) =>
+  db
     .selectFrom('property_restrictions')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('bdcqzh', '=', bdcqzh)
-    .where('lifted_on', '=', '')
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
+    .where('lifted_on', '=', ''),
+)
 
 export async function insertCases(
   db: Kysely<Database>,

@@ -1,0 +1,286 @@
+// The browser measurement: the first screens of the built app against static copies of the same
+// screens, served by the same server, in Debian's Chromium at a phone's size, each visit cold
+// (a new browser context: empty cache, no service worker), on a slow 4G line (150 ms, 1.6 Mbit/s
+// down) with the CPU slowed 4×. The copies are made here: the app's own rendering of each screen
+// with its scripts taken out and its styles in one stylesheet. A screen "accepts typing" when its
+// first field (its button, for the guide) is in the page, drawn, and the page free to take a key.
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { median, serve, table, type Served } from './processes.js'
+import { findChromium } from '../scripts/ensure.mjs'
+
+const runs = Number(process.env.BENCH_RUNS ?? 7)
+const PHONE = { width: 390, height: 844 }
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+const CPU_SLOWDOWN = 4
+
+interface Screen {
+  name: string
+  /** What is stored before the app starts (the guide already seen, or nothing). */
+  stored: Record<string, string>
+  /** The control to use, and whether it is typed into or tapped. */
+  target: string
+  action: 'type' | 'tap'
+  copy: string
+}
+
+const screens: Screen[] = [
+  {
+    name: 'login',
+    stored: { isguide: 'true' },
+    target: 'input[placeholder="手机号"]',
+    action: 'type',
+    copy: 'login',
+  },
+  {
+    name: 'guide (first launch)',
+    stored: {},
+    target: 'button.start',
+    action: 'tap',
+    copy: 'first',
+  },
+]
+
+const COPY_DIR = '__bench'
+
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+/** Writes .gz and .br beside a file, as the app's build does for its own files. */
+function writeCompressed(path: string, text: string) {
+  writeFileSync(path, text)
+  writeFileSync(path + '.gz', gzipSync(text, { level: 9 }))
+  writeFileSync(
+    path + '.br',
+    brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  )
+}
+
+/** The static copy of a screen: the app's markup of it, no script, its styles in one file. */
+async function makeCopy(browser: Browser, url: string, screen: Screen, dir: string) {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(probeScript(screen.stored, screen.target))
+    await page.goto(url + '/', { waitUntil: 'networkidle' })
+    await page.locator(screen.target).waitFor()
+    const { html, css } = await page.evaluate(() => {
+      const css = [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+        .join('\n')
+      const root = document.documentElement.cloneNode(true) as HTMLElement
+      root
+        .querySelectorAll(
+          'script, link[rel="modulepreload"], link[rel="stylesheet"], style, link[rel="preload"]',
+        )
+        .forEach((node) => node.remove())
+      // only the screen on top, as the app shows it
+      return { html: root.outerHTML, css }
+    })
+    const styled = html.replace(
+      '</head>',
+      `<link rel="stylesheet" href="/${COPY_DIR}/${screen.copy}.css"></head>`,
+    )
+    writeCompressed(join(dir, `${screen.copy}.html`), `<!doctype html>\n${styled}`)
+    writeCompressed(join(dir, `${screen.copy}.css`), css)
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Run in the page before its own scripts: what is stored, and the moment the screen is ready
+ * for a key: its control is in the page, the page has painted, and the frame after that has
+ * been drawn with the main thread free again (a task queued from the frame then runs, as a key
+ * would be handled). Measured in the page, so that no round trip of the driver is counted. Text
+ * rather than a function, so that no helper of the TypeScript loader is asked for in the page.
+ */
+function probeScript(stored: Record<string, string>, target: string): string {
+  return `
+    for (const [key, value] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(key, value)
+    let waiting = false
+    const check = () => {
+      if (waiting || !document.querySelector(${JSON.stringify(target)})) return
+      if (!performance.getEntriesByName('first-contentful-paint').length) return
+      waiting = true
+      requestAnimationFrame(() => setTimeout(() => (window.__ready = performance.now()), 0))
+    }
+    new MutationObserver(check).observe(document, { childList: true, subtree: true })
+    new PerformanceObserver(check).observe({ type: 'paint', buffered: true })
+  `
+}
+
+interface Visit {
+  /** Milliseconds from the start of navigation to the key (or tap) reaching the page. */
+  ready: number
+  /** First contentful paint, in milliseconds. */
+  fcp: number
+  /** Bytes on the wire and requests, by the time the screen was ready. */
+  bytes: number
+  requests: number
+}
+
+async function visit(browser: Browser, url: string, screen: Screen): Promise<Visit> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    let bytes = 0
+    let requests = 0
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength
+      requests += 1
+    })
+    await page.addInitScript(probeScript(screen.stored, screen.target))
+    await page.goto(url, { waitUntil: 'commit' })
+    const ready = await page.waitForFunction(
+      () => (window as { __ready?: number }).__ready,
+      undefined,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    )
+    const result = { ready: Number(await ready.jsonValue()), bytes, requests }
+    // and it does take the key (or the tap)
+    const target = page.locator(screen.target)
+    if (screen.action === 'type') {
+      await target.fill('1')
+      if ((await target.inputValue()) !== '1') throw new Error(`${screen.name} did not take typing`)
+    } else {
+      await target.click()
+    }
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    )
+    return { ...result, fcp }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * A second launch of the app on the same phone, once its service worker is active: the requests that still reach the network for the app's files (the API aside), and
+ * how soon the login is ready then.
+ */
+async function warmVisit(browser: Browser, url: string, screen: Screen) {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(probeScript(screen.stored, screen.target))
+    await page.goto(url, { waitUntil: 'load' })
+    // a build without a service worker has none ready: the second launch then goes as it goes
+    const worker = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+      ]),
+    )
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const network: string[] = []
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname
+      if (!response.fromServiceWorker() && !/^\/(w\/|upload|download\/)/.test(path))
+        network.push(path)
+    })
+    await page.reload({ waitUntil: 'commit' })
+    const ready = await page.waitForFunction(() => (window as { __ready?: number }).__ready)
+    const readyMs = Number(await ready.jsonValue())
+    await page.waitForLoadState('load')
+    return { readyMs, network, worker }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function browserBench(appDir: string): Promise<string> {
+  const work = mkdtempSync(join(tmpdir(), 'velmor-bench-browser-'))
+  const served = join(work, 'app')
+  const copies = join(served, COPY_DIR)
+  cpSync(appDir, served, { recursive: true })
+  mkdirSync(copies)
+  let centre: Served | undefined
+  let browser: Browser | undefined
+  const report: string[] = []
+  try {
+    centre = await serve('./centre.ts', {
+      DATA_DIR: join(work, 'data'),
+      APP_DIR: served,
+      SMS_SENDER: 'memory',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT: '0',
+      PASSWORD_HASH: 'fast',
+    })
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-quic',
+      ],
+    })
+    for (const screen of screens) await makeCopy(browser, centre.url, screen, copies)
+
+    const rows: (string | number)[][] = []
+    for (const screen of screens) {
+      const app: Visit[] = []
+      const copy: Visit[] = []
+      // alternate, so that both see the same machine over the same minutes
+      for (let i = 0; i < runs; i++) {
+        app.push(await visit(browser, centre.url + '/', screen))
+        copy.push(await visit(browser, `${centre.url}/${COPY_DIR}/${screen.copy}.html`, screen))
+      }
+      const m = (visits: Visit[], key: keyof Visit) => median(visits.map((v) => v[key]))
+      const ratio = m(app, 'ready') / m(copy, 'ready')
+      for (const [who, visits] of [
+        ['app', app],
+        ['static copy', copy],
+      ] as const) {
+        rows.push([
+          `${screen.name}: ${who}`,
+          m(visits, 'ready').toFixed(0),
+          m(visits, 'fcp').toFixed(0),
+          (m(visits, 'bytes') / 1024).toFixed(1),
+          m(visits, 'requests'),
+          who === 'app' ? `${ratio.toFixed(2)}×` : '',
+        ])
+      }
+    }
+    const warm = await warmVisit(browser, centre.url + '/', screens[0]!)
+    report.push(
+      `Browser: ${PHONE.width}×${PHONE.height}, slow 4G (150 ms, 1.6 Mbit/s), CPU ${CPU_SLOWDOWN}× slower, ` +
+        `${runs} cold runs each, medians (goal: the app within 1.5× of the static copy)\n`,
+      table(['screen', 'typing ms', 'first paint ms', 'KB on wire', 'requests', 'ratio'], rows),
+      `\nA warm second launch (${warm.worker ? 'service worker in charge' : 'no service worker'}): ` +
+        `login ready after ${warm.readyMs.toFixed(0)} ms; ` +
+        `files of the app asked from the network: ${warm.network.length ? warm.network.join(', ') : 'none'}`,
+    )
+  } finally {
+    await browser?.close()
+    await centre?.stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+  return report.join('\n')
+}

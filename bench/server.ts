@@ -1,0 +1,201 @@
+// The server measurement: each endpoint against the hello route of a bare Fastify, both started
+// here in processes of their own and driven by autocannon in this one, so that each ratio
+// compares figures of one run on one machine. Then hashing under load: 20 logins at a time
+// while a static file and a code-table read are asked for, with their p99 and the memory.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { BENCH_ACCOUNTS, BENCH_PASSWORD, benchAccount } from './accounts.js'
+import { repoRoot, serve, table, type Served } from './processes.js'
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 50
+
+interface Load {
+  path: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: () => unknown
+  connections?: number
+  duration?: number
+}
+
+function load(
+  url: string,
+  { path, method = 'GET', headers = {}, body, connections = CONNECTIONS, duration = seconds }: Load,
+) {
+  return autocannon({
+    url: url + path,
+    method,
+    connections,
+    duration,
+    headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) },
+    requests: [
+      {
+        setupRequest: (request) => (body ? { ...request, body: JSON.stringify(body()) } : request),
+      },
+    ],
+  })
+}
+
+/** A row of the table of requests made while logins hash: nothing answered is a stall. */
+function meanwhile(name: string, result: autocannon.Result): (string | number)[] {
+  if (result.requests.total === 0) return [name, 0, 'stalled', 'stalled', 'p99 ≤ 20  (above)']
+  const { p50, p99 } = result.latency
+  return [
+    name,
+    result.requests.average.toFixed(0),
+    p50,
+    p99,
+    `p99 ≤ 20${p99 <= 20 ? '' : '  (above)'}`,
+  ]
+}
+
+const failedOf = (result: autocannon.Result) => result.non2xx + result.errors + result.timeouts
+
+async function login(url: string, accountNumber: string, password: string) {
+  const response = await fetch(url + '/w/twusers/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ accountNumber, password }),
+  })
+  const answer = (await response.json()) as {
+    data?: { userid: string; token: string; username: string; idNumber: string }
+  }
+  if (!answer.data?.token) throw new Error(`the benchmark could not log in as ${accountNumber}`)
+  return answer.data
+}
+
+/** A hashed asset of the built app, for the static-file case. */
+function someAsset(appDir: string): string {
+  const name = readdirSync(join(appDir, 'assets')).find((file) => file.endsWith('.js'))
+  return name ? `/assets/${name}` : '/favicon.png'
+}
+
+export async function serverBench(appDir: string): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmor-bench-server-'))
+  let hello: Served | undefined
+  let centre: Served | undefined
+  const report: string[] = []
+  try {
+    hello = await serve('./hello.ts')
+    centre = await serve('./centre.ts', {
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      SMS_SENDER: 'memory',
+      // the default level: the request log is part of what a request costs
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      // the per-address limits would answer most of the benchmark's requests with 429
+      RATE_LIMIT: '0',
+    })
+    // the request log lines of the centre go nowhere, as they would to a log collector
+    centre.child.stdout?.removeAllListeners('data').resume()
+
+    const demo = await login(centre.url, '13800000000', 'Velmor@2026')
+    const user = { authorization: `Bearer ${demo.token}` }
+    const q = encodeURIComponent
+    const cases: (Load & { name: string; goal?: number })[] = [
+      { name: 'code table', path: '/w/getData/sysCodetable/MB_ROOT_ZJLX', goal: 0.5 },
+      {
+        name: 'progress query',
+        path: '/w/unifyQuery/ywContent?page=1&size=10&s_ywzh=YW202612050001',
+        goal: 0.5,
+      },
+      {
+        name: 'contract query',
+        path: '/w/unifyQuery/htContent?page=1&size=10&s_htbh=HT2025110800012&s_zjhm=071239',
+        goal: 0.5,
+      },
+      {
+        name: 'restriction query',
+        path: `/w/unifyQuery/fwxzContent?page=1&size=10&s_bdcqzh=${q('滨河(2021)不动产权第012345号')}&s_qlrmc=${q('张三')}`,
+        goal: 0.5,
+      },
+      {
+        name: 'myCount',
+        path: `/w/compute/myCount?userid=${demo.userid}`,
+        headers: user,
+        goal: 0.3,
+      },
+      { name: 'my houses', path: '/w/myHouse/getAll', headers: user, goal: 0.3 },
+      {
+        name: 'house detail',
+        path: `/w/myHouse/houseDetail/${q('滨河(2015)不动产权第003021号')}`,
+        headers: user,
+        goal: 0.3,
+      },
+      { name: 'static file', path: someAsset(appDir) },
+    ]
+
+    const base = await load(hello.url, { path: '/' })
+    const rows: (string | number)[][] = [
+      [
+        'bare Fastify hello',
+        base.requests.average.toFixed(0),
+        base.latency.p99,
+        '1.00',
+        '',
+        failedOf(base),
+      ],
+    ]
+    for (const c of cases) {
+      const result = await load(centre.url, c)
+      const ratio = result.requests.average / base.requests.average
+      rows.push([
+        c.name,
+        result.requests.average.toFixed(0),
+        result.latency.p99,
+        ratio.toFixed(2),
+        c.goal === undefined ? '' : `≥ ${c.goal}${ratio >= c.goal ? '' : '  (below)'}`,
+        failedOf(result),
+      ])
+    }
+    report.push(
+      `Server: ${CONNECTIONS} connections, ${seconds} s per case, requests/s against the bare hello route\n`,
+      table(['case', 'req/s', 'p99 ms', 'ratio', 'goal', 'failed'], rows),
+    )
+
+    // hashing under load: 20 logins at a time, a static file and a code table asked meanwhile
+    const before = centre.memory().rss
+    const loginLoad = load(centre.url, {
+      path: '/w/twusers/login',
+      method: 'POST',
+      connections: 20,
+      body: () => ({
+        accountNumber: benchAccount(Math.floor(Math.random() * BENCH_ACCOUNTS)),
+        password: BENCH_PASSWORD,
+      }),
+    })
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    const peak = { rss: 0 }
+    const sampler = setInterval(() => {
+      peak.rss = Math.max(peak.rss, centre!.memory().rss)
+    }, 100)
+    const probe = { connections: 1, duration: Math.max(3, seconds - 2) }
+    const [staticFile, codeTable] = await Promise.all([
+      load(centre.url, { ...probe, path: someAsset(appDir) }),
+      load(centre.url, { ...probe, path: '/w/getData/sysCodetable/MB_ROOT_ZJLX' }),
+    ])
+    const logins = await loginLoad
+    clearInterval(sampler)
+    report.push(
+      `\nDuring 20 concurrent logins (scrypt N=2^17): ${logins.requests.average.toFixed(1)} logins/s, ` +
+        `p50 ${logins.latency.p50} ms, ${failedOf(logins)} failed; server memory peak ${peak.rss.toFixed(0)} MB (goal < 400; ${before.toFixed(0)} MB before)\n`,
+      table(
+        ['meanwhile', 'req/s', 'p50 ms', 'p99 ms', 'goal'],
+        [
+          ['static file', staticFile],
+          ['code table', codeTable],
+        ].map(([name, result]) => meanwhile(name as string, result as autocannon.Result)),
+      ),
+    )
+  } finally {
+    await centre?.stop()
+    await hello?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return report.join('\n')
+}
+
+export const defaultAppDir = join(repoRoot, 'mobile', 'dist')

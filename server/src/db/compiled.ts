@@ -1,0 +1,52 @@
+// Queries built and compiled once. Building a Kysely query and compiling it to SQL costs more
+// than running a simple read on SQLite; for the reads every request makes, the SQL is made on
+// first use (per connection, so per dialect) and each later run only binds its own values.
+import type { CompiledQuery, Compilable, Kysely } from 'kysely'
+import type { Database } from './tables.js'
+
+type Conn = Kysely<Database>
+
+interface Compiled<R> {
+  query: CompiledQuery<R>
+  /** For each parameter of the SQL, the argument it takes, or undefined for a fixed value. */
+  slots: (number | undefined)[]
+}
+
+/**
+ * `build` is called once with markers in place of its arguments; each marker must reach the SQL
+ * unchanged as one parameter (a builder that transforms an argument is refused on first use,
+ * so no run can bind a wrong value).
+ */
+export function compiledOnce<A extends string[], R>(
+  build: (db: Conn, ...args: A) => Compilable<R>,
+) {
+  const compiled = new WeakMap<Conn, Compiled<R>>()
+
+  function compile(db: Conn, count: number): Compiled<R> {
+    const marks = Array.from({ length: count }, (_, i) => `\u0000arg${i}:${Math.random()}\u0000`)
+    const query = build(db, ...(marks as A)).compile()
+    const slots = query.parameters.map((value) => {
+      const i = marks.indexOf(value as string)
+      return i < 0 ? undefined : i
+    })
+    marks.forEach((_, i) => {
+      if (slots.filter((slot) => slot === i).length !== 1)
+        throw new Error(`compiledOnce: argument ${i} does not reach the SQL as one parameter`)
+    })
+    return { query, slots }
+  }
+
+  return async (db: Conn, ...args: A): Promise<R[]> => {
+    let entry = compiled.get(db)
+    if (!entry) {
+      entry = compile(db, args.length)
+      compiled.set(db, entry)
+    }
+    const { query, slots } = entry
+    const parameters = query.parameters.map((value, i) => {
+      const slot = slots[i]
+      return slot === undefined ? value : args[slot]
+    })
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { compiledOnce } from '../../src/db/compiled.js'
+import { dialects, testApp, type TestApp } from '../helpers.js'
+
+describe.each(dialects)('queries compiled once on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => (t = await testApp(dialect)))
+  afterAll(() => t?.close())
+
+  it('binds each run its own values, fixed values staying as they were built', async () => {
+    const entries = compiledOnce((db, table: string, code: string) =>
+      db
+        .selectFrom('code_tables')
+        .select(['table_name', 'code', 'name'])
+        .where('table_name', '=', table)
+        .where('code', '=', code)
+        .where('name', '!=', ''),
+    )
+    const [first] = await t.app.db
+      .selectFrom('code_tables')
+      .select(['table_name', 'code', 'name'])
+      .limit(1)
+      .execute()
+    expect(first).toBeDefined()
+    expect(await entries(t.app.db, first!.table_name, first!.code)).toEqual([first])
+    expect(await entries(t.app.db, first!.table_name, 'no such code')).toEqual([])
+    expect(await entries(t.app.db, first!.table_name, first!.code)).toEqual([first])
+    // inside a transaction, too
+    await t.app.db.transaction().execute(async (trx) => {
+      expect(await entries(trx, first!.table_name, first!.code)).toEqual([first])
+    })
+  })
+
+  it('refuses a builder that changes an argument on its way to the SQL', async () => {
+    const upper = compiledOnce((db, table: string) =>
+      db.selectFrom('code_tables').select('code').where('table_name', '=', table.toUpperCase()),
+    )
+    await expect(upper(t.app.db, 'MB_ROOT_GYFS')).rejects.toThrow(/argument 0/)
+  })
+})
+
+describe('SQLite statements prepared once', () => {
+  let t: TestApp
+  beforeAll(async () => (t = await testApp('sqlite')))
+  afterAll(() => t?.close())
+
+  it('runs a query again after a stream of the same query was left half read', async () => {
+    const query = () =>
+      t.app.db.selectFrom('code_tables').select('code').where('table_name', '=', 'MB_ROOT_ZJLX')
+    const all = await query().execute()
+    expect(all.length).toBeGreaterThan(1)
+    for await (const row of query().stream()) {
+      expect(row.code).toBe(all[0]?.code)
+      break
+    }
+    expect(await query().execute()).toEqual(all)
+  })
+})
