@@ -43,6 +43,11 @@ export interface SmsCodesTable {
   spent: Generated<number>
 }
 
+/** A number (`phone:…`) or an asking address (`address:…`) whose code sends take turns. */
+export interface SmsSendHoldsTable {
+  key: string
+}
+
 export interface LoginThrottleTable {
   account_number: string
   /** Failed logins since window_start. */
@@ -381,6 +386,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  sms_send_holds: SmsSendHoldsTable
   login_throttle: LoginThrottleTable
   files: FilesTable
   code_tables: CodeTablesTable

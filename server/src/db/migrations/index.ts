@@ -10,6 +10,7 @@ import * as m120 from './120_guides_notices_consulting.js'
 import * as m130 from './130_session_use.js'
 import * as m131 from './131_identity_number_unique.js'
 import * as m132 from './132_sms_code_address.js'
+import * as m150 from './150_sms_send_holds.js'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '130_session_use': m130,
   '131_identity_number_unique': m131,
   '132_sms_code_address': m132,
+  '150_sms_send_holds': m150,
 }
