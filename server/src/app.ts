@@ -164,6 +164,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/unifyQuery.js'), { prefix: '/w/unifyQuery' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
+  await app.register(import('./routes/serviceGuide.js'), { prefix: '/w/serviceGuide' })
+  await app.register(import('./routes/twggs.js'), { prefix: '/w/twggs' })
+  await app.register(import('./routes/consultingAdvice.js'), { prefix: '/w/consultingAdvice' })
+
+  // The centre's own side under /staff/, behind the staff token.
+  await app.register((await import('./routes/twggs.js')).staffTwggs, { prefix: '/staff/twggs' })
+  await app.register((await import('./routes/consultingAdvice.js')).staffConsultingAdvice, {
+    prefix: '/staff/consultingAdvice',
+  })
   await app.register(import('./routes/unifyApply.js'), { prefix: '/w/unifyApply' })
   await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
   await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })

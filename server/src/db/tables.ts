@@ -321,6 +321,67 @@ export interface AppointmentsTable {
   updated_at: string
 }
 
+/** A kind of registration business and its guide. */
+export interface GuideKindsTable {
+  ywzlid: string
+  /** "01" for private persons, "02" for organisations. */
+  type: string
+  /** The order number the lists show before the name. */
+  px: number
+  ywzlmc: string
+  /** Who applies. */
+  sqr: string
+  /** The procedure. */
+  bslc: string
+  /** How long registration takes. */
+  djsx: string
+}
+
+/** A material to bring for a business kind, in order. */
+export interface GuideMaterialsTable {
+  ywzlid: string
+  position: number
+  yjmc: string
+}
+
+/** A note to observe for a business kind, in order. */
+export interface GuideNotesTable {
+  ywzlid: string
+  position: number
+  zysxnr: string
+}
+
+/** A notice the centre published. */
+export interface NoticesTable {
+  id: string
+  /** "1" public notices, "2" industry news, "3" policies and regulations. */
+  type: string
+  title: string
+  author: string
+  /** The body as markup; the app sanitises it before showing it. */
+  content: string
+  /** A PNG picture in Base64. */
+  base64_image: string
+  created_at: string
+}
+
+/**
+ * A resident's question (consultings) or suggestion (advices) to the centre: `kind` is the
+ * business kind's code (wdzl, yjzl), `body` the text (wt, yjjy).
+ */
+export interface MessagesTable {
+  id: string
+  user_id: string
+  xm: string
+  sjh: string
+  kind: string
+  body: string
+  /** The centre's answer; empty while unanswered. */
+  answer: Generated<string>
+  created_at: string
+  answered_at: Generated<string>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -338,6 +399,12 @@ export interface Database {
   sales_contracts: SalesContractsTable
   properties: PropertiesTable
   property_restrictions: PropertyRestrictionsTable
+  guide_kinds: GuideKindsTable
+  guide_materials: GuideMaterialsTable
+  guide_notes: GuideNotesTable
+  notices: NoticesTable
+  consultings: MessagesTable
+  advices: MessagesTable
   apply_contract_parties: ApplyContractPartiesTable
   apply_properties: ApplyPropertiesTable
   apply_property_holders: ApplyPropertyHoldersTable

@@ -6,6 +6,7 @@ import * as m010 from './010_unify_query.js'
 import * as m020 from './020_houses.js'
 import * as m100 from './100_apply.js'
 import * as m110 from './110_appointments.js'
+import * as m120 from './120_guides_notices_consulting.js'
 import * as m130 from './130_session_use.js'
 import * as m131 from './131_identity_number_unique.js'
 import * as m132 from './132_sms_code_address.js'
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '020_houses': m020,
   '100_apply': m100,
   '110_appointments': m110,
+  '120_guides_notices_consulting': m120,
   '130_session_use': m130,
   '131_identity_number_unique': m131,
   '132_sms_code_address': m132,
