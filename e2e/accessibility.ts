@@ -99,6 +99,8 @@ export function layoutFaults(elder: boolean): string[] {
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=switch], [role=tab]'
     for (const element of Array.from(document.querySelectorAll(targets))) {
       if (!shown(element) || element.closest('[aria-hidden=true]')) continue
+      // (a link inside a sentence is sized by its text)
+      if (element.matches('a') && getComputedStyle(element).display === 'inline') continue
       // a field inside its label is tapped through the whole label; a control may enlarge its
       // tap area with an absolutely placed ::after of negative insets
       const box = (element.closest('label') ?? element).getBoundingClientRect()

@@ -5,7 +5,14 @@ import type { Display } from './fixtures'
 // Each worker starts its own server on a free port with a fresh database (see fixtures.ts),
 // so the tests of different workers never see each other's data.
 // the specs whose flows check every screen they reach (expectAccessible) at each display
-const displayWalks = ['accessibility.spec.ts', 'appointment.spec.ts', 'apply.spec.ts']
+const displayWalks = [
+  'accessibility.spec.ts',
+  'appointment.spec.ts',
+  'apply.spec.ts',
+  'serviceGuide.spec.ts',
+  'notice.spec.ts',
+  'consulting.spec.ts',
+]
 
 export default defineConfig<{ display: Display }>({
   testDir: '.',
