@@ -6,13 +6,20 @@ import { join } from 'node:path'
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
-/** Waits until no transition or animation runs, so that colours are read as they settle. */
+/**
+ * Waits until no transition or animation has run for a short while, so that colours are read as
+ * they settle, also where a screen opens a popup a moment after it appears (the home notice).
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect === null),
-  )
+  const quiet = () =>
+    page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect === null),
+    )
+  await quiet()
+  await page.waitForTimeout(300)
+  await quiet()
 }
 
 /**
