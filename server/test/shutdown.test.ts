@@ -8,10 +8,16 @@ import { dialects, testApp, type TestApp } from './helpers.js'
 describe.each(dialects)('closing on %s', (dialect) => {
   let t: TestApp
   let base = ''
+  // resolves once both requests are inside the route, so the close begins while they are there
+  let entered = 0
+  let bothEntered: () => void = () => {}
+  const inside = new Promise<void>((resolve) => (bothEntered = resolve))
   beforeAll(async () => {
     t = await testApp(dialect)
     // a request that still needs the database after the close has begun
     t.app.get('/slow', async () => {
+      entered += 1
+      if (entered === 2) bothEntered()
       await delay(300)
       return { users: await countUsers(t.app.db) }
     })
@@ -21,7 +27,7 @@ describe.each(dialects)('closing on %s', (dialect) => {
 
   it('answers the requests in flight before the database closes', async () => {
     const inFlight = Promise.all([fetch(`${base}/slow`), fetch(`${base}/slow`)])
-    await delay(100)
+    await inside
     const closed = t.app.close()
     const answers = await inFlight
     for (const answer of answers) {
