@@ -1,7 +1,7 @@
 // Build step: index.html carries a copy of the first screens (the login and the guide), drawn
 // from the app's own components, with the styles they need, so that the screen a launch opens is
 // painted and takes typing before the app's script has arrived. public/launch.js, run before the
-// page is drawn, marks which copy shows; the app takes the typed text over (prerendered.ts).
+// page is drawn, puts the chosen copy in; the app takes the typed text over (prerendered.ts).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -57,9 +57,8 @@ function inert(markup: string): string {
 
 const layout = `
 .prerendered{position:fixed;top:0;bottom:0;left:0;right:0;z-index:1;width:100%;max-width:430px;margin:0 auto;background:var(--app-page-background)}
-.prerendered>[data-screen]{display:none;height:100%}
-html[data-launch="login"] .prerendered>[data-screen="login"],
-html[data-launch="guide"] .prerendered>[data-screen="guide"]{display:block}`
+.prerendered:not(:has(>div)){display:none}
+.prerendered>div{height:100%}`
 
 export function prerenderScreens(): Plugin {
   let root = ''
@@ -98,7 +97,7 @@ export function prerenderScreens(): Plugin {
       const copies = (Object.keys(screens) as Screen[])
         .map(
           (screen) =>
-            `<div data-screen="${screen}">${moveInlineStyles(inert(markup![screen]), rules)}</div>`,
+            `<template data-screen="${screen}">${moveInlineStyles(inert(markup![screen]), rules)}</template>`,
         )
         .join('')
       let html = String(page.source)
@@ -108,11 +107,12 @@ export function prerenderScreens(): Plugin {
       html = html
         .replace(
           '</title>',
-          `</title>\n    <style>${css.join('\n')}${layout}\n${rules.join('\n')}</style>\n    <script src="/launch.js"></script>`,
+          `</title>\n    <style>${css.join('\n')}${layout}\n${rules.join('\n')}</style>`,
         )
         .replace(
           '<div id="app"></div>',
-          `<div id="prerendered" class="prerendered">${copies}</div>\n    <div id="app"></div>`,
+          // parser-blocking after the templates: the chosen copy is in the page before it is drawn
+          `<div id="prerendered" class="prerendered">${copies}</div>\n    <script src="/launch.js"></script>\n    <div id="app"></div>`,
         )
       page.source = html
     },

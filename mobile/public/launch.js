@@ -1,6 +1,6 @@
-// Runs before the page is drawn: marks the document with the screen this launch opens (the same
-// decision as the app's, from what is stored), so that the copy of that screen in the page shows
-// at once, and keeps the taps and Enter keys made on the copy for the app to pass on.
+// Runs before the page is drawn: puts the copy of the screen this launch opens (the same decision
+// as the app's, from what is stored) into the page from its template, so that it shows at once
+// and only its pictures load, and keeps the taps and Enter keys made on it for the app to pass on.
 ;(function () {
   function stored(key) {
     try {
@@ -16,12 +16,17 @@
     : stored('hasLogin') && typeof user === 'object' && user !== null && !Array.isArray(user)
       ? 'home'
       : 'login'
-  var root = document.documentElement
-  root.setAttribute('data-launch', launch)
+  var copy = document.getElementById('prerendered')
+  var template = copy && copy.querySelector('template[data-screen="' + launch + '"]')
+  if (template) {
+    var screen = document.createElement('div')
+    screen.setAttribute('data-screen', launch)
+    screen.appendChild(template.content.cloneNode(true))
+    copy.appendChild(screen)
+  }
   var pending = (window.prerenderedActions = [])
   function keep(kind) {
     return function (event) {
-      var copy = document.getElementById('prerendered')
       if (!copy || !copy.contains(event.target)) return
       var control =
         kind === 'click'

@@ -1,5 +1,5 @@
 // index.html shows a copy of the screen a launch opens (the login or the guide) until the app has
-// drawn its own (public/launch.js chooses the copy and keeps the taps made on it). Once the app's
+// drawn its own (public/launch.js puts in the copy and keeps the taps made on it). Once the app's
 // screen is in the page, the copy hands over: the text typed into it, the focus and the caret,
 // and the taps and Enter keys it kept, pass to the same controls of the app's screen, and the
 // copy goes. Both are drawn from the same components, so their controls come in the same order.
@@ -55,14 +55,13 @@ export function takeOverPrerendered(doc: Document = document): void {
   const copy = doc.getElementById('prerendered')
   const app = doc.getElementById('app')
   if (!copy || !app) return
-  const root = doc.documentElement
   const win = doc.defaultView as (Window & { prerenderedActions?: KeptAction[] }) | null
   const finish = () => {
     copy.remove()
-    root.removeAttribute('data-launch')
     if (win) win.prerenderedActions = []
   }
-  const shown = copy.querySelector(`[data-screen="${root.dataset.launch ?? ''}"]`)
+  // the copy launch.js put in from its template
+  const shown = copy.querySelector(':scope > div[data-screen]')
   if (!shown) return finish()
   const drawn = () => app.querySelector('.page-body > *')?.closest('.page')
   const handOver = (page: Element) => {
