@@ -245,6 +245,12 @@ export const test = base.extend<
     app: AppDriver
     onlyOwnHost: void
     keepsToPolicy: void
+    /**
+     * The test shows hostile markup on purpose: the browser reports each inline event handler,
+     * style and base address of it as refused while the sanitiser reads the markup, and those
+     * reports are expected. Every other violation still fails the test.
+     */
+    hostileMarkup: boolean
     accessibleAtEnd: void
     /** A server of this test alone, for tests that use up a limit of the client's address. */
     ownCentre: Centre
@@ -290,8 +296,10 @@ export const test = base.extend<
 
   // Every test fails when the page breaks its Content-Security-Policy: the browser reports each
   // refused script, style, picture or connection as a violation event and in the console.
+  hostileMarkup: [false, { option: true }],
+
   keepsToPolicy: [
-    async ({ page }, use) => {
+    async ({ page, hostileMarkup }, use) => {
       const violations: string[] = []
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) => {
@@ -303,7 +311,14 @@ export const test = base.extend<
         if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text)
       })
       await use()
-      expect(violations, 'Content-Security-Policy violations').toEqual([])
+      // what the markup itself asks for and is refused while it is read: inline handlers,
+      // style attributes and elements, a base address (as Chromium words them)
+      const refusedInline =
+        /script-src-attr|style-src-(attr|elem) inline|base-uri|inline event handler|inline style|document's base URI/i
+      const unexpected = hostileMarkup
+        ? violations.filter((v) => !refusedInline.test(v))
+        : violations
+      expect(unexpected, 'Content-Security-Policy violations').toEqual([])
     },
     { auto: true },
   ],

@@ -38,7 +38,9 @@ test.describe('notice popup', () => {
     await home.expectNotice()
     await home.readNotice()
     const tz = page.locator('[data-page="pages/index/tz"]')
-    await expect(tz.getByRole('img', { name: '通知公告全文' })).toBeVisible()
+    await expect(
+      tz.getByRole('img', { name: /^办事大厅公告：关于开放时间和网上预约的通知/ }),
+    ).toBeVisible()
     await tz.getByRole('button', { name: '返回' }).click()
     await home.expectShown()
     await expect(home.notice).toBeHidden()

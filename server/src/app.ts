@@ -2,7 +2,6 @@
 // API area), ready for `listen` in main.ts or `inject` in the tests. Nothing listens here.
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController } from 'fastify'
 import type { DestinationStream } from 'pino'
@@ -20,6 +19,7 @@ import {
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
 import { holdsUnsafeText } from './lib/text.js'
 import { loggerOptions, pathOf, requestLineLogger } from './logging.js'
+import { connectRedis, registerRateLimits } from './rateLimits.js'
 import { guardConnections, timeSlowBodies } from './connections.js'
 import { securityHeaders } from './security.js'
 import { serveApp } from './serveApp.js'
@@ -53,6 +53,8 @@ const UPLOAD_PATH = /^\/upload(\?|$)/
 
 export async function buildApp(settings: Settings, options: AppOptions = {}) {
   checkSettings(settings)
+  // before anything is opened, so that a Redis that is not there leaves nothing to close
+  const redis = await connectRedis(settings.redisUrl)
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     // our own line per request in onResponse instead of Fastify's two
@@ -83,6 +85,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? (() => new Date()))
   app.addHook('onClose', async () => db.destroy())
+  if (redis) app.addHook('onClose', async () => void (await redis.quit()))
 
   try {
     await migrateToLatest(db, dialect)
@@ -103,8 +106,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       throw new Refusal(messages.badRequest, 400)
   })
 
+  // Closing (SIGTERM in main.ts) stops taking connections and waits for the requests in flight;
+  // their answers end their connections, so that a keep-alive client (a load balancer above all)
+  // does not hold the close open until its connection times out. The database closes last.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   const headers = securityHeaders(settings.appDir)
   app.addHook('onSend', async (request, reply) => {
+    if (closing) reply.header('Connection', 'close')
     reply.headers(headers)
     // API answers and stored files carry personal data: no cache may keep them. The route's own
     // path counts too, as the router reads escapes (/%77/...) that the raw URL still has.
@@ -128,12 +139,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   // health, metrics and the API reference; first, so that it sees every route after it
   await app.register(import('./ops/plugin.js'))
   await app.register(auth, { db, settings, now: app.now })
-  await app.register(rateLimit, {
-    // each route sets its own limit in config.rateLimit
-    global: false,
-    errorResponseBuilder: () => new Refusal(messages.tooMany, 429),
-    ...(settings.rateLimit ? {} : { allowList: () => true }),
-  })
+  await registerRateLimits(app, settings, redis)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
@@ -158,6 +164,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/unifyQuery.js'), { prefix: '/w/unifyQuery' })
   await app.register(import('./routes/compute.js'), { prefix: '/w/compute' })
   await app.register(import('./routes/myHouse.js'), { prefix: '/w/myHouse' })
+  await app.register(import('./routes/serviceGuide.js'), { prefix: '/w/serviceGuide' })
+  await app.register(import('./routes/twggs.js'), { prefix: '/w/twggs' })
+  await app.register(import('./routes/consultingAdvice.js'), { prefix: '/w/consultingAdvice' })
+
+  // The centre's own side under /staff/, behind the staff token.
+  await app.register((await import('./routes/twggs.js')).staffTwggs, { prefix: '/staff/twggs' })
+  await app.register((await import('./routes/consultingAdvice.js')).staffConsultingAdvice, {
+    prefix: '/staff/consultingAdvice',
+  })
+  await app.register(import('./routes/unifyApply.js'), { prefix: '/w/unifyApply' })
   await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
   await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
 

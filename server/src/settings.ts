@@ -35,6 +35,11 @@ export interface Settings {
   /** Per-route request limits; only benchmarks turn them off. */
   rateLimit: boolean
   /**
+   * A Redis server (`redis://host:6379`) that keeps the request limits, so that several server
+   * processes count one client together; each process counts in its own memory when empty.
+   */
+  redisUrl: string
+  /**
    * Which reverse proxies to believe when they name the client in X-Forwarded-For: none (false),
    * any (true), that many hops, or these addresses and ranges. The per-address limits count the
    * client so found.
@@ -166,6 +171,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
     logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     rateLimit: env.RATE_LIMIT !== '0',
+    redisUrl: (env.REDIS_URL ?? '').trim(),
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
     bookingHours: bookingHours(env.BOOKING_HOURS),

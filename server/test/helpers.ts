@@ -55,7 +55,7 @@ export function logCapture() {
 }
 
 /** A new, empty schema for one app; the run's global teardown drops it. */
-async function freshSchema(): Promise<string> {
+export async function freshSchema(): Promise<string> {
   const run = process.env.VELMOR_TEST_RUN ?? 'adhoc'
   const schema = `test_${run}_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: pgUrl })
@@ -105,6 +105,15 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A second server on the database of `first`, as another process behind a load balancer would
+ * be: its own queues and memory, the same data. Close it before `first`.
+ */
+export async function alongside(first: TestApp, now?: () => Date): Promise<TestApp> {
+  const app = await buildApp(first.settings, { now })
+  return { app, settings: first.settings, close: () => app.close() }
 }
 
 export interface Resident {

@@ -10,17 +10,34 @@ export interface ChooseImageOptions {
   /** At most this many pictures (default 9). */
   count?: number
   sourceType?: ('camera' | 'album')[]
-  /** With 'compressed' allowed (the default) a picture is shrunk to a JPEG of ≤ 1600 px. */
+  /** With 'compressed' allowed (the default) a picture is shrunk to a JPEG (see `compression`). */
   sizeType?: ('original' | 'compressed')[]
+  /** The long side and JPEG quality of a compressed picture; 1600 px at 0.85 when not given. */
+  compression?: Compression
+  /**
+   * Leave out the pictures this browser cannot decode (a HEIC photo where it has no HEIC
+   * support), counted in `undecodable`, instead of passing them on as they came.
+   */
+  refuseUndecodable?: boolean
+}
+
+export interface Compression {
+  side: number
+  quality: number
 }
 
 export interface ChosenImages {
   tempFilePaths: string[]
   tempFiles: { path: string; size: number }[]
+  /** How many chosen pictures were left out as undecodable (with `refuseUndecodable`). */
+  undecodable: number
 }
 
 /** The long side of a compressed picture. */
 export const compressedSide = 1600
+
+/** Photographs of documents: sharp enough to read, light enough to send from a phone. */
+export const documentPhoto: Compression = { side: 2000, quality: 0.8 }
 
 function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
@@ -42,29 +59,89 @@ export function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
-/** A JPEG of at most `side` px on its long side; a small JPEG is kept as it is. */
-export async function compressImage(file: Blob, side = compressedSide): Promise<Blob> {
+/**
+ * A JPEG of at most `side` px on its long side; a small JPEG is kept as it is. The browser
+ * draws the picture the way up its orientation mark says, so the JPEG stands as it was taken.
+ * Rejects when the browser cannot decode the picture.
+ */
+export async function shrinkImage(
+  file: Blob,
+  { side, quality }: Compression = { side: compressedSide, quality: 0.85 },
+): Promise<Blob> {
+  const picture = await decodePicture(file)
+  try {
+    const scale = Math.min(1, side / Math.max(picture.width, picture.height))
+    if (scale === 1 && file.type === 'image/jpeg') return file
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(picture.width * scale))
+    canvas.height = Math.max(1, Math.round(picture.height * scale))
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('no canvas')
+    // JPEG has no transparency: transparent parts become white, not black
+    context.fillStyle = '#ffffff'
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.drawImage(picture.source, 0, 0, canvas.width, canvas.height)
+    return await canvasBlob(canvas, quality)
+  } finally {
+    picture.close()
+  }
+}
+
+/**
+ * The picture decoded, stood the way up its orientation mark says; straight from the file
+ * where the browser can, else through a temporary address. Rejects when it cannot be decoded.
+ */
+async function decodePicture(file: Blob) {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+    return {
+      source: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    }
+  }
   const url = URL.createObjectURL(file)
   try {
     const image = await loadImage(url)
-    const scale = Math.min(1, side / Math.max(image.naturalWidth, image.naturalHeight))
-    if (scale === 1 && file.type === 'image/jpeg') return file
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(image.naturalWidth * scale)
-    canvas.height = Math.round(image.naturalHeight * scale)
-    const context = canvas.getContext('2d')
-    // JPEG has no transparency: transparent parts become white, not black
-    if (context) {
-      context.fillStyle = '#ffffff'
-      context.fillRect(0, 0, canvas.width, canvas.height)
-      context.drawImage(image, 0, 0, canvas.width, canvas.height)
+    return {
+      source: image,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      close: () => URL.revokeObjectURL(url),
     }
-    return await canvasBlob(canvas, 0.85)
-  } catch {
-    return file // an unreadable picture goes as it came; the server judges it
-  } finally {
+  } catch (error) {
     URL.revokeObjectURL(url)
+    throw error
   }
+}
+
+/** shrinkImage, except that an unreadable picture goes as it came (the server judges it). */
+export async function compressImage(file: Blob, side = compressedSide): Promise<Blob> {
+  try {
+    return await shrinkImage(file, { side, quality: 0.85 })
+  } catch {
+    return file
+  }
+}
+
+/** The chosen files as they are to be kept; one at a time, so large photos never pile up. */
+async function prepared(files: File[], options: ChooseImageOptions, compress: boolean) {
+  const blobs: Blob[] = []
+  let undecodable = 0
+  for (const file of files) {
+    if (!compress) blobs.push(file)
+    else if (!options.refuseUndecodable)
+      blobs.push(await compressImage(file, options.compression?.side))
+    else {
+      try {
+        blobs.push(await shrinkImage(file, options.compression))
+      } catch {
+        undecodable += 1
+      }
+    }
+  }
+  return { blobs, undecodable }
 }
 
 /** Opens the phone's picture chooser; rejects with { errMsg } when the user cancels. */
@@ -88,12 +165,10 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenIma
       const files = [...(input.files ?? [])].slice(0, count)
       done()
       if (files.length === 0) return reject({ errMsg: 'chooseImage:fail cancel' })
-      void Promise.all(files.map((file) => (compress ? compressImage(file) : file))).then(
-        (blobs) => {
-          const tempFiles = blobs.map((blob) => ({ path: createTempFile(blob), size: blob.size }))
-          resolve({ tempFilePaths: tempFiles.map((file) => file.path), tempFiles })
-        },
-      )
+      void prepared(files, options, compress).then(({ blobs, undecodable }) => {
+        const tempFiles = blobs.map((blob) => ({ path: createTempFile(blob), size: blob.size }))
+        resolve({ tempFilePaths: tempFiles.map((file) => file.path), tempFiles, undecodable })
+      })
     })
     document.body.appendChild(input)
     input.click()

@@ -74,7 +74,11 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       chooseImage: async () => {
         const paths = options.picked ?? []
         if (paths.length === 0) throw { errMsg: 'chooseImage:fail cancel' }
-        return { tempFilePaths: paths, tempFiles: paths.map((path) => ({ path, size: 1 })) }
+        return {
+          tempFilePaths: paths,
+          tempFiles: paths.map((path) => ({ path, size: 1 })),
+          undecodable: 0,
+        }
       },
       previewImage: async (preview) => {
         previewed.push(preview)

@@ -44,28 +44,23 @@ export interface AccountDeps {
 export function createAccountService({ db, passwords, guesses, now, sessionIdleMs }: AccountDeps) {
   async function attempt(accountNumber: string, password: string) {
     const time = now()
-    const lockedFor = await guesses.lockedFor(accountNumber)
-    if (lockedFor > 0) throw new Refusal(loginMessages.locked(Math.ceil(lockedFor / 60_000)))
-
     const user = await findUserByAccountNumber(db, accountNumber)
     // an unknown number costs the same time as a wrong password
-    const valid = user
-      ? await passwords.verify(password, user.password_hash)
-      : (await passwords.verifyDummy(password), false)
-    if (!user || !valid) {
-      await guesses.recordFailure(accountNumber)
-      throw new Refusal(loginMessages.wrong)
-    }
-    await guesses.recordSuccess(accountNumber)
+    const guess = await guesses.guess(accountNumber, async () =>
+      user
+        ? passwords.verify(password, user.password_hash)
+        : (await passwords.verifyDummy(password), false),
+    )
+    if ('lockedFor' in guess)
+      throw new Refusal(loginMessages.locked(Math.ceil(guess.lockedFor / 60_000)))
+    if (!guess.right || !user) throw new Refusal(loginMessages.wrong)
     const token = await openSession(db, user.id, time, sessionIdleMs)
     return { ...userRecord(user), token }
   }
 
   return {
     /** The user record and a new session token; refuses a wrong number or password alike. */
-    login(accountNumber: string, password: string) {
-      return guesses.one(accountNumber, () => attempt(accountNumber, password))
-    },
+    login: attempt,
   }
 }
 

@@ -9,13 +9,19 @@ import type { Db } from '../db/database.js'
 import type { Database } from '../db/tables.js'
 import { Refusal } from '../envelope.js'
 import {
-  countWrongTry,
+  activateSmsCode,
+  burnCode,
+  codeAttempts,
   findLiveSmsCode,
+  dropSmsCode,
+  giveBackCodeTry,
+  holdSendKeys,
   insertSmsCode,
   numbersAskedFrom,
   smsCodesSentSince,
   spendSmsCode,
   spendSmsCodes,
+  takeCodeTry,
 } from './repository.js'
 import { keyedQueue } from '../lib/queue.js'
 import { SmsNotSent, type SmsSender } from './sms.js'
@@ -103,30 +109,49 @@ export function createCodeService({
   async function sendNow(phone: string, purpose: string, options: SendOptions): Promise<void> {
     const time = now()
     const address = options.address ?? ''
-    const sent = await smsCodesSentSince(db, phone, new Date(time.getTime() - DAY_MS).toISOString())
-    const latest = sent[0]
-    if (latest && time.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS)
-      throw new Refusal(codeMessages.tooSoon)
-    if (
-      sent.length >= NUMBER_DAILY_LIMIT ||
-      sent.filter((row) => row.address === address).length >= DAILY_LIMIT
-    )
-      throw new Refusal(codeMessages.dailyLimit)
-    if (address !== '') {
-      const since = new Date(time.getTime() - HOUR_MS).toISOString()
-      const numbers = await numbersAskedFrom(db, address, since)
-      if (!numbers.includes(phone) && numbers.length >= numbersPerAddress)
-        throw new Refusal(codeMessages.addressLimit)
-    }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const at = time.toISOString()
-    // sent first, stored after: a code that did not go out neither counts against the number's
-    // limits nor replaces the code it may still hold (the queue keeps verify waiting meanwhile)
+    const id = randomUUID()
+    await db.transaction().execute(async (trx) => {
+      // the limits are read and the code written with the number and the address held, so that
+      // sends through other server processes wait their turn; the queues spare this one the wait
+      await holdSendKeys(trx, [`phone:${phone}`, ...(address ? [`address:${address}`] : [])])
+      const since = new Date(time.getTime() - DAY_MS).toISOString()
+      const sent = await smsCodesSentSince(trx, phone, since)
+      const latest = sent[0]
+      if (latest && time.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS)
+        throw new Refusal(codeMessages.tooSoon)
+      if (
+        sent.length >= NUMBER_DAILY_LIMIT ||
+        sent.filter((row) => row.address === address).length >= DAILY_LIMIT
+      )
+        throw new Refusal(codeMessages.dailyLimit)
+      if (address !== '') {
+        const hourAgo = new Date(time.getTime() - HOUR_MS).toISOString()
+        const numbers = await numbersAskedFrom(trx, address, hourAgo)
+        if (!numbers.includes(phone) && numbers.length >= numbersPerAddress)
+          throw new Refusal(codeMessages.addressLimit)
+      }
+      // counted at once, usable only once it went out (spent until then)
+      await insertSmsCode(trx, {
+        id,
+        phone,
+        purpose,
+        address,
+        code_hash: codeHash(phone, purpose, code),
+        created_at: at,
+        expires_at: new Date(time.getTime() + CODE_LIFETIME_MS).toISOString(),
+        spent: 1,
+      })
+    })
+    // Sent outside the hold, so that a slow gateway keeps no connection: a code that did not go
+    // out neither counts against the number's limits nor replaces the code it may still hold
+    // (the queue keeps verify waiting meanwhile).
     if (options.deliver !== false) {
       try {
         await sender.send({ phone, code, purpose, at })
       } catch (error) {
+        await dropSmsCode(db, id)
         if (error instanceof SmsNotSent) throw new Refusal(codeMessages.notSent)
         throw error
       }
@@ -134,31 +159,37 @@ export function createCodeService({
     await db.transaction().execute(async (trx) => {
       // a new code replaces any earlier one for the same number and purpose
       await spendSmsCodes(trx, phone, purpose)
-      await insertSmsCode(trx, {
-        id: randomUUID(),
-        phone,
-        purpose,
-        address,
-        code_hash: codeHash(phone, purpose, code),
-        created_at: at,
-        expires_at: new Date(time.getTime() + CODE_LIFETIME_MS).toISOString(),
-      })
+      await activateSmsCode(trx, id)
     })
-  }
-
-  async function checkNow(phone: string, code: string, purpose: string): Promise<string> {
-    const live = await findLiveSmsCode(db, phone, purpose)
-    if (!live || Date.parse(live.expires_at) <= now().getTime())
-      throw new Refusal(codeMessages.expired)
-    if (!sameHash(codeHash(phone, purpose, code), live.code_hash)) {
-      const tries = await countWrongTry(db, live.id, MAX_WRONG_TRIES)
-      throw new Refusal(tries >= MAX_WRONG_TRIES ? codeMessages.tooManyTries : codeMessages.wrong)
-    }
-    return live.id
   }
 
   async function spend(conn: Conn, id: string): Promise<void> {
     if (!(await spendSmsCode(conn, id))) throw new Refusal(codeMessages.expired)
+  }
+
+  /**
+   * Compares a code with the number's live one: its id when right, a Refusal otherwise. Every
+   * comparison first takes one of the code's tries in the database and a right code gives it
+   * back, so parallel tries through any number of server processes compare at most
+   * MAX_WRONG_TRIES wrong codes; the queue per number only spares this process the contention.
+   */
+  async function tryCode(phone: string, code: string, purpose: string): Promise<string> {
+    const live = await findLiveSmsCode(db, phone, purpose)
+    if (!live || Date.parse(live.expires_at) <= now().getTime())
+      throw new Refusal(codeMessages.expired)
+    const tries = await takeCodeTry(db, live.id, MAX_WRONG_TRIES)
+    if (tries === undefined) {
+      // used, replaced or worn out by other requests since it was found
+      const used = (await codeAttempts(db, live.id)) >= MAX_WRONG_TRIES
+      throw new Refusal(used ? codeMessages.tooManyTries : codeMessages.expired)
+    }
+    if (sameHash(codeHash(phone, purpose, code), live.code_hash)) {
+      await giveBackCodeTry(db, live.id)
+      return live.id
+    }
+    if (tries < MAX_WRONG_TRIES) throw new Refusal(codeMessages.wrong)
+    await burnCode(db, live.id)
+    throw new Refusal(codeMessages.tooManyTries)
   }
 
   return {
@@ -171,21 +202,24 @@ export function createCodeService({
     },
 
     check(phone, code, purpose) {
-      return queue(phone, async () => {
-        const live = await findLiveSmsCode(db, phone, purpose)
-        if (!live || Date.parse(live.expires_at) <= now().getTime()) return false
-        if (sameHash(codeHash(phone, purpose, code), live.code_hash)) return true
-        await countWrongTry(db, live.id, MAX_WRONG_TRIES)
-        return false
-      })
+      return queue(phone, () =>
+        tryCode(phone, code, purpose).then(
+          () => true,
+          (error: unknown) => {
+            if (error instanceof Refusal) return false
+            throw error
+          },
+        ),
+      )
     },
 
     verify(phone, code, purpose) {
-      return queue(phone, async () => spend(db, await checkNow(phone, code, purpose)))
+      // two requests with one right code: only the first is let through (spend)
+      return queue(phone, async () => spend(db, await tryCode(phone, code, purpose)))
     },
 
     accept(phone, code, purpose) {
-      return queue(phone, () => checkNow(phone, code, purpose))
+      return queue(phone, () => tryCode(phone, code, purpose))
     },
 
     spend,

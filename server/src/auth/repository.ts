@@ -104,9 +104,34 @@ export async function deleteSessionsOf(db: Conn, userId: string): Promise<void> 
 
 export async function insertSmsCode(
   db: Conn,
-  code: Omit<SmsCodeRow, 'attempts' | 'spent' | 'address'> & { address: string },
+  code: Omit<SmsCodeRow, 'attempts' | 'spent' | 'address'> & { address: string; spent?: number },
 ) {
   await db.insertInto('sms_codes').values(code).execute()
+}
+
+/** Makes a code that was stored before it went out usable. */
+export async function activateSmsCode(db: Conn, id: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ spent: 0 }).where('id', '=', id).execute()
+}
+
+/** Removes a code that did not go out: it counts against no limit. */
+export async function dropSmsCode(db: Conn, id: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+/**
+ * Holds the rows of these keys until the transaction `db` ends: another transaction that holds
+ * one of them waits. Taken in sorted order, so that two holders of the same keys cannot wait
+ * for each other.
+ */
+export async function holdSendKeys(db: Conn, keys: string[]): Promise<void> {
+  for (const key of [...keys].sort()) {
+    await db
+      .insertInto('sms_send_holds')
+      .values({ key })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ key }))
+      .execute()
+  }
 }
 
 /** Codes sent to a number since a time, all purposes together, newest first. */
@@ -169,25 +194,49 @@ export async function spendSmsCode(db: Conn, id: string): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Counts a wrong try; the code is spent with the last allowed one. Returns the new count. */
-export async function countWrongTry(db: Conn, id: string, maxTries: number): Promise<number> {
-  await db
+/**
+ * Takes one of a code's tries before the code is compared, in one statement, so that parallel
+ * tries (in any number of processes) cannot together compare more than `maxTries` times. The
+ * new count, or undefined when the code is spent or has no try left.
+ */
+export async function takeCodeTry(
+  db: Conn,
+  id: string,
+  maxTries: number,
+): Promise<number | undefined> {
+  const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
-    .execute()
+    .where('spent', '=', 0)
+    .where('attempts', '<', maxTries)
+    .returning('attempts')
+    .executeTakeFirst()
+  return row ? Number(row.attempts) : undefined
+}
+
+/** Gives back the try that a right code took: only wrong codes count. */
+export async function giveBackCodeTry(db: Conn, id: string): Promise<void> {
   await db
     .updateTable('sms_codes')
-    .set({ spent: 1 })
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
     .where('id', '=', id)
-    .where('attempts', '>=', maxTries)
+    .where('attempts', '>', 0)
     .execute()
+}
+
+/** Spends a code that has used up its tries. */
+export async function burnCode(db: Conn, id: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', id).execute()
+}
+
+export async function codeAttempts(db: Conn, id: string): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select('attempts')
     .where('id', '=', id)
     .executeTakeFirst()
-  return Number(row?.attempts ?? maxTries)
+  return Number(row?.attempts ?? 0)
 }
 
 // login throttle
@@ -200,18 +249,63 @@ export function findThrottle(db: Conn, accountNumber: string): Promise<ThrottleR
     .executeTakeFirst()
 }
 
-export async function saveThrottle(db: Conn, row: ThrottleRow): Promise<void> {
+export interface ThrottleRule {
+  /** Wrong passwords that lock the number. */
+  maxFailures: number
+  /** A count older than this many milliseconds starts again. */
+  windowMs: number
+  /** How long the lock holds. */
+  lockMs: number
+}
+
+/**
+ * Takes one password try for a number before the password is checked: false while the number
+ * is locked. Each step is one conditional statement, so tries from any number of processes are
+ * all counted and no more than `maxFailures` of them pass before the lock; the try that reaches
+ * the limit sets the lock, and a right password clears it again (clearThrottle).
+ */
+export async function takePasswordTry(
+  db: Conn,
+  accountNumber: string,
+  time: Date,
+  rule: ThrottleRule,
+): Promise<boolean> {
+  const at = time.toISOString()
   await db
     .insertInto('login_throttle')
-    .values(row)
-    .onConflict((oc) =>
-      oc.column('account_number').doUpdateSet({
-        failures: row.failures,
-        window_start: row.window_start,
-        locked_until: row.locked_until,
-      }),
+    .values({ account_number: accountNumber, failures: 0, window_start: at, locked_until: '' })
+    .onConflict((oc) => oc.column('account_number').doNothing())
+    .execute()
+  // a count whose window or lock is over starts again
+  const windowOver = new Date(time.getTime() - rule.windowMs).toISOString()
+  await db
+    .updateTable('login_throttle')
+    .set({ failures: 0, window_start: at, locked_until: '' })
+    .where('account_number', '=', accountNumber)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('locked_until', '=', ''), eb('window_start', '<=', windowOver)]),
+        eb.and([eb('locked_until', '!=', ''), eb('locked_until', '<=', at)]),
+      ]),
     )
     .execute()
+  const lockUntil = new Date(time.getTime() + rule.lockMs).toISOString()
+  const result = await db
+    .updateTable('login_throttle')
+    .set((eb) => ({
+      failures: eb('failures', '+', 1),
+      locked_until: eb
+        .case()
+        .when('failures', '>=', rule.maxFailures - 1)
+        .then(lockUntil)
+        .else('')
+        .end(),
+    }))
+    .where('account_number', '=', accountNumber)
+    .where('locked_until', '=', '')
+    .where('failures', '<', rule.maxFailures)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export async function clearThrottle(db: Conn, accountNumber: string): Promise<void> {

@@ -24,6 +24,8 @@ export async function countUserRows(db: Db, table: string, userId: string): Prom
 
 /** The counters of the kinds whose records have a table: one line each. */
 export const counters: Partial<Record<keyof MyCount, Counter>> = {
+  myConsulting: (db, userId) => countUserRows(db, 'advices', userId),
+  myApply: (db, userId) => countUserRows(db, 'applications', userId),
   // the bookings still to come
   myAppointment: (db, userId, now) => countActive(db, userId, dayOf(now)),
 }

@@ -14,6 +14,9 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // areas number their migrations in ranges of their own, so one may arrive after a higher
+    // number has already run on a database: it runs then, in its turn among the pending ones
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()

@@ -43,6 +43,11 @@ export interface SmsCodesTable {
   spent: Generated<number>
 }
 
+/** A number (`phone:…`) or an asking address (`address:…`) whose code sends take turns. */
+export interface SmsSendHoldsTable {
+  key: string
+}
+
 export interface LoginThrottleTable {
   account_number: string
   /** Failed logins since window_start. */
@@ -165,6 +170,80 @@ export interface PropertyRestrictionsTable {
   lifted_on: string
 }
 
+/** A party of a sales contract, as the pre-check of a commodity-house transfer reads it. */
+export interface ApplyContractPartiesTable {
+  htbh: string
+  position: number
+  /** "02" the buyer, "01" the developer. */
+  jyflx: string
+  qlrmc: string
+  zjlx: string
+  zjhm: string
+  lxdh: string
+  bdcdyh: string
+  zl: string
+  jzmj: string
+  gyfs: string
+}
+
+/** A registered property, as the pre-checks of an existing-house transfer and a lease read it. */
+export interface ApplyPropertiesTable {
+  bdcqzh: string
+  zl: string
+  jzmj: string
+  ywzh: string
+  gyfs: string
+}
+
+/** A rights holder of a registered property (the sellers of a transfer). */
+export interface ApplyPropertyHoldersTable {
+  bdcqzh: string
+  position: number
+  qlrmc: string
+  zjlx: string
+  zjhm: string
+  lxdh: string
+}
+
+/** A submitted application; its parties, materials and photographs are in the tables below. */
+export interface ApplicationsTable {
+  id: string
+  user_id: string
+  sbywlx: string
+  /** JSON text of the business registration record. */
+  ywdjxx: string
+  /** JSON text of the developer (kind 01); null for the other kinds. */
+  kfsxx: string | null
+  sbsj: string
+  digest: string
+  created_at: string
+}
+
+export interface ApplicationPartiesTable {
+  application_id: string
+  /** "mf" a buyer, "kfs" a seller. */
+  role: string
+  position: number
+  /** JSON text of the party's record. */
+  record: string
+}
+
+export interface ApplicationMaterialsTable {
+  application_id: string
+  position: number
+  yjid: string
+  yjsm: string
+}
+
+export interface ApplicationPhotosTable {
+  application_id: string
+  position: number
+  yjid: string
+  filepath: string
+  path: string
+  filename: string
+}
+
 /** A day of the booking calendar, in the centre's local time. */
 export interface AppointmentDaysTable {
   day: string
@@ -242,10 +321,72 @@ export interface AppointmentsTable {
   updated_at: string
 }
 
+/** A kind of registration business and its guide. */
+export interface GuideKindsTable {
+  ywzlid: string
+  /** "01" for private persons, "02" for organisations. */
+  type: string
+  /** The order number the lists show before the name. */
+  px: number
+  ywzlmc: string
+  /** Who applies. */
+  sqr: string
+  /** The procedure. */
+  bslc: string
+  /** How long registration takes. */
+  djsx: string
+}
+
+/** A material to bring for a business kind, in order. */
+export interface GuideMaterialsTable {
+  ywzlid: string
+  position: number
+  yjmc: string
+}
+
+/** A note to observe for a business kind, in order. */
+export interface GuideNotesTable {
+  ywzlid: string
+  position: number
+  zysxnr: string
+}
+
+/** A notice the centre published. */
+export interface NoticesTable {
+  id: string
+  /** "1" public notices, "2" industry news, "3" policies and regulations. */
+  type: string
+  title: string
+  author: string
+  /** The body as markup; the app sanitises it before showing it. */
+  content: string
+  /** A PNG picture in Base64. */
+  base64_image: string
+  created_at: string
+}
+
+/**
+ * A resident's question (consultings) or suggestion (advices) to the centre: `kind` is the
+ * business kind's code (wdzl, yjzl), `body` the text (wt, yjjy).
+ */
+export interface MessagesTable {
+  id: string
+  user_id: string
+  xm: string
+  sjh: string
+  kind: string
+  body: string
+  /** The centre's answer; empty while unanswered. */
+  answer: Generated<string>
+  created_at: string
+  answered_at: Generated<string>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  sms_send_holds: SmsSendHoldsTable
   login_throttle: LoginThrottleTable
   files: FilesTable
   code_tables: CodeTablesTable
@@ -258,6 +399,19 @@ export interface Database {
   sales_contracts: SalesContractsTable
   properties: PropertiesTable
   property_restrictions: PropertyRestrictionsTable
+  guide_kinds: GuideKindsTable
+  guide_materials: GuideMaterialsTable
+  guide_notes: GuideNotesTable
+  notices: NoticesTable
+  consultings: MessagesTable
+  advices: MessagesTable
+  apply_contract_parties: ApplyContractPartiesTable
+  apply_properties: ApplyPropertiesTable
+  apply_property_holders: ApplyPropertyHoldersTable
+  applications: ApplicationsTable
+  application_parties: ApplicationPartiesTable
+  application_materials: ApplicationMaterialsTable
+  application_photos: ApplicationPhotosTable
   appointment_days: AppointmentDaysTable
   appointment_kinds: AppointmentKindsTable
   appointment_windows: AppointmentWindowsTable

@@ -115,15 +115,12 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
   }
 
   /** Checks a password of the user, counting wrong guesses with the account's logins. */
-  function passwordMatches(user: ProfileUser, password: string): Promise<boolean> {
-    return guesses.one(user.accountNumber, async () => {
-      const locked = await guesses.lockedFor(user.accountNumber)
-      if (locked > 0) throw new Refusal(lockMessage(locked))
-      const right = await passwords.verify(password, user.passwordHash)
-      if (right) await guesses.recordSuccess(user.accountNumber)
-      else await guesses.recordFailure(user.accountNumber)
-      return right
-    })
+  async function passwordMatches(user: ProfileUser, password: string): Promise<boolean> {
+    const guess = await guesses.guess(user.accountNumber, () =>
+      passwords.verify(password, user.passwordHash),
+    )
+    if ('lockedFor' in guess) throw new Refusal(lockMessage(guess.lockedFor))
+    return guess.right
   }
 
   /**

@@ -3,7 +3,8 @@
 // address, which keeps anyone from walking through the registers' numbers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
-import { answer, ok, Refusal } from '../envelope.js'
+import { answer, ok } from '../envelope.js'
+import { sharedLimit } from '../rateLimits.js'
 import { createUnifyQueryService } from '../unifyQuery/service.js'
 
 export const QUERY_LIMIT = { max: 30, timeWindow: '1 minute' }
@@ -48,10 +49,7 @@ const RestrictionSchema = Type.Partial(
 const unifyQuery: FastifyPluginAsyncTypebox = async (app) => {
   const queries = createUnifyQueryService({ db: app.db, now: app.now })
   // one count for the three endpoints together
-  const limit = app.rateLimit({
-    ...QUERY_LIMIT,
-    errorResponseBuilder: () => new Refusal(TOO_MANY_QUERIES, 429),
-  })
+  const limit = sharedLimit(app, 'unifyQuery', { ...QUERY_LIMIT, message: TOO_MANY_QUERIES })
 
   app.get(
     '/ywContent',

@@ -13,6 +13,10 @@ import * as codeTables from './codeTables.js'
 import * as materials from './materials.js'
 import * as myHouse from './myHouse.js'
 import * as unifyQuery from './unifyQuery.js'
+import * as serviceGuide from './serviceGuide.js'
+import * as twggs from './twggs.js'
+import * as consultingAdvice from './consultingAdvice.js'
+import * as apply from './apply.js'
 import * as appointment from './appointment.js'
 import * as appointmentDemo from './appointmentDemo.js'
 
@@ -32,6 +36,10 @@ export const seeds: { name: string; seed: Seed; demo: boolean }[] = [
   { name: 'materials', seed: materials.seed, demo: false },
   { name: 'myHouse', seed: myHouse.seed, demo: true },
   { name: 'unifyQuery', seed: unifyQuery.seed, demo: true },
+  { name: 'serviceGuide', seed: serviceGuide.seed, demo: false },
+  { name: 'consultingAdvice', seed: consultingAdvice.seed, demo: false },
+  { name: 'twggs', seed: twggs.seed, demo: true },
+  { name: 'apply', seed: apply.seed, demo: true },
   { name: 'appointment', seed: appointment.seed, demo: false },
   { name: 'appointmentDemo', seed: appointmentDemo.seed, demo: true },
 ]

@@ -13,6 +13,15 @@ export async function seededAt(db: Db): Promise<string | undefined> {
   return row?.value
 }
 
-export async function markSeeded(db: Db, at: string): Promise<void> {
-  await db.insertInto('app_meta').values({ key: SEEDED, value: at }).execute()
+/**
+ * Marks the database seeded unless it already is: false when another server's mark is there.
+ * Inside a transaction a second server's mark waits for the first one's to commit or roll back.
+ */
+export async function markSeeded(db: Db, at: string): Promise<boolean> {
+  const result = await db
+    .insertInto('app_meta')
+    .values({ key: SEEDED, value: at })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }

@@ -8,11 +8,13 @@ import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
 export async function seedOnce(db: Db, context: SeedContext, demo: boolean): Promise<boolean> {
   if ((await seededAt(db)) !== undefined || (await countUsers(db)) > 0) return false
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // the mark first: a server that starts beside this one on the same empty database waits
+    // here until this seeding commits, then finds the mark and seeds nothing
+    if (!(await markSeeded(trx, context.now.toISOString()))) return false
     for (const entry of seeds) if (demo || !entry.demo) await entry.seed(trx, context)
-    await markSeeded(trx, context.now.toISOString())
+    return demo
   })
-  return demo
 }
 
 /** The demo account's number when the database holds it, else null. */

@@ -4,6 +4,7 @@
 // person. Contract and property records carry upper-case keys, as the registers give them.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables.js'
+import { localDateTime } from '../lib/time.js'
 import {
   caseByNumber,
   contractByNumber,
@@ -40,13 +41,8 @@ export interface RestrictionRecord {
 /** What a query answers when nothing matches: a record without fields. */
 export type NothingFound = Record<string, never>
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
-export function queryTime(date: Date): string {
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-}
+export const queryTime = localDateTime
 
 /** The buyer is named by the whole identity number or by its last six characters. */
 export function namesBuyer(given: string, idNumber: string): boolean {

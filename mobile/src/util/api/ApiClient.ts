@@ -216,10 +216,14 @@ export class ApiClient {
 
   /**
    * Uploads every local path at once (field "data"); resolves when all have succeeded, with
-   * the results in the order the uploads finished (match them by `path`). Each failing file
-   * shows the modal "服务器繁忙，请重试"; the first failure rejects.
+   * the results in the order the uploads finished (match them by `path`). `onProgress` hears
+   * of each finished upload. Each failing file shows the modal "服务器繁忙，请重试"; the first
+   * failure rejects.
    */
-  upload(paths: readonly string[]): Promise<UploadResult[]> {
+  upload(
+    paths: readonly string[],
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<UploadResult[]> {
     if (paths.length === 0) return Promise.resolve([])
     return new Promise((resolve, reject) => {
       const results: UploadResult[] = []
@@ -242,6 +246,7 @@ export class ApiClient {
             const response = firstUploaded(answer.data)
             if (!response) throw { ...answer, errMsg: 'uploadFile:fail unreadable answer' }
             results.push({ path, response })
+            onProgress?.(results.length, paths.length)
             if (results.length === paths.length) resolve(results)
           })
           .catch(failed)

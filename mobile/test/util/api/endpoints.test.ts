@@ -7,6 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { transport } from '@/platform/transport'
 import { createAccountApi } from '@/util/api/account'
 import { ApiClient } from '@/util/api/ApiClient'
+import { createNoticeApi } from '@/util/api/notice'
+import { createGuideApi } from '@/util/api/guide'
+import { createConsultingApi } from '@/util/api/consulting'
 import { createAppointmentApi } from '@/util/api/appointment'
 import { createComputeApi } from '@/util/api/compute'
 import { createHousesApi } from '@/util/api/houses'
@@ -127,9 +130,46 @@ describe('requests', () => {
       'GET',
       '/w/appointment/qxyy/a%2Fb%3Fc',
     ],
+    [
+      'the kinds of organisations',
+      () => createGuideApi(client()).personalGuide('02'),
+      'GET',
+      '/w/serviceGuide/personalGuide?type=02',
+    ],
+    [
+      "a kind's materials",
+      () => createGuideApi(client()).yjData('a&b c'),
+      'GET',
+      '/w/serviceGuide/yjData?ywzlid=a%26b%20c',
+    ],
+    [
+      'a page of notices',
+      () => createNoticeApi(client()).searchAll('2', 3),
+      'GET',
+      '/w/twggs/searchAll?page=3&size=10&s_type=2',
+    ],
+    [
+      "the user's questions",
+      () => createConsultingApi(client()).getConsulting('u/1'),
+      'GET',
+      '/w/consultingAdvice/getConsulting/u%2F1',
+    ],
+    [
+      'a suggestion deleted',
+      () => createConsultingApi(client()).deleteAdvice('y 1'),
+      'DELETE',
+      '/w/consultingAdvice/deleteAdvice/y%201',
+    ],
   ])('%s goes where the server expects it', async (_case, send, method, url) => {
     await send()
     expect(received).toMatchObject([{ method, url, authorization: 'Bearer stored-token' }])
+  })
+
+  it('sends a suggestion as a JSON body, as typed', async () => {
+    const form = { xm: ' 张三', sjh: '1', yjzl: '10', yjjy: ' 建议', userid: 'u1' }
+    await createConsultingApi(client()).createAdvice(form)
+    expect(received).toMatchObject([{ method: 'POST', url: '/w/consultingAdvice/createAdvice' }])
+    expect(JSON.parse(received[0]?.body ?? '')).toEqual(form)
   })
 
   it("fetches the login's avatar thumbnail with the new session's token and keeps it", async () => {
@@ -218,9 +258,60 @@ describe('answers', () => {
       20261224,
       '20261224',
     ],
+    [
+      'business kinds, other entries dropped, numbers as text',
+      () => createGuideApi(client()).personalGuide('01'),
+      [{ YWZLID: 'P01', PX: 1, YWZLMC: '更正登记' }, 'junk'],
+      [{ YWZLID: 'P01', PX: '1', YWZLMC: '更正登记' }],
+    ],
+    [
+      'kinds that are not a list, told apart from an empty one',
+      () => createGuideApi(client()).personalGuide('01'),
+      null,
+      undefined,
+    ],
+    [
+      'notes as their texts',
+      () => createGuideApi(client()).zysxData('P01'),
+      [{ ZYSXNR: '须本人到场' }, { ZYSXNR: 7 }],
+      ['须本人到场', '7'],
+    ],
+    [
+      'questions with the kinds, unknown fields dropped',
+      () => createConsultingApi(client()).getConsulting('u'),
+      {
+        list: [{ wdid: 'q1', wdzl: '10', wt: '问', wdzt: '待回复', answer: null, extra: 1 }],
+        code: [{ CODE: '10', NAME: '收件资料' }],
+      },
+      {
+        list: [{ wdid: 'q1', wdzl: '10', wt: '问', wdzt: '待回复', answer: '' }],
+        code: [{ CODE: '10', NAME: '收件资料' }],
+      },
+    ],
   ])('%s', async (_case, send, data, expected) => {
     answer = success(data)
     expect(await send()).toMatchObject({ kind: 'ok', data: expected })
+  })
+
+  it("a page of notices says whether it is the last, from the answer's pageable", async () => {
+    const notice = { title: 't', createTime: '', author: 'a', content: '', base64Image: 'AA' }
+    const notices = createNoticeApi(client())
+    answer = { code: 200, body: { ...success([notice]).body, pageable: { last: true } } }
+    expect(await notices.searchAll('1', 0)).toMatchObject({
+      kind: 'ok',
+      data: { notices: [notice], last: true },
+    })
+    answer = success([notice])
+    expect(await notices.searchAll('1', 1)).toMatchObject({ data: { last: false } })
+  })
+
+  it("a refused delete keeps the server's text from data", async () => {
+    const text = '该建议已回复，不能删除'
+    answer = { code: 200, body: { status: 'error', data: text, errors: [{ errmsg: text }] } }
+    expect(await createConsultingApi(client()).deleteAdvice('y')).toMatchObject({
+      kind: 'refused',
+      data: text,
+    })
   })
 
   it('the code checks say which purpose the code was for, and read only true as right', async () => {

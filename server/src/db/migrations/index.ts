@@ -4,17 +4,23 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_initial.js'
 import * as m010 from './010_unify_query.js'
 import * as m020 from './020_houses.js'
+import * as m100 from './100_apply.js'
 import * as m110 from './110_appointments.js'
+import * as m120 from './120_guides_notices_consulting.js'
 import * as m130 from './130_session_use.js'
 import * as m131 from './131_identity_number_unique.js'
 import * as m132 from './132_sms_code_address.js'
+import * as m150 from './150_sms_send_holds.js'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '010_unify_query': m010,
   '020_houses': m020,
+  '100_apply': m100,
   '110_appointments': m110,
+  '120_guides_notices_consulting': m120,
   '130_session_use': m130,
   '131_identity_number_unique': m131,
   '132_sms_code_address': m132,
+  '150_sms_send_holds': m150,
 }

@@ -1,0 +1,218 @@
+// The notice lists without any DOM: three category tabs, each loaded on its first visit and
+// then page by page as its list is scrolled to the end, with the texts of the pull-down header.
+import { reactive, ref, shallowRef } from 'vue'
+import { isRecord, textOf } from '@/common/values'
+import { platform, type Deps } from '@/platform/services'
+import { noticeApi, type NoticeApi, type NoticeRecord } from '@/util/api/notice'
+
+export type NoticeDeps = Deps<NoticeApi>
+
+export interface Category {
+  title: string
+  id: string
+  icon: string
+  type: string
+}
+
+export const categories: readonly Category[] = [
+  { title: '公示公告', id: 'notice', icon: 'gsgg', type: '1' },
+  { title: '行业新闻', id: 'news', icon: 'hyxw', type: '2' },
+  { title: '政策法规', id: 'policy', icon: 'zcfg', type: '3' },
+]
+
+export const moreText = '加载更多...'
+export const noMoreText = '没有更多了'
+export const pullText = '下拉可以刷新'
+export const releaseText = '释放立即刷新'
+export const refreshingText = '正在刷新...'
+export const refreshedText = '已刷新'
+
+/** The waits of the screen, in milliseconds. */
+export const delays = { open: 350, more: 500, refresh: 2000, settle: 500 }
+/** The pull-down header's height, in pixels: pulling further arms the refresh. */
+export const headerHeight = 50
+
+/** A row of the lists, built from a notice; the detail screen receives it as `item`. */
+export interface RowRecord {
+  datetime: string
+  article_type: 3
+  title: string
+  image_url: string
+  source: string
+  comment_count: 666
+  content: string
+  id: string
+}
+
+export interface TabState {
+  data: RowRecord[]
+  loadingText: string
+  refreshText: string
+  refreshFlag: boolean
+  refreshing: boolean
+  /** The next page to ask for. */
+  page: number
+  /** A further page is on its way (the list's own busy mark). */
+  more: boolean
+}
+
+/** 32 upper-case hex digits in groups of 8-4-4-4-12; the third group starts with 4. */
+export function randomId(random: () => number = Math.random): string {
+  const hex = (count: number) =>
+    Array.from({ length: count }, () => Math.floor(random() * 16).toString(16)).join('')
+  return `${hex(8)}-${hex(4)}-4${hex(3)}-${hex(4)}-${hex(12)}`.toUpperCase()
+}
+
+export function rowOf(notice: NoticeRecord, id = randomId()): RowRecord {
+  return {
+    datetime: notice.createTime,
+    article_type: 3,
+    title: notice.title,
+    image_url: `data:image/png;base64,${notice.base64Image}`,
+    source: notice.author,
+    comment_count: 666,
+    content: notice.content,
+    id,
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function useNotices(deps: NoticeDeps = { api: noticeApi, ...platform }) {
+  const newsList = shallowRef<TabState[]>([])
+  const tabIndex = ref(0)
+  const tabLoadData = reactive(categories.map(() => false))
+  const scrollInto = ref(categories[0]?.id ?? '')
+  const pulling = ref(false)
+
+  /** The loading indicator, then after a short pause the tabs' states and the first page. */
+  function open(): Promise<void> {
+    deps.feedback.loading('')
+    return wait(delays.open).then(() => {
+      newsList.value = categories.map(() =>
+        reactive({
+          data: [],
+          loadingText: moreText,
+          refreshText: '',
+          refreshFlag: false,
+          refreshing: false,
+          page: 0,
+          more: false,
+        }),
+      )
+      tabLoadData[0] = true
+      const first = loadPage(0)
+      deps.feedback.hideLoading()
+      return first
+    })
+  }
+
+  /** The tab's next page, appended; anything but "success" changes nothing. */
+  async function loadPage(index: number): Promise<void> {
+    const tab = newsList.value[index]
+    const category = categories[index]
+    if (!tab || !category) return
+    const result = await deps.api.searchAll(category.type, tab.page)
+    if (result.kind !== 'ok') return
+    tab.data = [...tab.data, ...result.data.notices.map((notice) => rowOf(notice))]
+    tab.page += 1
+    tab.loadingText = result.data.last ? noMoreText : moreText
+  }
+
+  /** The list reached its end: after a pause, a page of the tab that is current then. */
+  async function loadMore(): Promise<void> {
+    const asked = newsList.value[tabIndex.value]
+    if (asked) asked.more = true
+    try {
+      await wait(delays.more)
+      await loadPage(tabIndex.value)
+    } finally {
+      if (asked) asked.more = false
+    }
+  }
+
+  /** A tab is loaded on its first visit only. */
+  function switchTab(index: number): void {
+    const tab = newsList.value[index]
+    if (tab && tab.data.length === 0 && !tabLoadData[index]) {
+      tabLoadData[index] = true
+      void loadPage(index)
+    }
+    if (index !== tabIndex.value) {
+      tabIndex.value = index
+      scrollInto.value = categories[index]?.id ?? ''
+    }
+  }
+
+  /** The user pulls the current tab down by `distance` pixels. */
+  function pull(distance: number): void {
+    const tab = newsList.value[tabIndex.value]
+    if (!tab || tab.refreshing || pulling.value) return
+    tab.refreshFlag = distance > headerHeight
+    tab.refreshText = tab.refreshFlag ? releaseText : pullText
+  }
+
+  /** The user lets go: a refresh when the pull went far enough. */
+  async function release(): Promise<void> {
+    const tab = newsList.value[tabIndex.value]
+    if (!tab?.refreshFlag) return
+    tab.refreshing = true
+    tab.refreshText = refreshingText
+    await wait(delays.refresh)
+    reload()
+    pulling.value = true
+    tab.refreshing = false
+    tab.refreshFlag = false
+    tab.refreshText = refreshedText
+    await wait(delays.settle)
+    pulling.value = false
+  }
+
+  /** What a refresh reloads: the rows stay as they are. */
+  function reload(): void {}
+
+  /** The address of the detail screen of a row. */
+  function detailUrl(row: RowRecord): string {
+    return `/pages/bdc/notice/detail?item=${encodeURIComponent(JSON.stringify(row))}`
+  }
+
+  function openRow(row: RowRecord): void {
+    deps.navigator.push(detailUrl(row))
+  }
+
+  return {
+    newsList,
+    tabIndex,
+    tabLoadData,
+    scrollInto,
+    pulling,
+    open,
+    loadPage,
+    loadMore,
+    switchTab,
+    pull,
+    release,
+    openRow,
+    detailUrl,
+  }
+}
+
+/** The row record a screen received as `item`; undefined when it is not one. */
+export function parseRow(item: string | undefined): RowRecord | undefined {
+  try {
+    const parsed: unknown = JSON.parse(item ?? '')
+    if (!isRecord(parsed)) return undefined
+    return {
+      datetime: textOf(parsed.datetime),
+      article_type: 3,
+      title: textOf(parsed.title),
+      image_url: textOf(parsed.image_url),
+      source: textOf(parsed.source),
+      comment_count: 666,
+      content: textOf(parsed.content),
+      id: textOf(parsed.id),
+    }
+  } catch {
+    return undefined
+  }
+}

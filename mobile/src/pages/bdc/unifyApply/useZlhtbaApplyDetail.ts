@@ -1,0 +1,233 @@
+// Lease-contract filing (kind "03"): the lease terms, the lessor and the lessee, two date
+// ranges and nine application conditions. With a certificate number the pre-check fills in
+// the rights holders, the number, the location and the floor area; without one everything is
+// recorded by hand.
+import { reactive, ref } from 'vue'
+import { lowerListJSONKey } from '@/common/CommonUtil'
+import { formChecker, idNumberRule, type FormRule } from '@/common/FormChecker'
+import { textOf } from '@/common/values'
+import type { ApplyRecord } from '@/util/api/apply'
+import {
+  codeSelection,
+  useApplication,
+  type ApplicationKind,
+  type ApplyDeps,
+} from './useApplication'
+
+export const leaseKind: ApplicationKind = {
+  sbywlx: '03',
+  businessCode: '67003',
+  tables: ['MB_ROOT_ZJLX', 'MB_ROOT_ZLYT', 'MB_ROOT_ZLXS'],
+  tablesInOnePost: true,
+}
+
+export const sameDayRefusal = '起止日期不能是同一天'
+
+export const leaseRules: readonly FormRule[] = [
+  { name: 'zl', checkType: 'notnull', checkRule: '', errorMsg: '请输入【坐落】' },
+  { name: 'jzmj', checkType: 'notnull', checkRule: '', errorMsg: '请输入【建筑面积】' },
+  { name: 'czmj', checkType: 'notnull', checkRule: '', errorMsg: '请输入【出租面积】' },
+  { name: 'nzj', checkType: 'notnull', checkRule: '', errorMsg: '请输入【年租金】' },
+  { name: 'czf', checkType: 'notnull', checkRule: '', errorMsg: '请输入【出租方】' },
+  { name: 'zzf', checkType: 'notnull', checkRule: '', errorMsg: '请输入【承租方】' },
+  { name: 'zzfzjhm', checkType: 'notnull', checkRule: '', errorMsg: '请输入【承租方证件号码】' },
+  {
+    name: 'zzfzjhm',
+    checkType: 'reg',
+    checkRule: idNumberRule,
+    errorMsg: '【承租方证件号码】格式错误',
+  },
+]
+
+export interface Condition {
+  title: string
+  name: string
+  /** The current value, "是" or "否". */
+  radio: '是' | '否'
+  /** The value a submit requires. */
+  default: '是' | '否'
+  checked: boolean
+  error: string
+}
+
+const condition = (title: string, name: string, value: '是' | '否', error: string): Condition => ({
+  title,
+  name,
+  radio: value,
+  default: value,
+  checked: value === '是',
+  error,
+})
+
+export function initialConditions(): Condition[] {
+  return [
+    condition('权证相符', 'qzsfqq', '是', '权证不相符，不能申请'),
+    condition('证件齐全', 'zjsfqq', '是', '证件不齐全，不能申请'),
+    condition('有产权纠纷', 'sfczcqjf', '否', '产权有纠纷，不能申请'),
+    condition('有遗留问题', 'sfczylwt', '否', '有遗留问题，不能申请'),
+    condition('产权有限定条件', 'cqsfczsdtj', '否', '产权有限定条件，不能申请'),
+    condition('已改变使用性质', 'sfgbsyxz', '否', '使用性质已改变，不能申请'),
+    condition('审核发现其他问题', 'shsffxqtwt', '否', '审核发现其他问题，不能申请'),
+    condition('乙方符合承租条件', 'sffhcztj', '是', '乙方不符合承租条件，不能申请'),
+    condition('契约签订符合规定', 'qyqdsffhgd', '是', '契约不符合规定，不能申请'),
+  ]
+}
+
+/** The typed fields of the form, in screen order. */
+export const leaseTextFields = [
+  'qlrmc',
+  'bdcqzh',
+  'zl',
+  'jzmj',
+  'zdmj',
+  'czmj',
+  'pgnzj',
+  'nzj',
+  'pgyzj',
+  'yzj',
+  'lph',
+  'czf',
+  'czffr',
+  'czflxr',
+  'czfdh',
+  'czfdz',
+  'czfzjhm',
+  'zzf',
+  'zzffr',
+  'zzflxr',
+  'zzfdh',
+  'zzfdz',
+  'zzfzjhm',
+  'zzfgjrs',
+] as const
+
+export type LeaseField = (typeof leaseTextFields)[number]
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD" of a date. */
+export function dayText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+}
+
+export interface DateRange {
+  start: string
+  end: string
+}
+
+function todayToTomorrow(now: Date): DateRange {
+  const tomorrow = new Date(now)
+  tomorrow.setDate(now.getDate() + 1)
+  return { start: dayText(now), end: dayText(tomorrow) }
+}
+
+export function useZlhtbaApplyDetail(query: Readonly<Record<string, string>>, deps: ApplyDeps) {
+  const search = reactive({
+    qlrmc: query.qlrmc ?? '',
+    bdcqzh: query.bdcqzh ?? '',
+    zl: '',
+    jzmj: '',
+  })
+  const form = reactive(
+    Object.fromEntries(leaseTextFields.map((field) => [field, ''])) as Record<LeaseField, string>,
+  )
+  const radioList = ref<Condition[]>(initialConditions())
+  const lease = reactive(todayToTomorrow(deps.now()))
+  const operation = reactive(todayToTomorrow(deps.now()))
+  const notesShown = ref(false)
+
+  function fillFromSearch(): void {
+    form.qlrmc = search.qlrmc
+    form.bdcqzh = search.bdcqzh
+    form.zl = search.zl
+    form.jzmj = search.jzmj
+    form.czf = search.qlrmc
+  }
+  fillFromSearch()
+
+  const application = useApplication(
+    {
+      kind: leaseKind,
+      precheck: search.bdcqzh
+        ? () =>
+            deps.api.zlhtbaApplyBefore({
+              qlrmc: search.qlrmc,
+              bdcqzh: search.bdcqzh,
+              zl: search.zl,
+              jzmj: search.jzmj,
+            })
+        : undefined,
+      readPrecheck(answer) {
+        if (!answer || answer.length === 0) return 'none'
+        const holders = lowerListJSONKey(answer)
+        const first = holders[0] ?? {}
+        search.qlrmc = holders.map((holder) => textOf(holder.qlrmc)).join(',')
+        search.bdcqzh = textOf(first.bdcqzh)
+        search.zl = textOf(first.zl)
+        search.jzmj = textOf(first.jzmj)
+        fillFromSearch()
+        return 'found'
+      },
+      checkForm: () => (formChecker.check(form, leaseRules) ? undefined : formChecker.error),
+      checkAfter: () => radioList.value.find((c) => c.radio !== c.default)?.error,
+      record: () => ({ ywdjxx: ywdjxx() }),
+    },
+    deps,
+  )
+
+  const table = (name: string) => () => application.tables[name] ?? []
+  const zlxs = codeSelection(table('MB_ROOT_ZLXS'))
+  const zlyt = codeSelection(table('MB_ROOT_ZLYT'))
+  const czfzjlx = codeSelection(table('MB_ROOT_ZJLX'))
+  const zzfzjlx = codeSelection(table('MB_ROOT_ZJLX'))
+
+  /** A confirmed range; the same day twice is refused and the range stays as it was. */
+  function chooseRange(range: DateRange, from: string, to: string): void {
+    if (from === to) {
+      deps.feedback.toast(sameDayRefusal)
+      return
+    }
+    range.start = from
+    range.end = to
+  }
+
+  /** A tick box changed: every condition takes the value its tick now shows. */
+  function changeCondition(name: string, checked: boolean): void {
+    const changed = radioList.value.find((c) => c.name === name)
+    if (changed) changed.checked = checked
+    for (const c of radioList.value) c.radio = '否'
+    for (const c of radioList.value) if (c.checked) c.radio = '是'
+  }
+
+  function ywdjxx(): ApplyRecord {
+    return {
+      ...form,
+      zlxs: zlxs.code.value,
+      zlyt: zlyt.code.value,
+      czfzjlx: czfzjlx.code.value,
+      zzfzjlx: zzfzjlx.code.value,
+      zlqsrq: lease.start,
+      zlzzrq: lease.end,
+      jyqsrq: operation.start,
+      jyzzrq: operation.end,
+      ...Object.fromEntries(radioList.value.map((c) => [c.name, c.radio])),
+      sbywlx: leaseKind.sbywlx,
+    }
+  }
+
+  return {
+    ...application,
+    search,
+    form,
+    radioList,
+    lease,
+    operation,
+    notesShown,
+    zlxs,
+    zlyt,
+    czfzjlx,
+    zzfzjlx,
+    chooseRange,
+    changeCondition,
+  }
+}

@@ -1,0 +1,282 @@
+// Online pre-application: the three pre-checks, which read the registers for a resident who
+// names a contract or a certificate together with one of its parties' exact names, and the
+// submitted applications. Register answers carry upper-case keys, as the registers give them.
+import { createHash, randomUUID } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables.js'
+import { Refusal } from '../envelope.js'
+import { keyedQueue } from '../lib/queue.js'
+import { localDateTime } from '../lib/time.js'
+import {
+  applyRepository,
+  type ApplicationRow,
+  type ApplyRepository,
+  type PartyRow,
+} from './repository.js'
+
+export type Texts = Record<string, string>
+
+export interface MaterialEntry {
+  yjid: string
+  yjsm: string
+}
+
+export interface PhotoEntry {
+  yjid: string
+  filepath: string
+  path: string
+  filename: string
+}
+
+/** The application record as the app submits it; the fields a kind does not use are absent. */
+export interface ApplicationRecord {
+  ywdjxx: Texts
+  mfxxList?: Texts[]
+  kfsxx?: Texts
+  kfsxxList?: Texts[]
+  yjjlxxList: MaterialEntry[]
+  yjpzxxList: PhotoEntry[]
+}
+
+/** The kinds of application: what each requires beside `ywdjxx`, and its material list. */
+export const applicationKinds = {
+  '01': { businessCode: '63002', buyers: true, developer: true, sellers: false },
+  '02': { businessCode: '63002', buyers: true, developer: false, sellers: true },
+  '03': { businessCode: '67003', buyers: false, developer: false, sellers: false },
+} as const
+
+export type KindCode = keyof typeof applicationKinds
+
+export const applyMessages = {
+  unknownKind: '申报类型有误',
+  incomplete: '申报信息不完整，请重新填写',
+  badMaterials: '附件材料有误，请重新上传',
+} as const
+
+/** Photographs of one material, at most; the app lets a resident choose this many. */
+export const PHOTOS_PER_MATERIAL = 8
+/** A repeated submit of the same record within this time is the same application. */
+export const REPEAT_WINDOW_MS = 60_000
+
+export interface ApplyDeps {
+  db: Kysely<Database>
+  now: () => Date
+  repository?: ApplyRepository
+}
+
+function isKind(code: string | undefined): code is KindCode {
+  return code !== undefined && Object.hasOwn(applicationKinds, code)
+}
+
+function digestOf(userId: string, record: ApplicationRecord): string {
+  return createHash('sha256')
+    .update(userId)
+    .update('\n')
+    .update(JSON.stringify(record))
+    .digest('hex')
+}
+
+export function createApplyService({ db, now, repository = applyRepository }: ApplyDeps) {
+  const repo = repository
+  // one submit of a user at a time, so that a repeated tap cannot slip past the repeat check
+  const oneAtATime = keyedQueue()
+
+  /** The kind's required parts present, its materials its own, every photograph the user's. */
+  async function check(userId: string, record: ApplicationRecord): Promise<KindCode> {
+    const code = record.ywdjxx.sbywlx
+    if (!isKind(code)) throw new Refusal(applyMessages.unknownKind)
+    const kind = applicationKinds[code]
+    if (kind.buyers && !record.mfxxList?.length) throw new Refusal(applyMessages.incomplete)
+    if (kind.developer && !record.kfsxx) throw new Refusal(applyMessages.incomplete)
+    if (kind.sellers && !record.kfsxxList?.length) throw new Refusal(applyMessages.incomplete)
+
+    const known = await repo.materialIds(db, kind.businessCode)
+    const listed = new Set<string>()
+    for (const material of record.yjjlxxList) {
+      if (!known.has(material.yjid) || listed.has(material.yjid))
+        throw new Refusal(applyMessages.badMaterials)
+      listed.add(material.yjid)
+    }
+    const perMaterial = new Map<string, number>()
+    for (const photo of record.yjpzxxList) {
+      if (!listed.has(photo.yjid)) throw new Refusal(applyMessages.badMaterials)
+      perMaterial.set(photo.yjid, (perMaterial.get(photo.yjid) ?? 0) + 1)
+    }
+    for (const yjid of listed) {
+      const count = perMaterial.get(yjid) ?? 0
+      if (count < 1 || count > PHOTOS_PER_MATERIAL) throw new Refusal(applyMessages.badMaterials)
+    }
+    const names = [...new Set(record.yjpzxxList.map((photo) => photo.filename))]
+    const own = await repo.ownFiles(db, userId, names)
+    if (names.some((no) => !own.has(no))) throw new Refusal(applyMessages.badMaterials)
+    return code
+  }
+
+  async function store(userId: string, code: KindCode, record: ApplicationRecord) {
+    const kind = applicationKinds[code]
+    const at = now()
+    const digest = digestOf(userId, record)
+    const since = new Date(at.getTime() - REPEAT_WINDOW_MS).toISOString()
+    const repeated = await repo.recentWithDigest(db, userId, digest, since)
+    if (repeated) return { sbsj: repeated.sbsj }
+
+    const id = randomUUID()
+    const sbsj = localDateTime(at)
+    const parties: PartyRow[] = [
+      ...(kind.buyers ? (record.mfxxList ?? []) : []).map((party, position) => ({
+        role: 'mf' as const,
+        position,
+        record: JSON.stringify(party),
+      })),
+      ...(kind.sellers ? (record.kfsxxList ?? []) : []).map((party, position) => ({
+        role: 'kfs' as const,
+        position,
+        record: JSON.stringify(party),
+      })),
+    ]
+    // every part of the application or none of them
+    await db.transaction().execute(async (trx) => {
+      await repo.insertApplication(trx, {
+        id,
+        user_id: userId,
+        sbywlx: code,
+        ywdjxx: JSON.stringify({ ...record.ywdjxx, sbywlx: code }),
+        kfsxx: kind.developer && record.kfsxx ? JSON.stringify(record.kfsxx) : null,
+        sbsj,
+        digest,
+        created_at: at.toISOString(),
+      })
+      await repo.insertParties(trx, id, parties)
+      await repo.insertMaterials(
+        trx,
+        id,
+        record.yjjlxxList.map(({ yjid, yjsm }, position) => ({ position, yjid, yjsm })),
+      )
+      await repo.insertPhotos(
+        trx,
+        id,
+        record.yjpzxxList.map(({ yjid, filepath, path, filename }, position) => ({
+          position,
+          yjid,
+          filepath,
+          path,
+          filename,
+        })),
+      )
+    })
+    return { sbsj }
+  }
+
+  return {
+    /** Kind 01: the contract's parties, when `qlrmc` is one of them; else an empty list. */
+    async commodityPrecheck(qlrmc = '', htbh = ''): Promise<Texts[]> {
+      if (!qlrmc || !htbh) return []
+      const parties = await repo.contractParties(db, htbh)
+      if (!parties.some((party) => party.qlrmc === qlrmc)) return []
+      return parties.map((party) => ({
+        HTBH: party.htbh,
+        JYFLX: party.jyflx,
+        QLRMC: party.qlrmc,
+        ZJLX: party.zjlx,
+        ZJHM: party.zjhm,
+        LXDH: party.lxdh,
+        BDCDYH: party.bdcdyh,
+        ZL: party.zl,
+        JZMJ: party.jzmj,
+        GYFS: party.gyfs,
+      }))
+    },
+
+    /** Kind 02: the property and its holders (the sellers), when `qlrmc` is one of them. */
+    async existingPrecheck(qlrmc = '', bdcqzh = ''): Promise<{ map0: Texts; list: Texts[] }> {
+      const found = await holdingOf(qlrmc, bdcqzh)
+      if (!found) return { map0: {}, list: [] }
+      const { property, holders } = found
+      return {
+        map0: {
+          BDCQZH: property.bdcqzh,
+          ZL: property.zl,
+          YWZH: property.ywzh,
+          GYFS: property.gyfs,
+          JZMJ: property.jzmj,
+        },
+        list: holders.map((holder) => ({
+          QLRMC: holder.qlrmc,
+          ZJLX: holder.zjlx,
+          ZJHM: holder.zjhm,
+          LXDH: holder.lxdh,
+        })),
+      }
+    },
+
+    /** Kind 03: the property's rights holders, when `qlrmc` is one of them. */
+    async leasePrecheck(qlrmc = '', bdcqzh = ''): Promise<Texts[]> {
+      const found = await holdingOf(qlrmc, bdcqzh)
+      if (!found) return []
+      const { property, holders } = found
+      return holders.map((holder) => ({
+        QLRMC: holder.qlrmc,
+        ZJLX: holder.zjlx,
+        ZJHM: holder.zjhm,
+        BDCQZH: property.bdcqzh,
+        ZL: property.zl,
+        JZMJ: property.jzmj,
+      }))
+    },
+
+    /** Checks and stores one application; answers its submission time. */
+    async submit(userId: string, record: ApplicationRecord): Promise<{ sbsj: string }> {
+      return oneAtATime(userId, async () => store(userId, await check(userId, record), record))
+    },
+
+    /** The user's applications, newest first, as they were submitted (with `sbsj`). */
+    async applicationsOf(userId: string): Promise<ApplicationRecord[]> {
+      const rows = await repo.applicationsOf(db, userId)
+      const parts = await repo.partsOf(
+        db,
+        rows.map((row) => row.id),
+      )
+      return rows.map((row) => recordOf(row, parts))
+    },
+  }
+
+  async function holdingOf(qlrmc: string, bdcqzh: string) {
+    if (!qlrmc || !bdcqzh) return undefined
+    const property = await repo.propertyByCertificate(db, bdcqzh)
+    if (!property) return undefined
+    const holders = await repo.holdersOf(db, bdcqzh)
+    if (!holders.some((holder) => holder.qlrmc === qlrmc)) return undefined
+    return { property, holders }
+  }
+}
+
+type Parts = Awaited<ReturnType<ApplyRepository['partsOf']>>
+
+function parsed(text: string): Texts {
+  return JSON.parse(text) as Texts
+}
+
+function recordOf(row: ApplicationRow, parts: Parts): ApplicationRecord {
+  const own = <T extends { application_id: string }>(list: T[]) =>
+    list.filter((entry) => entry.application_id === row.id)
+  const parties = own(parts.parties)
+  const kind = applicationKinds[row.sbywlx as KindCode]
+  const record: ApplicationRecord = {
+    ywdjxx: { ...parsed(row.ywdjxx), sbsj: row.sbsj },
+    yjjlxxList: own(parts.materials).map(({ yjid, yjsm }) => ({ yjid, yjsm })),
+    yjpzxxList: own(parts.photos).map(({ yjid, filepath, path, filename }) => ({
+      yjid,
+      filepath,
+      path,
+      filename,
+    })),
+  }
+  if (kind?.buyers)
+    record.mfxxList = parties.filter((p) => p.role === 'mf').map((p) => parsed(p.record))
+  if (kind?.developer && row.kfsxx) record.kfsxx = parsed(row.kfsxx)
+  if (kind?.sellers)
+    record.kfsxxList = parties.filter((p) => p.role === 'kfs').map((p) => parsed(p.record))
+  return record
+}
+
+export type ApplyService = ReturnType<typeof createApplyService>

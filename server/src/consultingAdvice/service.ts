@@ -1,0 +1,140 @@
+// Questions and suggestions: a resident sends one under a business kind, lists their own with
+// the kinds list, and deletes one while the centre has not answered it; the centre answers.
+// Both kinds of message follow the same rules and differ only in their field names and texts.
+import { randomUUID } from 'node:crypto'
+import { codeTableEntries } from '../codeTables/repository.js'
+import type { Db } from '../db/database.js'
+import { messages, Refusal } from '../envelope.js'
+import { localDateTime } from '../lib/time.js'
+import {
+  deleteUnanswered,
+  insertMessage,
+  messageById,
+  messagesOf,
+  setAnswer,
+  type Box,
+} from './repository.js'
+
+export type { Box }
+
+/** The code table of the business kinds that questions and suggestions are filed under. */
+export const KINDS_TABLE = 'MB_ROOT_WDZL'
+
+export const MAX_NAME = 20
+export const MAX_PHONE = 30
+export const MAX_TEXT = 2000
+export const MAX_ANSWER = 2000
+
+export const texts = {
+  deleted: '删除成功',
+  noName: '请输入姓名',
+  noPhone: '请输入联系电话',
+  nameTooLong: `姓名不能超过${MAX_NAME}个字`,
+  phoneTooLong: `联系电话不能超过${MAX_PHONE}个字`,
+  unknownKind: '业务种类有误',
+  answered: '已回复',
+  waiting: '待回复',
+  consultings: {
+    noText: '请输入问题描述',
+    textTooLong: `问题描述不能超过${MAX_TEXT}个字`,
+    gone: '该咨询不存在或已删除',
+    answeredAlready: '该咨询已回复，不能删除',
+  },
+  advices: {
+    noText: '请输入意见建议',
+    textTooLong: `建议内容不能超过${MAX_TEXT}个字`,
+    gone: '该建议不存在或已删除',
+    answeredAlready: '该建议已回复，不能删除',
+  },
+} as const
+
+export interface KindEntry {
+  CODE: string
+  NAME: string
+}
+
+/** What the resident sends, with the box's own field names already mapped. */
+export interface Sent {
+  xm: string
+  sjh: string
+  kind: string
+  body: string
+}
+
+export interface StoredMessage {
+  id: string
+  kind: string
+  body: string
+  answer: string
+  createTime: string
+}
+
+/**
+ * Thrown for a delete the resident may not make: the text goes into `data` as well, where the
+ * app reads it.
+ */
+export class DeleteRefusal extends Refusal {}
+
+export function createConsultingAdviceService({ db, now }: { db: Db; now: () => Date }) {
+  async function kinds(): Promise<KindEntry[]> {
+    const rows = await codeTableEntries(db, [KINDS_TABLE])
+    return rows.map((row) => ({ CODE: row.code, NAME: row.name }))
+  }
+
+  function check(box: Box, sent: Sent, known: KindEntry[]): void {
+    const own = texts[box]
+    if (!sent.xm.trim()) throw new Refusal(texts.noName)
+    if (!sent.sjh.trim()) throw new Refusal(texts.noPhone)
+    if (!sent.body.trim()) throw new Refusal(own.noText)
+    if ([...sent.xm].length > MAX_NAME) throw new Refusal(texts.nameTooLong)
+    if ([...sent.sjh].length > MAX_PHONE) throw new Refusal(texts.phoneTooLong)
+    if ([...sent.body].length > MAX_TEXT) throw new Refusal(own.textTooLong)
+    if (!known.some((kind) => kind.CODE === sent.kind)) throw new Refusal(texts.unknownKind)
+  }
+
+  return {
+    kinds,
+
+    /** Keeps a message as sent (not trimmed); its id. */
+    async create(box: Box, userId: string, sent: Sent): Promise<string> {
+      check(box, sent, await kinds())
+      const id = randomUUID()
+      await insertMessage(db, box, {
+        id,
+        user_id: userId,
+        ...sent,
+        created_at: now().toISOString(),
+      })
+      return id
+    },
+
+    async list(box: Box, userId: string): Promise<{ list: StoredMessage[]; code: KindEntry[] }> {
+      const rows = await messagesOf(db, box, userId)
+      const list = rows.map((row) => ({
+        id: row.id,
+        kind: row.kind,
+        body: row.body,
+        answer: row.answer,
+        createTime: localDateTime(new Date(row.created_at)),
+      }))
+      return { list, code: await kinds() }
+    },
+
+    /** Deletes the user's own unanswered message; a refusal says why not. */
+    async remove(box: Box, userId: string, id: string): Promise<string> {
+      if (await deleteUnanswered(db, box, id, userId)) return texts.deleted
+      const row = await messageById(db, box, id)
+      if (!row) throw new DeleteRefusal(texts[box].gone)
+      if (row.user_id !== userId) throw new Refusal(messages.forbidden, 403)
+      throw new DeleteRefusal(texts[box].answeredAlready)
+    },
+
+    /** The centre's answer; it replaces an earlier one. */
+    async answer(box: Box, id: string, answer: string): Promise<void> {
+      if (!(await setAnswer(db, box, id, answer, now().toISOString())))
+        throw new Refusal(texts[box].gone)
+    },
+  }
+}
+
+export type ConsultingAdviceService = ReturnType<typeof createConsultingAdviceService>

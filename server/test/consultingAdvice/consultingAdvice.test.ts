@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_TEXT, texts } from '../../src/consultingAdvice/service.js'
+import {
+  dialects,
+  resident,
+  testApp,
+  testClock,
+  type Envelope,
+  type Resident,
+  type TestApp,
+} from '../helpers.js'
+
+const STAFF_TOKEN = 'staff-token-for-the-tests-0123'
+
+// the two boxes follow the same rules under their own names
+const boxes = [
+  {
+    name: 'questions',
+    create: '/w/consultingAdvice/create',
+    list: '/w/consultingAdvice/getConsulting/',
+    remove: '/w/consultingAdvice/deleteConsulting/',
+    answer: '/staff/consultingAdvice/answerConsulting/',
+    id: 'wdid',
+    kind: 'wdzl',
+    text: 'wt',
+    own: texts.consultings,
+  },
+  {
+    name: 'suggestions',
+    create: '/w/consultingAdvice/createAdvice',
+    list: '/w/consultingAdvice/getAdvice/',
+    remove: '/w/consultingAdvice/deleteAdvice/',
+    answer: '/staff/consultingAdvice/answerAdvice/',
+    id: 'yjid',
+    kind: 'yjzl',
+    text: 'yjjy',
+    own: texts.advices,
+  },
+] as const
+
+type Row = Record<string, string>
+
+describe.each(dialects)('questions and suggestions on %s', (dialect) => {
+  let t: TestApp
+  let me: Resident
+  let other: Resident
+  const clock = testClock()
+  beforeAll(async () => {
+    t = await testApp(dialect, { now: clock.now, env: { STAFF_TOKEN, SEED: '0' } })
+    me = await resident(t.app)
+    other = await resident(t.app)
+  })
+  afterAll(() => t?.close())
+
+  async function call<T = unknown>(
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    who?: Resident | 'staff',
+    payload?: Record<string, unknown>,
+  ) {
+    const authorization =
+      who === 'staff' ? `Bearer ${STAFF_TOKEN}` : who ? who.headers.authorization : undefined
+    const reply = await t.app.inject({
+      method,
+      url,
+      headers: authorization ? { authorization } : {},
+      ...(payload ? { payload } : {}),
+    })
+    return { statusCode: reply.statusCode, body: reply.json<Envelope<T>>() }
+  }
+
+  it('lists the kinds, the default "收件资料" first', async () => {
+    const { body } = await call<{ CODE: string; NAME: string }[]>(
+      'GET',
+      '/w/consultingAdvice/getWdzlValue',
+      me,
+    )
+    expect(body.data[0]).toEqual({ CODE: '10', NAME: '收件资料' })
+    expect(body.data.length).toBeGreaterThan(3)
+  })
+
+  describe.each(boxes)('$name', (box) => {
+    const form = (who: Resident, fields: Record<string, string> = {}) => ({
+      xm: ' 张三',
+      sjh: '13800000000',
+      [box.kind]: '20',
+      [box.text]: '  房产证丢了怎么补办？',
+      userid: who.userid,
+      ...fields,
+    })
+    const send = async (who: Resident, fields: Record<string, string> = {}) => {
+      const { body } = await call<Row>('POST', box.create, who, form(who, fields))
+      return body
+    }
+    const listOf = async (who: Resident) =>
+      (await call<{ list: Row[]; code: unknown[] }>('GET', box.list + who.userid, who)).body.data
+
+    it('keeps what was sent as typed, newest first, with the kinds, for its sender only', async () => {
+      clock.advance(1000)
+      const first = await send(me)
+      clock.advance(1000)
+      await send(me, { [box.text]: '第二条' })
+      await send(other)
+      expect(first.status).toBe('success')
+      const mine = await listOf(me)
+      expect(mine.list.map((row) => row[box.text])).toEqual(['第二条', '  房产证丢了怎么补办？'])
+      expect(mine.list[1]).toMatchObject({
+        [box.id]: first.data[box.id],
+        [box.kind]: '20',
+        answer: '',
+      })
+      expect(mine.code).toContainEqual({ CODE: '20', NAME: '登记流程' })
+    })
+
+    it("refuses another user's list, a send in another's name and a send without a session", async () => {
+      expect((await call('GET', box.list + other.userid, me)).statusCode).toBe(403)
+      expect((await call('POST', box.create, me, form(other))).statusCode).toBe(403)
+      expect((await call('POST', box.create, undefined, form(me))).statusCode).toBe(401)
+    })
+
+    it.each([
+      ['a blank name', { xm: '  ' }, texts.noName],
+      ['no phone', { sjh: '' }, texts.noPhone],
+      ['a blank text', { [box.text]: ' \n ' }, box.own.noText],
+      ['a long name', { xm: '名'.repeat(21) }, texts.nameTooLong],
+      ['an overlong text', { [box.text]: '字'.repeat(MAX_TEXT + 1) }, box.own.textTooLong],
+      ['an unknown kind', { [box.kind]: '77' }, texts.unknownKind],
+    ])('refuses a send with %s', async (_case, fields, errmsg) => {
+      const body = await send(me, fields)
+      expect(body).toMatchObject({ status: 'error', errors: [{ errmsg }] })
+    })
+
+    it('deletes only its own unanswered item, with the reason in data otherwise', async () => {
+      const keep = (await send(me, { [box.text]: '保留' })).data[box.id] as string
+      const gone = (await send(me, { [box.text]: '删除' })).data[box.id] as string
+      const answered = (await send(me, { [box.text]: '已答' })).data[box.id] as string
+      const others = (await send(other)).data[box.id] as string
+
+      const reply = await call('POST', box.answer + answered, 'staff', {
+        answer: '请携带身份证到大厅办理。',
+      })
+      expect(reply.body.status).toBe('success')
+
+      expect((await call('DELETE', box.remove + gone, me)).body).toMatchObject({
+        status: 'success',
+        data: texts.deleted,
+      })
+      expect((await call('DELETE', box.remove + answered, me)).body).toMatchObject({
+        status: 'error',
+        data: box.own.answeredAlready,
+      })
+      expect((await call('DELETE', box.remove + gone, me)).body).toMatchObject({
+        status: 'error',
+        data: box.own.gone,
+      })
+      expect((await call('DELETE', box.remove + others, me)).statusCode).toBe(403)
+
+      const ids = (await listOf(me)).list.map((row) => row[box.id])
+      expect(ids).toContain(keep)
+      expect(ids).toContain(answered)
+      expect(ids).not.toContain(gone)
+      expect((await listOf(other)).list.map((row) => row[box.id])).toContain(others)
+      expect((await listOf(me)).list.find((row) => row[box.id] === answered)?.answer).toBe(
+        '请携带身份证到大厅办理。',
+      )
+    })
+
+    it('lets only the staff answer, and refuses an unknown item', async () => {
+      const id = (await send(me)).data[box.id] as string
+      expect((await call('POST', box.answer + id, me, { answer: '好的' })).statusCode).toBe(401)
+      expect(
+        (await call('POST', box.answer + 'nope', 'staff', { answer: '好的' })).body,
+      ).toMatchObject({
+        status: 'error',
+        errors: [{ errmsg: box.own.gone }],
+      })
+      expect((await call('POST', box.answer + id, 'staff', { answer: ' ' })).statusCode).toBe(400)
+    })
+  })
+
+  it('shows a question as answered or waiting', async () => {
+    const id = (
+      await call<Row>('POST', '/w/consultingAdvice/create', me, {
+        xm: '王五',
+        sjh: '1',
+        wdzl: '10',
+        wt: '状态？',
+        userid: me.userid,
+      })
+    ).body.data.wdid as string
+    const status = async () =>
+      (
+        await call<{ list: Row[] }>('GET', `/w/consultingAdvice/getConsulting/${me.userid}`, me)
+      ).body.data.list.find((row) => row.wdid === id)?.wdzt
+    expect(await status()).toBe(texts.waiting)
+    await call('POST', `/staff/consultingAdvice/answerConsulting/${id}`, 'staff', {
+      answer: '已处理',
+    })
+    expect(await status()).toBe(texts.answered)
+  })
+
+  it("counts the user's suggestions in myCount, and no one else's", async () => {
+    const fresh = await resident(t.app)
+    for (const text of ['一', '二'])
+      await call('POST', '/w/consultingAdvice/createAdvice', fresh, {
+        xm: '赵六',
+        sjh: '1',
+        yjzl: '10',
+        yjjy: text,
+        userid: fresh.userid,
+      })
+    await call('POST', '/w/consultingAdvice/create', fresh, {
+      xm: '赵六',
+      sjh: '1',
+      wdzl: '10',
+      wt: '问题不计入',
+      userid: fresh.userid,
+    })
+    const { body } = await call<Record<string, number>>('GET', '/w/compute/myCount', fresh)
+    expect(body.data.myConsulting).toBe(2)
+  })
+})

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BAD_PICTURE, BAD_TYPE } from '../../src/twggs/service.js'
+import { HOSTILE_TITLE } from '../../src/seed/twggs.js'
+import { dialects, picture, testApp, testClock, type Envelope, type TestApp } from '../helpers.js'
+
+interface Notice {
+  title: string
+  createTime: string
+  author: string
+  content: string
+  base64Image: string
+}
+type Page = Envelope<Notice[]> & { pageable: { last: boolean; page: number; size: number } }
+
+const STAFF_TOKEN = 'staff-token-for-the-tests-0123'
+
+describe.each(dialects)('the notices on %s', (dialect) => {
+  let t: TestApp
+  const clock = testClock('2026-12-23T08:00:00.000Z')
+  beforeAll(async () => (t = await testApp(dialect, { now: clock.now, env: { STAFF_TOKEN } })))
+  afterAll(() => t?.close())
+
+  async function page(type: string, number: number, size = 10) {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: `/w/twggs/searchAll?page=${number}&size=${size}&s_type=${type}`,
+    })
+    return reply.json<Page>()
+  }
+
+  function publish(body: Record<string, unknown>, token = STAFF_TOKEN) {
+    return t.app.inject({
+      method: 'POST',
+      url: '/staff/twggs/publish',
+      headers: { authorization: `Bearer ${token}` },
+      payload: body,
+    })
+  }
+
+  it('pages each category newest first, without gaps or repeats, and says which page is last', async () => {
+    for (const type of ['1', '2', '3']) {
+      const pages = [await page(type, 0), await page(type, 1), await page(type, 2)]
+      expect(pages.map((p) => p.data.length)).toEqual([10, 10, 6])
+      expect(pages.map((p) => p.pageable.last)).toEqual([false, false, true])
+      const times = pages.flatMap((p) => p.data.map((n) => n.createTime))
+      expect(times).toEqual([...times].sort().reverse())
+      expect(new Set(pages.flatMap((p) => p.data.map((n) => n.title + n.createTime))).size).toBe(26)
+      expect((await page(type, 3)).data).toEqual([])
+    }
+  })
+
+  it('sends each notice with a PNG picture and a markup body, some with tables and pictures', async () => {
+    const all = [...(await page('1', 0, 50)).data, ...(await page('2', 0, 50)).data]
+    for (const notice of all) {
+      expect(Buffer.from(notice.base64Image, 'base64').subarray(1, 4).toString()).toBe('PNG')
+      expect(notice.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    }
+    expect(all.some((n) => n.content.includes('<table'))).toBe(true)
+    expect(all.some((n) => n.content.includes('<img src="data:image/png;base64,'))).toBe(true)
+    const hostile = all.find((n) => n.title === HOSTILE_TITLE)
+    expect(hostile?.content).toMatch(/<script>.*onerror=.*javascript:/s)
+  })
+
+  it('answers an unknown category with no notices, and refuses a bad page number', async () => {
+    expect((await page('9', 0)).data).toEqual([])
+    const bad = await t.app.inject({ method: 'GET', url: '/w/twggs/searchAll?page=-1&size=10' })
+    expect(bad.statusCode).toBe(400)
+  })
+
+  it('publishes a notice through the staff endpoint, first on its category', async () => {
+    const png = (await picture('png', 40, 20)).toString('base64')
+    clock.advance(60_000)
+    const reply = await publish({
+      type: '2',
+      title: '登记大厅元旦假期安排',
+      author: '办公室',
+      content: '<p>1月1日休息，1月2日起正常办公。</p>',
+      base64Image: png,
+    })
+    expect(reply.json()).toMatchObject({ status: 'success', data: { id: expect.any(String) } })
+    const first = (await page('2', 0)).data[0]
+    expect(first).toMatchObject({
+      title: '登记大厅元旦假期安排',
+      author: '办公室',
+      base64Image: png,
+    })
+  })
+
+  it('refuses a publish without the staff token, or with a bad picture or category', async () => {
+    const good = {
+      type: '1',
+      title: '标题',
+      author: '作者',
+      content: '<p>正文</p>',
+      base64Image: (await picture('png', 8, 8)).toString('base64'),
+    }
+    expect((await publish(good, 'wrong-token-wrong-token')).statusCode).toBe(401)
+    const jpeg = (await picture('jpeg', 8, 8)).toString('base64')
+    // a PNG signature before more bytes than a notice picture may have
+    const signature = (await picture('png', 8, 8)).subarray(0, 8)
+    const oversized = (extra: number) =>
+      Buffer.concat([signature, Buffer.alloc(extra, 7)]).toString('base64')
+    for (const [change, errmsg] of [
+      [{ base64Image: jpeg }, BAD_PICTURE],
+      [{ base64Image: 'not base64!' }, BAD_PICTURE],
+      [{ base64Image: oversized(256 * 1024) }, BAD_PICTURE],
+      [{ type: '7' }, BAD_TYPE],
+    ] as const) {
+      expect((await publish({ ...good, ...change })).json()).toMatchObject({
+        status: 'error',
+        errors: [{ errmsg }],
+      })
+    }
+    expect((await publish({ ...good, base64Image: oversized(300 * 1024) })).statusCode).toBe(400)
+    expect((await publish({ ...good, title: '   ' })).statusCode).toBe(400)
+  })
+})
+
+describe('the staff publishing without a staff token setting', () => {
+  it('does not exist', async () => {
+    const t = await testApp('sqlite', { env: { SEED: '0' } })
+    try {
+      const reply = await t.app.inject({ method: 'POST', url: '/staff/twggs/publish', payload: {} })
+      expect(reply.statusCode).toBe(404)
+    } finally {
+      await t.close()
+    }
+  })
+})
