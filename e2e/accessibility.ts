@@ -4,13 +4,21 @@ import { expect, type Page } from '@playwright/test'
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
-/** Waits until no transition or animation runs, so that colours are read as they settle. */
+/**
+ * Waits until no transition or animation runs, so that colours are read as they settle. A popup
+ * that opens on the server's answer (the home frame's notice) starts its fade a moment after the
+ * screen has gone still: the page has to stay still for a short while, not just once.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect === null),
-  )
+  const still = () =>
+    page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect === null),
+    )
+  await still()
+  await page.waitForTimeout(300)
+  await still()
 }
 
 /**
