@@ -240,8 +240,16 @@ async function startCentre(
   }
 }
 
+/**
+ * How the app is drawn: as it comes, with the root text size at 200 % (the browser's text-size
+ * setting), or in elder mode (as switched on the my tab and kept on the phone).
+ */
+export type Display = 'default' | 'large text' | 'elder'
+
 export const test = base.extend<
   {
+    display: Display
+    drawnAs: void
     app: AppDriver
     onlyOwnHost: void
     keepsToPolicy: void
@@ -276,6 +284,32 @@ export const test = base.extend<
   },
 
   baseURL: async ({ centre }, use) => use(centre.url),
+
+  display: ['default', { option: true }],
+
+  drawnAs: [
+    async ({ page, display }, use) => {
+      if (display === 'large text') {
+        // a sheet made in script, which the app's Content-Security-Policy allows as it does not
+        // allow an inline <style>
+        await page.addInitScript(() => {
+          const sheet = new CSSStyleSheet()
+          sheet.replaceSync(':root { font-size: 200% !important }')
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+        })
+      }
+      if (display === 'elder') {
+        // once per tab, as the switch would have left it; the app may switch it off meanwhile
+        await page.addInitScript(() => {
+          if (window.sessionStorage.getItem('e2e-elder')) return
+          window.sessionStorage.setItem('e2e-elder', '1')
+          window.localStorage.setItem('elderMode', 'true')
+        })
+      }
+      await use()
+    },
+    { auto: true },
+  ],
 
   // Every test fails when the app asks any host but its own server for anything.
   onlyOwnHost: [

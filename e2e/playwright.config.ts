@@ -1,9 +1,20 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './chromium'
+import type { Display } from './fixtures'
 
 // Each worker starts its own server on a free port with a fresh database (see fixtures.ts),
 // so the tests of different workers never see each other's data.
-export default defineConfig({
+// the specs whose flows check every screen they reach (expectAccessible) at each display
+const displayWalks = [
+  'accessibility.spec.ts',
+  'appointment.spec.ts',
+  'apply.spec.ts',
+  'serviceGuide.spec.ts',
+  'notice.spec.ts',
+  'consulting.spec.ts',
+]
+
+export default defineConfig<{ display: Display }>({
   testDir: '.',
   testMatch: '*.spec.ts',
   // the app and the server are built once, before any worker starts
@@ -38,5 +49,13 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'mobile-chromium' }],
+  projects: [
+    { name: 'mobile-chromium' },
+    // the walk over every screen again, at 200 % text and in elder mode, on a 390 × 844 phone
+    ...(['large text', 'elder'] as const).map((display) => ({
+      name: display,
+      testMatch: displayWalks,
+      use: { display, viewport: { width: 390, height: 844 } },
+    })),
+  ],
 })

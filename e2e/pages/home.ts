@@ -54,6 +54,25 @@ export class HomePage {
       .click()
   }
 
+  /** The service cards of the home tab, in order. */
+  get serviceCards() {
+    return this.frame.getByRole('region', { name: '服务' }).getByRole('button')
+  }
+
+  /** The index of the banner shown now (the one drawn full size). */
+  async currentBanner(): Promise<number> {
+    return this.frame
+      .locator('.banner')
+      .evaluateAll((banners) => banners.findIndex((banner) => banner.matches('.current')))
+  }
+
+  /** Where the headline strip stands now: the offset of its track. */
+  async headlineOffset(): Promise<string> {
+    return this.frame
+      .locator('.headline-swipe .van-swipe__track')
+      .evaluate((track) => getComputedStyle(track).transform)
+  }
+
   async openServiceCard(title: string): Promise<void> {
     await this.frame
       .getByRole('region', { name: '服务' })

@@ -17,6 +17,11 @@ export class MyTab {
     await expect(this.card).toBeVisible()
   }
 
+  /** The switch of elder mode on the account menu. */
+  get elderSwitch(): Locator {
+    return this.page.getByRole('switch', { name: '长辈模式' })
+  }
+
   async openPersonalInformation(): Promise<ProfilePage> {
     await this.page.getByRole('button', { name: '个人信息' }).click()
     const profile = new ProfilePage(this.page)

@@ -1,11 +1,13 @@
-// Creates the app: the area colours, the launch hook, the shared store and API client (with the
+// Creates the app: the area colours, elder mode and reduced motion, the launch hook, the shared store and API client (with the
 // store's session token), then the shell with the page table and the entry screen. Builds made for tests (VITE_TEST_HOOKS=1) also expose window.__app.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import '@/styles/scale.css'
 import '@/styles/base.css'
 import { appConfig } from '@/app/config'
 import { decideLaunch, endExpiredLogin, onLaunch } from '@/app/launch'
 import { findPage } from '@/app/pages'
+import { startDisplay } from '@/platform/display'
 import { navigator } from '@/platform/navigator'
 import { takeOverPrerendered } from '@/platform/prerendered'
 import { registerServiceWorker } from '@/platform/serviceWorker'
@@ -17,6 +19,7 @@ import { api, apiPlugin, setSessionToken } from '@/util/api'
 
 for (const [name, colour] of Object.entries(areaColorProperties()))
   document.documentElement.style.setProperty(name, colour)
+startDisplay()
 setSessionToken(storedToken)
 // a 401 to a request with the stored login's token: the login is over, ask for a new one
 api.onSessionEnded((token) => endExpiredLogin(token))

@@ -1,0 +1,67 @@
+// Elder mode as a resident switches it on the my tab, and the phone's wish for reduced motion.
+import { expect, test, type Page } from './fixtures'
+import { HomePage } from './pages/home'
+import { MyTab } from './pages/profile'
+
+const rootSize = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.documentElement).fontSize)
+
+test('elder mode enlarges the whole app, is kept on the phone, and switches off again', async ({
+  page,
+  app,
+}) => {
+  await page.clock.install()
+  await app.launchLoggedIn()
+  const home = new HomePage(page)
+  const myTab = new MyTab(page)
+  await myTab.open()
+  await expect(myTab.elderSwitch).toHaveAttribute('aria-checked', 'false')
+  expect(await rootSize(page)).toBe('16px')
+
+  await myTab.elderSwitch.click()
+  await expect(myTab.elderSwitch).toHaveAttribute('aria-checked', 'true')
+  expect(await rootSize(page)).toBe('22px')
+  expect(await app.stored('elderMode')).toBe('true')
+
+  // a new launch keeps it; logging out does not take it away
+  await page.reload()
+  await home.dismissNotice()
+  expect(await rootSize(page)).toBe('22px')
+  const [first, second] = await Promise.all(
+    [0, 1].map((index) => home.serviceCards.nth(index).boundingBox()),
+  )
+  expect(second?.x, 'the cards stand in one column').toBe(first?.x)
+  expect(second?.y).toBeGreaterThan((first?.y ?? 0) + (first?.height ?? 0))
+  expect(await home.currentBanner()).toBe(0)
+  await page.clock.runFor(12_000)
+  expect(await home.currentBanner(), 'the banner stays put').toBe(0)
+
+  await home.openMyTab()
+  await myTab.elderSwitch.click()
+  await expect(myTab.elderSwitch).toHaveAttribute('aria-checked', 'false')
+  expect(await rootSize(page)).toBe('16px')
+  expect(await app.stored('elderMode')).toBeNull()
+  await home.openHomeTab()
+  await page.clock.runFor(6_000)
+  expect(await home.currentBanner(), 'the banner moves on again').toBe(1)
+})
+
+test('with reduced motion the banner and the headlines stay put', async ({ page, app }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.clock.install()
+  await app.launchLoggedIn()
+  const home = new HomePage(page)
+  await home.dismissNotice()
+  const headline = await home.headlineOffset()
+  await page.clock.runFor(12_000)
+  expect(await home.currentBanner()).toBe(0)
+  expect(await home.headlineOffset()).toBe(headline)
+
+  // the control: without the wish, both move on
+  await page.emulateMedia({ reducedMotion: 'no-preference' })
+  await home.openMyTab()
+  await home.openHomeTab()
+  await page.clock.runFor(6_000)
+  expect(await home.currentBanner()).toBe(1)
+  expect(await home.headlineOffset()).not.toBe(headline)
+})
