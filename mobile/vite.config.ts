@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { preloadScreens } from './build/preloadScreens.ts'
+import { prerenderScreens } from './build/prerender.ts'
 import type { AtRule, Plugin as CssPlugin } from 'postcss'
 
 /**
@@ -68,6 +69,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // the first screens drawn into index.html, shown before the script has run
+    prerenderScreens(),
     // .br and .gz beside each file, which the server sends as they are
     precompress(),
   ],

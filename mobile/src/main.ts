@@ -9,6 +9,7 @@ import { decideLaunch, endExpiredLogin, onLaunch } from '@/app/launch'
 import { findPage } from '@/app/pages'
 import { startDisplay } from '@/platform/display'
 import { navigator } from '@/platform/navigator'
+import { takeOverPrerendered } from '@/platform/prerendered'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { storage } from '@/platform/storage'
 import Shell from '@/platform/Shell.vue'
@@ -32,6 +33,7 @@ navigator.start(appConfig.entryPage, findPage)
 // drawn is the guide, the home frame or the login, and no empty screen's chunk is waited for
 navigator.relaunch(decideLaunch())
 app.mount('#app')
+takeOverPrerendered()
 if (import.meta.env.PROD) registerServiceWorker()
 
 if (import.meta.env.VITE_TEST_HOOKS) {

@@ -1,0 +1,101 @@
+import type { Page, Route } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { GuidePage } from './pages/guide'
+import { LoginPage } from './pages/login'
+
+/**
+ * Holds back every script chunk until `release()`: what the page shows meanwhile is the copy of
+ * the first screen in index.html alone.
+ */
+async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
+  const held: Route[] = []
+  let releasing = false
+  await page.route('**/assets/*.js', (route) => (releasing ? route.continue() : held.push(route)))
+  return {
+    async release() {
+      releasing = true
+      await Promise.all(held.map((route) => route.continue()))
+    },
+  }
+}
+
+const copy = (page: Page) => page.locator('#prerendered')
+
+test.describe('the first screen before the script has arrived', () => {
+  test('the login takes typing and taps, and the app keeps them', async ({ page, app }) => {
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (/Content.Security.Policy/i.test(message.text())) refused.push(message.text())
+    })
+    const scripts = await holdScripts(page)
+    const login = new LoginPage(page)
+    // the page does not finish loading while its scripts are held
+    const launched = app.launchAfterGuide()
+    await expect(copy(page).getByPlaceholder('手机号')).toBeVisible()
+    await expect(copy(page).getByRole('slider')).toBeVisible()
+    await expect(page.locator('#app')).toBeEmpty()
+
+    await login.fillLogin('13800000000', 'Secret@123')
+    // the eye before the app is there: shown once the app has taken over
+    await copy(page).getByRole('button', { name: '显示密码' }).click()
+    await copy(page).getByPlaceholder('密码', { exact: true }).focus()
+    await page.keyboard.type('4')
+    await scripts.release()
+    await launched
+
+    await expect(copy(page)).toHaveCount(0)
+    await expect(login.screen.getByPlaceholder('手机号')).toHaveValue('13800000000')
+    const password = login.screen.getByPlaceholder('密码', { exact: true })
+    await expect(password).toHaveValue('Secret@1234')
+    await expect(password).toHaveAttribute('type', 'text')
+    await expect(password).toBeFocused()
+    // typing goes on where it stopped, into what the app holds
+    await page.keyboard.type('5')
+    await expect(password).toHaveValue('Secret@12345')
+    await login.dragSlider()
+    await login.submitLogin()
+    // sent with what was typed before and after the app took over
+    await expect(page.getByRole('status')).toContainText('账号或密码错误')
+    expect(refused).toEqual([])
+  })
+
+  test('Enter in the copy is kept: the app then asks for the slider', async ({ page, app }) => {
+    const scripts = await holdScripts(page)
+    // the page does not finish loading while its scripts are held
+    const launched = app.launchAfterGuide()
+    const field = copy(page).getByPlaceholder('手机号')
+    await field.fill('13800000000')
+    await field.press('Enter')
+    // the copy sends nothing itself: the page stays where it is
+    expect(new URL(page.url()).search).toBe('')
+    await scripts.release()
+    await launched
+    await expect(page.getByRole('status')).toContainText(/滑块|验证/)
+  })
+
+  test('a first launch shows the guide, and a tap on its tick counts', async ({ page, app }) => {
+    const scripts = await holdScripts(page)
+    const guide = new GuidePage(page)
+    // the page does not finish loading while its scripts are held
+    const launched = app.launchFresh()
+    await expect(copy(page).getByRole('button', { name: '立即开启' })).toBeVisible()
+    await expect(copy(page).getByPlaceholder('手机号')).toBeHidden()
+    await guide.tickAgreement()
+    await scripts.release()
+    await launched
+    await expect(copy(page)).toHaveCount(0)
+    await expect(guide.agreementTick).toHaveAttribute('aria-checked', 'true')
+  })
+
+  test('a stored login shows neither copy, and then the home frame', async ({ page, app }) => {
+    const scripts = await holdScripts(page)
+    // the page does not finish loading while its scripts are held
+    const launched = app.launchLoggedIn()
+    await expect(copy(page).getByPlaceholder('手机号')).toBeHidden()
+    await expect(copy(page).getByRole('button', { name: '立即开启' })).toBeHidden()
+    await scripts.release()
+    await launched
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+    await expect(copy(page)).toHaveCount(0)
+  })
+})
