@@ -358,7 +358,7 @@ export const test = base.extend<
   ],
 
   // Every test that passes also holds its last screen to WCAG 2.2 A and AA; the screens and
-  // sheets on the way are checked where a spec calls expectAccessible.
+  // sheets on the way are checked where a test calls expectAccessible.
   accessibleAtEnd: [
     async ({ page }, use, testInfo) => {
       await use()

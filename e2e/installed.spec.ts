@@ -39,7 +39,6 @@ for (const [entry, heading] of documents) {
     const back = page.getByRole('button', { name: '返回' })
     await expect(back).toBeVisible()
     await expectAccessible(page, `the installed ${heading}`)
-    await page.screenshot({ path: `/tmp/acc-installed-${entry}.png` })
     await back.click()
     await expect(home.userCard).toBeVisible()
   })
