@@ -11,7 +11,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +19,7 @@ import pg from 'pg'
 import sharp from 'sharp'
 import { buildApp } from '../server/src/app.js'
 import { readSettings } from '../server/src/settings.js'
+import { freePort } from './processes.js'
 
 const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 12_000)
 const SECONDS = Number(process.env.FUZZ_SECONDS ?? 240)
@@ -276,18 +277,6 @@ function isEnvelope(text: string): boolean {
   } catch {
     return false
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, HOST, () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 interface Tally {
