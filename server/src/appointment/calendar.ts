@@ -1,13 +1,10 @@
 // Dates of the booking calendar: days as "YYYY-MM-DD" texts in the server's local time (they
 // sort and compare as texts), and the calendar a new database starts with.
 import type { DayKind } from '../db/tables.js'
-
-const two = (n: number) => String(n).padStart(2, '0')
+import { localDay } from '../lib/time.js'
 
 /** The local date of a moment as "YYYY-MM-DD". */
-export function dayOf(moment: Date): string {
-  return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`
-}
+export const dayOf = localDay
 
 /** A real calendar date written as "YYYY-MM-DD". */
 export function isDayText(text: string): boolean {
