@@ -134,10 +134,15 @@ export function freshIdNumber(): string {
   serial += 1
   const day = new Date(Date.UTC(1950, 0, 1) + ((process.pid * 97 + serial) % 20_000) * 86_400_000)
   const birth = day.toISOString().slice(0, 10).replaceAll('-', '')
-  const body = `110101${birth}${String(serial % 1000).padStart(3, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + ('10X98765432'[sum % 11] ?? '')
+  return withCheckCharacter(`110101${birth}${String(serial % 1000).padStart(3, '0')}`)
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** The first 17 characters of an identity number, with the check character that completes it. */
+export function withCheckCharacter(body: string): string {
+  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
+  return body + '10X98765432'.charAt(sum % 11)
 }
 
 /** A new resident with a known password and an open session, straight in the database. */

@@ -8,6 +8,7 @@ import {
   resident as newResident,
   testApp,
   testClock,
+  withCheckCharacter,
   type Resident,
   type TestApp,
 } from './helpers.js'
@@ -15,12 +16,8 @@ import {
 const MINUTE = 60_000
 
 /** A valid citizen identity number for each serial. */
-const idOf = (serial: number): string => {
-  const body = `11010119900307${String(serial).padStart(3, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (weights[i] ?? 0), 0)
-  return body + '10X98765432'.charAt(sum % 11)
-}
+const idOf = (serial: number): string =>
+  withCheckCharacter(`11010119900307${String(serial).padStart(3, '0')}`)
 
 describe.each(dialects)('account changes on %s', (dialect) => {
   let t: TestApp

@@ -1,15 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
-import { dialects, resident, testApp, testClock, type Envelope, type TestApp } from './helpers.js'
+import {
+  dialects,
+  resident,
+  testApp,
+  testClock,
+  withCheckCharacter,
+  type Envelope,
+  type TestApp,
+} from './helpers.js'
 
 const MINUTE = 60_000
 
 /** A valid citizen identity number for each serial. */
 function idOf(serial: number): string {
-  const body = `32010219850612${String(serial).padStart(3, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (weights[i] ?? 0), 0)
-  return body + '10X98765432'.charAt(sum % 11)
+  return withCheckCharacter(`32010219850612${String(serial).padStart(3, '0')}`)
 }
 
 describe.each(dialects)('/w/twusers for residents not logged in, on %s', (dialect) => {

@@ -1,7 +1,7 @@
 // What the appointment tests share: a clock in the server's local time, valid identity numbers,
 // and the app's requests as the phone sends them.
 import type { App } from '../../src/app.js'
-import type { Envelope, Resident } from '../helpers.js'
+import { withCheckCharacter, type Envelope, type Resident } from '../helpers.js'
 
 /** A clock the test sets to local times ("2026-12-23 10:00"). */
 export function localClock(start: string) {
@@ -21,13 +21,10 @@ function local(moment: string): number {
   return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, h ?? 0, min ?? 0).getTime()
 }
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
 /** The n-th of a series of valid 18-character identity numbers. */
 export function idNumber(n: number): string {
   const body = `110101${1950 + (n % 50)}${String(1 + (n % 12)).padStart(2, '0')}${String(1 + (n % 28)).padStart(2, '0')}${String(Math.floor(n / 28) % 1000).padStart(3, '0')}`
-  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (WEIGHTS[i] ?? 0), 0)
-  return body + '10X98765432'.charAt(sum % 11)
+  return withCheckCharacter(body)
 }
 
 export interface Slot {
