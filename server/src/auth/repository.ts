@@ -11,10 +11,6 @@ export type ThrottleRow = Selectable<LoginThrottleTable>
 
 // users
 
-export function findUserById(db: Conn, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
 export function findUserByAccountNumber(
   db: Conn,
   accountNumber: string,
