@@ -8,7 +8,7 @@ import { createServiceGuideService } from '../serviceGuide/service.js'
 const kindId = Type.Object({ ywzlid: Type.String({ minLength: 1, maxLength: 64 }) })
 
 const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
-  const guides = createServiceGuideService({ db: app.db, now: app.now })
+  const guides = createServiceGuideService({ db: app.db })
 
   app.get(
     '/personalGuide',

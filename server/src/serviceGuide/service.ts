@@ -20,7 +20,7 @@ export interface GuideRecord {
   DJSX: string
 }
 
-export function createServiceGuideService({ db }: { db: Db; now: () => Date }) {
+export function createServiceGuideService({ db }: { db: Db }) {
   return {
     /** The kinds of one type in their order; none for an unknown type. */
     async kinds(type: string): Promise<KindRecord[]> {
