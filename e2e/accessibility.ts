@@ -61,7 +61,7 @@ async function enlarged(page: Page): Promise<boolean> {
 }
 
 /** What the layout check found: one line per fault, naming the element and its text. */
-export function layoutFaults(elder: boolean): string[] {
+function layoutFaults(elder: boolean): string[] {
   const faults: string[] = []
   const describe = (element: Element) => {
     const text = (element.textContent ?? '').trim().slice(0, 24)
@@ -131,7 +131,7 @@ export function layoutFaults(elder: boolean): string[] {
  * Fails when the screen as shown now does not reflow: text overflowing its box, sideways
  * scrolling, and in elder mode tap targets under 60 px and lines spaced under 1.3.
  */
-export async function expectReflows(page: Page, where = 'the page'): Promise<void> {
+async function expectReflows(page: Page, where = 'the page'): Promise<void> {
   const elder = await page.evaluate(() => document.documentElement.classList.contains('app-elder'))
   const faults = await page.evaluate(layoutFaults, elder)
   expect.soft(faults, `layout faults on ${where}`).toEqual([])
