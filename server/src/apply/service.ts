@@ -2,8 +2,7 @@
 // names a contract or a certificate together with one of its parties' exact names, and the
 // submitted applications. Register answers carry upper-case keys, as the registers give them.
 import { createHash, randomUUID } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
+import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import { keyedQueue } from '../lib/queue.js'
 import { localDateTime } from '../lib/time.js'
@@ -59,7 +58,7 @@ export const PHOTOS_PER_MATERIAL = 8
 export const REPEAT_WINDOW_MS = 60_000
 
 export interface ApplyDeps {
-  db: Kysely<Database>
+  db: Db
   now: () => Date
   repository?: ApplyRepository
 }
@@ -76,8 +75,7 @@ function digestOf(userId: string, record: ApplicationRecord): string {
     .digest('hex')
 }
 
-export function createApplyService({ db, now, repository = applyRepository }: ApplyDeps) {
-  const repo = repository
+export function createApplyService({ db, now, repository: repo = applyRepository }: ApplyDeps) {
   // one submit of a user at a time, so that a repeated tap cannot slip past the repeat check
   const oneAtATime = keyedQueue()
 
