@@ -158,8 +158,8 @@ export function useNotices(deps: NoticeDeps = { api: noticeApi, ...platform }) {
     if (!tab?.refreshFlag) return
     tab.refreshing = true
     tab.refreshText = refreshingText
+    // a refresh keeps the rows as they are
     await wait(delays.refresh)
-    reload()
     pulling.value = true
     tab.refreshing = false
     tab.refreshFlag = false
@@ -167,9 +167,6 @@ export function useNotices(deps: NoticeDeps = { api: noticeApi, ...platform }) {
     await wait(delays.settle)
     pulling.value = false
   }
-
-  /** What a refresh reloads: the rows stay as they are. */
-  function reload(): void {}
 
   /** The address of the detail screen of a row. */
   function detailUrl(row: RowRecord): string {
