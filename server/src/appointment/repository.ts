@@ -1,6 +1,7 @@
 // The booking calendar, the offer (kinds, windows, plans, slots) and the bookings. Kysely code
 // only; the service holds the rules.
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import { compiledOnce } from '../db/compiled.js'
 import type {
   AppointmentKindsTable,
   AppointmentPlansTable,
@@ -216,13 +217,16 @@ export async function changeStatus(
 }
 
 /** The user's bookings that are still to come (today's included). */
-export async function countActive(db: Conn, userId: string, today: string): Promise<number> {
-  const row = await db
+const activeOfUser = compiledOnce((db, userId: string, today: string) =>
+  db
     .selectFrom('appointments')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
     .where('status', '=', 'booked')
-    .where('yydate', '>=', today)
-    .executeTakeFirst()
+    .where('yydate', '>=', today),
+)
+
+export async function countActive(db: Conn, userId: string, today: string): Promise<number> {
+  const [row] = await activeOfUser(db, userId, today)
   return Number(row?.n ?? 0)
 }

@@ -1,8 +1,9 @@
 // The user's numbers of records for the my tab, one counting query per kind on the table its
 // area keeps the records in. A kind without a query counts 0.
-import { sql } from 'kysely'
+import type { Kysely } from 'kysely'
 import { dayOf } from '../appointment/calendar.js'
 import { countActive } from '../appointment/repository.js'
+import { compiledOnce } from '../db/compiled.js'
 import type { Db } from '../db/database.js'
 
 export interface MyCount {
@@ -16,11 +17,25 @@ export type Counter = (db: Db, userId: string, now: Date) => Promise<number>
 
 /** The number of rows of `table` (a name from our code) whose `user_id` is the user's. */
 export async function countUserRows(db: Db, table: string, userId: string): Promise<number> {
-  const { rows } = await sql<{ n: number | string }>`
-    select count(*) as n from ${sql.table(table)} where user_id = ${userId}
-  `.execute(db)
-  return Number(rows[0]?.n ?? 0)
+  let count = countOfTable.get(table)
+  if (!count) {
+    count = compiledOnce((db, userId: string) =>
+      (db as unknown as Kysely<Record<string, { user_id: string }>>)
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId),
+    )
+    countOfTable.set(table, count)
+  }
+  const [row] = await count(db, userId)
+  return Number(row?.n ?? 0)
 }
+
+/** The counting query of each table, compiled on its first use. */
+const countOfTable = new Map<
+  string,
+  (db: Db, userId: string) => Promise<{ n: number | string }[]>
+>()
 
 /** The counters of the kinds whose records have a table: one line each. */
 export const counters: Partial<Record<keyof MyCount, Counter>> = {

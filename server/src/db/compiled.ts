@@ -1,10 +1,23 @@
 // Queries built and compiled once. Building a Kysely query and compiling it to SQL costs more
 // than running a simple read on SQLite; for the reads every request makes, the SQL is made on
 // first use (per connection, so per dialect) and each later run only binds its own values.
-import type { CompiledQuery, Compilable, Kysely } from 'kysely'
+import type { CompiledQuery, Compilable, Kysely, SqliteDatabase } from 'kysely'
 import type { Database } from './tables.js'
 
 type Conn = Kysely<Database>
+
+/** The embedded SQLite behind a connection, for the runs that need not pass through Kysely. */
+const embedded = new WeakMap<Conn, SqliteDatabase>()
+
+/**
+ * Lets compiled queries run straight on `sqlite`, the database of `db`: Kysely's way to it (a
+ * connection lock and a chain of promises per query) costs several times what a prepared read
+ * of a few rows does. A run made while a transaction is open goes through Kysely as before, so
+ * it waits for the transaction and never sees what it has not committed.
+ */
+export function runsEmbedded(db: Conn, sqlite: SqliteDatabase): void {
+  embedded.set(db, sqlite)
+}
 
 interface Compiled<R> {
   query: CompiledQuery<R>
@@ -47,6 +60,13 @@ export function compiledOnce<A extends string[], R>(
       const slot = slots[i]
       return slot === undefined ? value : args[slot]
     })
+    const sqlite = embedded.get(db)
+    if (sqlite && !sqlite.inTransaction) {
+      const statement = sqlite.prepare(query.sql)
+      if (statement.reader) return statement.all(parameters) as R[]
+      statement.run(parameters)
+      return []
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

@@ -13,6 +13,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
+import { runsEmbedded } from './compiled.js'
 import { preparedOnce } from './statements.js'
 import type { Database } from './tables.js'
 
@@ -101,8 +102,8 @@ export function openDatabase(settings: Settings): { db: Db; dialect: Dialect } {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) }),
-    dialect: 'sqlite',
-  }
+  const database = preparedOnce(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  runsEmbedded(db, database)
+  return { db, dialect: 'sqlite' }
 }

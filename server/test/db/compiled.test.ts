@@ -31,6 +31,27 @@ describe.each(dialects)('queries compiled once on %s', (dialect) => {
     })
   })
 
+  it("never sees what another request's open transaction has not committed", async () => {
+    const codes = compiledOnce((db, table: string) =>
+      db.selectFrom('code_tables').select('code').where('table_name', '=', table),
+    )
+    const table = `TEST_UNCOMMITTED_${dialect}`
+    let read: Promise<{ code: string }[]> | undefined
+    await expect(
+      t.app.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('code_tables')
+          .values({ table_name: table, code: '1', name: '未提交', sort: 0 })
+          .execute()
+        // asked meanwhile, as by another request, and not awaited here
+        read = codes(t.app.db, table)
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await read).toEqual([])
+    expect(await codes(t.app.db, table)).toEqual([])
+  })
+
   it('refuses a builder that changes an argument on its way to the SQL', async () => {
     const upper = compiledOnce((db, table: string) =>
       db.selectFrom('code_tables').select('code').where('table_name', '=', table.toUpperCase()),
