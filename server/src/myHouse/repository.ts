@@ -6,94 +6,74 @@ import type { Database, HouseCoOwnersTable, HouseRightsTable, HousesTable } from
 export type HouseRow = Selectable<HousesTable>
 export type RightRow = Selectable<HouseRightsTable>
 
-const rightsWithHouses = compiledOnce((db, qlrmc: string, zjhmUpper: string) =>
+const rightsWithHousesAndCoOwners = compiledOnce((db, qlrmc: string, zjhmUpper: string) =>
   db
     .selectFrom('house_rights as r')
     .innerJoin('houses as h', 'h.bdcdyh', 'r.bdcdyh')
+    // a row per co-owner, or one with no name for a right held alone
+    .leftJoin('house_co_owners as o', 'o.bdcqzh', 'r.bdcqzh')
     .select([
       'r.bdcqzh',
-      'r.bdcdyh',
-      'r.position',
       'r.qlrmc',
-      'r.zjlx',
-      'r.zjhm',
-      'r.qzlx',
-      'r.gyfs',
-      'r.gyqk',
       'r.jzrq',
       'r.zl',
       'h.zl as house_zl',
       'h.jzmj',
-      'h.tnmj',
-      'h.ftmj',
-      'h.fwlx',
       'h.fwyt',
-      'h.sjyt',
-      'h.qllx',
       'h.fwzt',
+      'o.name as co_owner',
     ])
     .where('r.qlrmc', '=', qlrmc)
     .where((eb) => eb(eb.fn('upper', ['r.zjhm']), '=', zjhmUpper))
     .orderBy('r.jzrq')
-    .orderBy('r.bdcqzh'),
+    .orderBy('r.bdcqzh')
+    .orderBy('o.position'),
 )
 
-/** The rights held by one person (name and identity number), with the house of each. */
+/** A right as the list of a holder's houses shows it, with its house and its co-owners. */
+export type HeldRight = Pick<RightRow, 'bdcqzh' | 'qlrmc' | 'jzrq' | 'zl'> & {
+  house: Pick<HouseRow, 'zl' | 'jzmj' | 'fwyt' | 'fwzt'>
+  /** The other people named on the right, in their recorded order. */
+  coOwners: string[]
+}
+
+/**
+ * The rights held by one person (name and identity number), by date of registration, each with
+ * its house and co-owners: one query however many there are.
+ */
 export async function rightsOfHolder(
   db: Kysely<Database>,
   qlrmc: string,
   zjhm: string,
-): Promise<(RightRow & { house: HouseRow })[]> {
-  const rows = await rightsWithHouses(db, qlrmc, zjhm.toUpperCase())
-  return rows.map(({ house_zl, jzmj, tnmj, ftmj, fwlx, fwyt, sjyt, qllx, fwzt, ...right }) => ({
-    ...right,
-    house: { bdcdyh: right.bdcdyh, zl: house_zl, jzmj, tnmj, ftmj, fwlx, fwyt, sjyt, qllx, fwzt },
-  }))
-}
-
-const coOwnersOfRight = compiledOnce((db, bdcqzh: string) =>
-  db.selectFrom('house_co_owners').select('name').where('bdcqzh', '=', bdcqzh).orderBy('position'),
-)
-
-/** The co-owners named on each of the given rights, in their recorded order. */
-export async function coOwnersOf(
-  db: Kysely<Database>,
-  bdcqzhs: readonly string[],
-): Promise<Map<string, string[]>> {
-  const names = new Map<string, string[]>()
-  // one compiled query per right: a resident holds a few, and an IN list of changing length
-  // would be built and compiled anew each time
-  for (const bdcqzh of new Set(bdcqzhs)) {
-    const rows = await coOwnersOfRight(db, bdcqzh)
-    if (rows.length > 0)
-      names.set(
-        bdcqzh,
-        rows.map((row) => row.name),
-      )
+): Promise<HeldRight[]> {
+  const rights: HeldRight[] = []
+  let last: HeldRight | undefined
+  for (const row of await rightsWithHousesAndCoOwners(db, qlrmc, zjhm.toUpperCase())) {
+    // the rows of one right come together, its co-owners in order
+    if (last?.bdcqzh !== row.bdcqzh) {
+      const { bdcqzh, qlrmc, jzrq, zl, house_zl, jzmj, fwyt, fwzt } = row
+      last = { bdcqzh, qlrmc, jzrq, zl, house: { zl: house_zl, jzmj, fwyt, fwzt }, coOwners: [] }
+      rights.push(last)
+    }
+    if (row.co_owner !== null) last.coOwners.push(row.co_owner)
   }
-  return names
+  return rights
 }
 
-const rightsByCertificate = compiledOnce((db, bdcqzh: string) =>
-  db.selectFrom('house_rights').selectAll().where('bdcqzh', '=', bdcqzh),
+const housesOfCertificate = compiledOnce((db, bdcqzh: string) =>
+  db
+    .selectFrom('houses as h')
+    .innerJoin('house_rights as c', 'c.bdcdyh', 'h.bdcdyh')
+    .selectAll('h')
+    .where('c.bdcqzh', '=', bdcqzh),
 )
 
-export async function rightByCertificate(
+/** The house a certificate's right is recorded on. */
+export async function houseOfCertificate(
   db: Kysely<Database>,
   bdcqzh: string,
-): Promise<RightRow | undefined> {
-  return (await rightsByCertificate(db, bdcqzh))[0]
-}
-
-const housesByUnit = compiledOnce((db, bdcdyh: string) =>
-  db.selectFrom('houses').selectAll().where('bdcdyh', '=', bdcdyh),
-)
-
-export async function houseByUnit(
-  db: Kysely<Database>,
-  bdcdyh: string,
 ): Promise<HouseRow | undefined> {
-  return (await housesByUnit(db, bdcdyh))[0]
+  return (await housesOfCertificate(db, bdcqzh))[0]
 }
 
 /** Every right recorded on a house, in the register's order. */

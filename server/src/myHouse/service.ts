@@ -4,9 +4,7 @@ import type { UserRow } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
 import {
-  coOwnersOf,
-  houseByUnit,
-  rightByCertificate,
+  houseOfCertificate,
   rightsOfHolder,
   rightsOfHouse,
   type HouseRow,
@@ -84,15 +82,11 @@ export function createMyHouseService({ db }: { db: Db }) {
     }
     if (!holder.authentication) throw new Refusal(NOT_VERIFIED)
     const rights = await rightsOfHolder(db, holder.username, holder.idNumber)
-    const coOwners = await coOwnersOf(
-      db,
-      rights.map((right) => right.bdcqzh),
-    )
     return rights.map((right) => ({
       BDCQZH: right.bdcqzh,
       ZL: right.zl ?? right.house.zl,
       QLRMC: right.qlrmc,
-      GYQR: (coOwners.get(right.bdcqzh) ?? []).join(CO_OWNER_SEPARATOR),
+      GYQR: right.coOwners.join(CO_OWNER_SEPARATOR),
       JZMJ: right.house.jzmj,
       JZRQ: right.jzrq,
       FWYT: right.house.fwyt,
@@ -107,9 +101,8 @@ export function createMyHouseService({ db }: { db: Db }) {
    */
   async function houseDetail(holder: Holder, bdcqzh: string) {
     if (!holder.authentication) throw new Refusal(NOT_VERIFIED)
-    const right = await rightByCertificate(db, bdcqzh)
-    const house = right && (await houseByUnit(db, right.bdcdyh))
-    if (!right || !house) throw new Refusal(NO_SUCH_HOUSE)
+    const house = await houseOfCertificate(db, bdcqzh)
+    if (!house) throw new Refusal(NO_SUCH_HOUSE)
     const rights = await rightsOfHouse(db, house.bdcdyh)
     const holds = rights.some(
       (r) => r.qlrmc === holder.username && sameIdNumber(r.zjhm, holder.idNumber),

@@ -39,35 +39,35 @@ const contractsByNumber = compiledOnce((db, htbh: string) =>
     .where('htbh', '=', htbh),
 )
 
-/** The property under a certificate, only when `qlrmc` is its holder's exact name. */
+/**
+ * The property under a certificate, only when `qlrmc` is its holder's exact name, with the
+ * number of restrictions in force on it (not lifted).
+ */
 export async function propertyOfHolder(
   db: Kysely<Database>,
   bdcqzh: string,
   qlrmc: string,
-): Promise<PropertyRow | undefined> {
-  return (await propertiesOfHolder(db, bdcqzh, qlrmc))[0]
+): Promise<(PropertyRow & { restrictionsInForce: number }) | undefined> {
+  const [row] = await propertiesOfHolder(db, bdcqzh, qlrmc)
+  if (!row) return undefined
+  const { in_force, ...property } = row
+  return { ...property, restrictionsInForce: Number(in_force ?? 0) }
 }
 
 const propertiesOfHolder = compiledOnce((db, bdcqzh: string, qlrmc: string) =>
   db
-    .selectFrom('properties')
-    .select(['bdcqzh', 'bdclx', 'qlrmc', 'jzmj', 'zl'])
-    .where('bdcqzh', '=', bdcqzh)
-    .where('qlrmc', '=', qlrmc),
-)
-
-/** How many restrictions are in force on a property (not lifted). */
-export async function restrictionsInForce(db: Kysely<Database>, bdcqzh: string): Promise<number> {
-  const [row] = await countRestrictionsInForce(db, bdcqzh)
-  return Number(row?.n ?? 0)
-}
-
-const countRestrictionsInForce = compiledOnce((db, bdcqzh: string) =>
-  db
-    .selectFrom('property_restrictions')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('bdcqzh', '=', bdcqzh)
-    .where('lifted_on', '=', ''),
+    .selectFrom('properties as p')
+    .select(['p.bdcqzh', 'p.bdclx', 'p.qlrmc', 'p.jzmj', 'p.zl'])
+    .select((eb) =>
+      eb
+        .selectFrom('property_restrictions as x')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .whereRef('x.bdcqzh', '=', 'p.bdcqzh')
+        .where('x.lifted_on', '=', '')
+        .as('in_force'),
+    )
+    .where('p.bdcqzh', '=', bdcqzh)
+    .where('p.qlrmc', '=', qlrmc),
 )
 
 export async function insertCases(

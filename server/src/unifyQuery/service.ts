@@ -5,12 +5,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables.js'
 import { localDateTime } from '../lib/time.js'
-import {
-  caseByNumber,
-  contractByNumber,
-  propertyOfHolder,
-  restrictionsInForce,
-} from './repository.js'
+import { caseByNumber, contractByNumber, propertyOfHolder } from './repository.js'
 
 export interface CaseProgress {
   ywzh: string
@@ -83,7 +78,7 @@ export function createUnifyQueryService({ db, now }: UnifyQueryDeps) {
     async restriction(bdcqzh = '', qlrmc = ''): Promise<RestrictionRecord | NothingFound> {
       const found = bdcqzh && qlrmc ? await propertyOfHolder(db, bdcqzh, qlrmc) : undefined
       if (!found) return {}
-      const restricted = (await restrictionsInForce(db, found.bdcqzh)) > 0
+      const restricted = found.restrictionsInForce > 0
       return {
         BDCLX: found.bdclx,
         BDCQZH: found.bdcqzh,

@@ -84,7 +84,7 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
       ])
     })
 
-    it('takes the user from the session: no name needed, and a lower-case x matches', async () => {
+    it('takes the user from the session, matches a lower-case x, and names co-owners in order', async () => {
       const owner = await resident({
         username: '赵小雨',
         idNumber: '11010519900101123X',
@@ -110,15 +110,41 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
           zl: null,
         })
         .execute()
-      const bare = await get<{ BDCQZH: string; ZL: string }[]>('/w/myHouse/getAll', owner.token)
-      expect(bare.body.data.map((house) => [house.BDCQZH, house.ZL])).toEqual([
-        [`cert-${owner.id}`, '滨河区一号'],
+      // a second right, older, held with two others: named in their recorded order
+      const shared = {
+        bdcqzh: `shared-${owner.id}`,
+        bdcdyh: `unit-${owner.id}`,
+        position: 2,
+        qlrmc: owner.username,
+        zjlx: '居民身份证',
+        zjhm: owner.idNumber,
+        qzlx: '不动产权证书',
+        gyfs: '共同共有',
+        gyqk: null,
+        jzrq: '2019-05-05',
+        zl: '滨河区一号东侧',
+      }
+      await t.app.db.insertInto('house_rights').values(shared).execute()
+      await t.app.db
+        .insertInto('house_co_owners')
+        .values([
+          { bdcqzh: shared.bdcqzh, position: 2, name: '乙' },
+          { bdcqzh: shared.bdcqzh, position: 1, name: '甲' },
+        ])
+        .execute()
+      const bare = await get<{ BDCQZH: string; ZL: string; GYQR: string }[]>(
+        '/w/myHouse/getAll',
+        owner.token,
+      )
+      expect(bare.body.data.map((house) => [house.BDCQZH, house.ZL, house.GYQR])).toEqual([
+        [shared.bdcqzh, '滨河区一号东侧', '甲、乙'],
+        [`cert-${owner.id}`, '滨河区一号', ''],
       ])
       const lower = await get<unknown[]>(
         `/w/myHouse/getAll?qlrmc=${encodeURIComponent(owner.username)}&zjhm=${owner.idNumber.toLowerCase()}`,
         owner.token,
       )
-      expect(lower.body.data).toHaveLength(1)
+      expect(lower.body.data).toHaveLength(2)
     })
 
     it('answers an unverified resident with a refusal, and a verified one without houses with none', async () => {
