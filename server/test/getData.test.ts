@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CODE_TABLE_KEPT_MS, createCodeTablesService } from '../src/codeTables/service.js'
 import { readSettings } from '../src/settings.js'
 import { dialects, testApp, type Envelope, type TestApp } from './helpers.js'
 
@@ -93,6 +94,38 @@ describe.each(dialects)('code tables and material lists on %s', (dialect) => {
 
   it('answers an unknown business code with an empty list', async () => {
     expect((await get('/w/getData/yjbz/99999')).json<Envelope>().data).toEqual([])
+  })
+
+  it('answers a table read once from memory, and sees an edit within the kept time', async () => {
+    let time = 0
+    const tables = createCodeTablesService({ db: t.app.db, now: () => time })
+    const rename = (name: string) =>
+      t.app.db
+        .updateTable('code_tables')
+        .set({ name })
+        .where('table_name', '=', 'MB_ROOT_GYFS')
+        .where('code', '=', '0')
+        .execute()
+    const first = async () => (await tables.codeTable('MB_ROOT_GYFS'))[0]?.name
+    const late = `TEST_${dialect}_LATE`
+    try {
+      expect(await first()).toBe('单独所有')
+      await rename('改过的名称')
+      // a table that did not exist yet is asked again: nothing is kept of an empty answer
+      expect(await tables.codeTable(late)).toEqual([])
+      await t.app.db
+        .insertInto('code_tables')
+        .values({ table_name: late, code: '1', name: '后加', sort: 0 })
+        .execute()
+      expect(await tables.codeTable(late)).toEqual([{ code: '1', name: '后加' }])
+      time += CODE_TABLE_KEPT_MS - 1
+      expect(await first()).toBe('单独所有')
+      time += 1
+      expect(await first()).toBe('改过的名称')
+    } finally {
+      await rename('单独所有')
+      await t.app.db.deleteFrom('code_tables').where('table_name', '=', late).execute()
+    }
   })
 })
 
