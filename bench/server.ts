@@ -11,6 +11,7 @@ import { repoRoot, serve, table, type Served } from './processes.js'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
+const WARM_UP_SECONDS = 2
 
 interface Load {
   path: string
@@ -128,6 +129,10 @@ export async function serverBench(appDir: string): Promise<string> {
       { name: 'static file', path: someAsset(appDir) },
     ]
 
+    // each case is measured after a short untimed run of its own, so that no figure includes
+    // the JIT compiling its path or SQLite filling its cache
+    const warm = (url: string, c: Load) => load(url, { ...c, duration: WARM_UP_SECONDS })
+    await warm(hello.url, { path: '/' })
     const base = await load(hello.url, { path: '/' })
     const rows: (string | number)[][] = [
       [
@@ -140,6 +145,7 @@ export async function serverBench(appDir: string): Promise<string> {
       ],
     ]
     for (const c of cases) {
+      await warm(centre.url, c)
       const result = await load(centre.url, c)
       const ratio = result.requests.average / base.requests.average
       rows.push([
