@@ -21,7 +21,7 @@ import { holdsUnsafeText } from './lib/text.js'
 import { loggerOptions, pathOf, requestLineLogger } from './logging.js'
 import { connectRedis, registerRateLimits } from './rateLimits.js'
 import { guardConnections, timeSlowBodies } from './connections.js'
-import { securityHeaders } from './security.js'
+import { API_SECURITY_HEADERS, securityHeaders } from './security.js'
 import { serveApp } from './serveApp.js'
 import { checkSettings, type Settings } from './settings.js'
 
@@ -49,7 +49,27 @@ export interface AppOptions {
 /** JSON bodies larger than this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 1024 * 1024
 const API_PATH = /^\/(w\/|upload|download\/)/
+/** The answers that are JSON and never a page. */
+const JSON_PATH = /^\/(w\/|upload)/
 const UPLOAD_PATH = /^\/upload(\?|$)/
+
+/**
+ * TypeBox's validator, which converts the texts of a path or query string (to the numbers a
+ * schema asks for, say) before checking them. Converting walks the schema on every request;
+ * a part that is right as it came (every text field, which is most of them) is checked only,
+ * and the converting check runs for the rest, with the same answer as before.
+ */
+const checkBeforeConverting: typeof TypeBoxValidatorCompiler = (route) => {
+  const converting = TypeBoxValidatorCompiler(route)
+  if (route.httpPart === 'body') return converting
+  const checking = TypeBoxValidatorCompiler({ ...route, httpPart: 'body' })
+  return (value) => {
+    const checked = checking(value)
+    return typeof checked === 'object' && 'error' in checked && checked.error
+      ? converting(value)
+      : checked
+  }
+}
 
 export async function buildApp(settings: Settings, options: AppOptions = {}) {
   checkSettings(settings)
@@ -76,7 +96,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   app.server.headersTimeout = Math.min(settings.requestTimeoutMs, settings.uploadTimeoutMs)
   guardConnections(app.server, settings.maxConnectionsPerAddress)
   // TypeBox checks: bodies as sent (no type coercion); path and query texts converted first
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setValidatorCompiler(checkBeforeConverting)
   installErrorHandling(app)
 
   const { db, dialect } = openDatabase(settings)
@@ -94,16 +114,24 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     throw startupDatabaseError(error, settings)
   }
 
-  app.addHook('onRequest', async (request) => {
+  // The hooks every request passes take a callback rather than being async: a promise per hook
+  // and request is a measurable part of what a simple read costs.
+  app.addHook('onRequest', (request, _reply, done) => {
     // HTTP/1.1 makes Host mandatory
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
-      throw new Refusal(messages.badFormat, 400)
+      done(new Refusal(messages.badFormat, 400))
+    else done()
   })
   timeSlowBodies(app, settings.requestTimeoutMs, UPLOAD_PATH)
   // no NUL and no half surrogate pair in any text of any request, before any route reads it
-  app.addHook('preValidation', async (request) => {
-    if ([request.params, request.query, request.body].some((part) => holdsUnsafeText(part)))
-      throw new Refusal(messages.badRequest, 400)
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (
+      holdsUnsafeText(request.params) ||
+      holdsUnsafeText(request.query) ||
+      holdsUnsafeText(request.body)
+    )
+      done(new Refusal(messages.badRequest, 400))
+    else done()
   })
 
   // Closing (SIGTERM in main.ts) stops taking connections and waits for the requests in flight;
@@ -114,26 +142,36 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     closing = true
   })
   const headers = securityHeaders(settings.appDir)
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close')
-    reply.headers(headers)
-    // API answers and stored files carry personal data: no cache may keep them. The route's own
-    // path counts too, as the router reads escapes (/%77/...) that the raw URL still has.
-    if (API_PATH.test(request.url) || API_PATH.test(request.routeOptions.url ?? ''))
+    // the route's own path counts too, as the router reads escapes (/%77/...) that the raw URL
+    // still has
+    const route = request.routeOptions.url ?? ''
+    reply.headers(
+      JSON_PATH.test(request.url) && JSON_PATH.test(route) ? API_SECURITY_HEADERS : headers,
+    )
+    // API answers and stored files carry personal data: no cache may keep them
+    if (API_PATH.test(request.url) || API_PATH.test(route))
       reply.header('Cache-Control', 'no-store')
+    done(null, payload)
   })
   const requestLines = requestLineLogger(app.log)
-  app.addHook('onResponse', async (request, reply) => {
-    requestLines.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        path: pathOf(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    )
+  // LOG_REQUESTS=errors keeps the lines of the answers worth a look, when every 2xx line is too
+  // much for the log collector
+  const every = settings.logRequests === 'all'
+  app.addHook('onResponse', (request, reply, done) => {
+    if (every || reply.statusCode < 200 || reply.statusCode >= 300)
+      requestLines.info(
+        {
+          reqId: request.id,
+          method: request.method,
+          path: pathOf(request.url),
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      )
+    done()
   })
 
   // health, metrics and the API reference; first, so that it sees every route after it

@@ -33,9 +33,13 @@ export function guardConnections(server: Server, max: number): void {
  * connection closed. Paths matching `exempt` (the upload) keep the server-wide limit.
  */
 export function timeSlowBodies(app: FastifyInstance, ms: number, exempt: RegExp): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw
-    if (raw.complete || exempt.test(request.url)) return
+    // without Content-Length or Transfer-Encoding an HTTP/1.1 request has no body to wait for
+    const bodyless =
+      request.headers['content-length'] === undefined &&
+      request.headers['transfer-encoding'] === undefined
+    if (bodyless || raw.complete || exempt.test(request.url)) return done()
     const timer = setTimeout(() => {
       if (raw.complete || reply.sent) return
       reply.header('Connection', 'close')
@@ -44,5 +48,6 @@ export function timeSlowBodies(app: FastifyInstance, ms: number, exempt: RegExp)
     }, ms)
     timer.unref()
     reply.raw.once('close', () => clearTimeout(timer))
+    done()
   })
 }

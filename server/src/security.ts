@@ -42,7 +42,19 @@ export function contentSecurityPolicy(appDir: string): string {
   ].join('; ')
 }
 
-/** The headers of every answer, the API's and the app's alike. */
+/**
+ * The headers of the API's JSON answers. They are never a page: a policy that allows nothing
+ * keeps them inert if one is ever opened as a document, in a few bytes rather than the app's
+ * whole policy on every answer.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+}
+
+/** The headers of every other answer: the app's files, the stored files, the pages of errors. */
 export function securityHeaders(appDir: string): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(appDir),

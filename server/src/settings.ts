@@ -32,6 +32,8 @@ export interface Settings {
   demoPassword: string
   /** pino's level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string
+  /** `all`: a line for every request; `errors`: only for answers other than 2xx. */
+  logRequests: 'all' | 'errors'
   /** Per-route request limits; only benchmarks turn them off. */
   rateLimit: boolean
   /**
@@ -170,6 +172,12 @@ export function readSettings(env: Env = process.env): Settings {
       env.SEED === undefined || env.SEED === '' ? env.NODE_ENV !== 'production' : env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
     logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
+    logRequests: oneOf<'all' | 'errors'>(
+      'LOG_REQUESTS',
+      env.LOG_REQUESTS,
+      ['all', 'errors'],
+      'all',
+    ),
     rateLimit: env.RATE_LIMIT !== '0',
     redisUrl: (env.REDIS_URL ?? '').trim(),
     trustProxy: trustProxy(env.TRUST_PROXY),

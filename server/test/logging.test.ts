@@ -96,6 +96,25 @@ describe.each(dialects)('the log on %s', (dialect) => {
   })
 })
 
+describe('LOG_REQUESTS=errors', () => {
+  it('writes the lines of the answers other than 2xx only', async () => {
+    const log = logCapture()
+    const t = await testApp('sqlite', { env: { LOG_REQUESTS: 'errors' }, logStream: log.stream })
+    try {
+      await t.app.inject({ method: 'GET', url: '/w/getData/sysCodetable/MB_ROOT_ZJLX' })
+      await t.app.inject({ method: 'GET', url: '/w/nowhere' })
+      await t.app.inject({ method: 'GET', url: '/w/myHouse/getAll' })
+      const lines = log.lines.map((line) => JSON.parse(line)).filter((l) => l.msg === 'request')
+      expect(lines.map((line) => [line.path, line.statusCode])).toEqual([
+        ['/w/nowhere', 404],
+        ['/w/myHouse/getAll', 401],
+      ])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('the demo sender', () => {
   it('writes one line with the number masked and the code', async () => {
     const log = logCapture()

@@ -58,6 +58,23 @@ describe('the headers of the app', () => {
     expect(res.headers['permissions-policy']).toMatch(/(^|, )camera=\(self\)(,|$)/)
   })
 
+  it('gives the API answers a policy that allows nothing, and keeps the others', async () => {
+    const api = await t.app.inject({ method: 'GET', url: '/w/getData/sysCodetable/MB_ROOT_ZJLX' })
+    expect(api.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+    })
+    // a path the router does not know, and a stored file, are answered under the app's policy
+    for (const url of ['/w/no/such/path', '/download/none.jpg']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'")
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+  })
+
   it('hashes each inline style once, whatever its attributes', () => {
     const html = '<style>a{}</style><STYLE type="text/css">a{}</STYLE><style>\nb{}\n</style>'
     expect(inlineStyleHashes(html)).toHaveLength(2)

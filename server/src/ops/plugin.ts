@@ -96,13 +96,14 @@ async function ops(app: FastifyInstance) {
 
   if (app.settings.metrics) {
     const metrics = createMetrics()
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       metrics.record(
         request.method,
         request.routeOptions.url ?? 'unmatched',
         reply.statusCode,
         reply.elapsedTime / 1000,
       )
+      done()
     })
     app.get('/metrics', { schema: { response: { 200: Type.String() } } }, async (_request, reply) =>
       reply.type('text/plain; version=0.0.4; charset=utf-8').send(metrics.text()),
