@@ -217,14 +217,17 @@ export async function changeStatus(
 }
 
 /** The user's bookings that are still to come (today's included). */
-const activeOfUser = compiledOnce((db, userId: string, today: string) =>
-  db
+/** The count of the user's bookings still to come (today's included), as a query. */
+export function activeBookings(db: Conn, userId: string, today: string) {
+  return db
     .selectFrom('appointments')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
     .where('status', '=', 'booked')
-    .where('yydate', '>=', today),
-)
+    .where('yydate', '>=', today)
+}
+
+const activeOfUser = compiledOnce(activeBookings)
 
 export async function countActive(db: Conn, userId: string, today: string): Promise<number> {
   const [row] = await activeOfUser(db, userId, today)

@@ -1,8 +1,8 @@
 // The user's numbers of records for the my tab, one counting query per kind on the table its
-// area keeps the records in. A kind without a query counts 0.
-import type { Kysely } from 'kysely'
+// area keeps the records in, all asked in one statement. A kind without a query counts 0.
+import type { AliasableExpression, Kysely } from 'kysely'
 import { dayOf } from '../appointment/calendar.js'
-import { countActive } from '../appointment/repository.js'
+import { activeBookings } from '../appointment/repository.js'
 import { compiledOnce } from '../db/compiled.js'
 import type { Db } from '../db/database.js'
 
@@ -12,49 +12,70 @@ export interface MyCount {
   myConsulting: number
 }
 
-/** One kind's count: the user's records in its area's table, as they stand at `now`. */
-export type Counter = (db: Db, userId: string, now: Date) => Promise<number>
+/**
+ * One kind's count as a query that answers one number: the user's records in its area's
+ * table, as they stand on `today` ("YYYY-MM-DD").
+ */
+export type Counter = (
+  db: Db,
+  userId: string,
+  today: string,
+) => AliasableExpression<number | string>
 
 /** The number of rows of `table` (a name from our code) whose `user_id` is the user's. */
-export async function countUserRows(db: Db, table: string, userId: string): Promise<number> {
-  let count = countOfTable.get(table)
-  if (!count) {
-    count = compiledOnce((db, userId: string) =>
-      (db as unknown as Kysely<Record<string, { user_id: string }>>)
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('user_id', '=', userId),
-    )
-    countOfTable.set(table, count)
-  }
-  const [row] = await count(db, userId)
-  return Number(row?.n ?? 0)
+export function userRows(table: string): Counter {
+  return (db, userId) =>
+    (db as unknown as Kysely<Record<string, { user_id: string }>>)
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .$asScalar()
 }
 
-/** The counting query of each table, compiled on its first use. */
-const countOfTable = new Map<
-  string,
-  (db: Db, userId: string) => Promise<{ n: number | string }[]>
->()
+export type Counters = Partial<Record<keyof MyCount, Counter>>
 
 /** The counters of the kinds whose records have a table: one line each. */
-export const counters: Partial<Record<keyof MyCount, Counter>> = {
-  myConsulting: (db, userId) => countUserRows(db, 'advices', userId),
-  myApply: (db, userId) => countUserRows(db, 'applications', userId),
+export const counters: Counters = {
+  myConsulting: userRows('advices'),
+  myApply: userRows('applications'),
   // the bookings still to come
-  myAppointment: (db, userId, now) => countActive(db, userId, dayOf(now)),
+  myAppointment: (db, userId, today) => activeBookings(db, userId, today).$asScalar(),
+}
+
+const KINDS: (keyof MyCount)[] = ['myApply', 'myAppointment', 'myConsulting']
+
+/** The one statement of each set of counters, compiled on its first use. */
+type CountsRow = Partial<Record<keyof MyCount, unknown>>
+const statements = new WeakMap<
+  Counters,
+  (db: Db, userId: string, today: string) => Promise<CountsRow[]>
+>()
+
+function statementOf(use: Counters) {
+  let run = statements.get(use)
+  if (!run) {
+    run = compiledOnce((db, userId: string, today: string) =>
+      db.selectNoFrom(
+        KINDS.flatMap((kind) => {
+          const count = use[kind]
+          return count ? [count(db, userId, today).as(kind)] : []
+        }),
+      ),
+    )
+    statements.set(use, run)
+  }
+  return run
 }
 
 export async function countsOf(
   db: Db,
   userId: string,
-  use: Partial<Record<keyof MyCount, Counter>> = counters,
+  use: Counters = counters,
   now: Date = new Date(),
 ): Promise<MyCount> {
   const counts: MyCount = { myApply: 0, myAppointment: 0, myConsulting: 0 }
-  for (const key of Object.keys(counts) as (keyof MyCount)[]) {
-    const count = use[key]
-    if (count) counts[key] = await count(db, userId, now)
-  }
+  if (!KINDS.some((kind) => use[kind])) return counts
+  const [row] = await statementOf(use)(db, userId, dayOf(now))
+  for (const kind of KINDS) counts[kind] = Number(row?.[kind] ?? 0)
   return counts
 }

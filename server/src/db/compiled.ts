@@ -26,9 +26,11 @@ interface Compiled<R> {
 }
 
 /**
- * `build` is called once with markers in place of its arguments; each marker must reach the SQL
- * unchanged as one parameter (a builder that transforms an argument is refused on first use,
- * so no run can bind a wrong value).
+ * `build` is called once with markers in place of its arguments; a marker must reach the SQL
+ * unchanged, as one parameter or several (a query that names the user twice), or not at all
+ * (an argument one query of a family does without). A builder that transforms an argument is
+ * refused on first use, so no run can bind a wrong value: every marker starts and ends with a
+ * NUL, which no fixed value of ours holds.
  */
 export function compiledOnce<A extends string[], R>(
   build: (db: Conn, ...args: A) => Compilable<R>,
@@ -42,9 +44,10 @@ export function compiledOnce<A extends string[], R>(
       const i = marks.indexOf(value as string)
       return i < 0 ? undefined : i
     })
-    marks.forEach((_, i) => {
-      if (slots.filter((slot) => slot === i).length !== 1)
-        throw new Error(`compiledOnce: argument ${i} does not reach the SQL as one parameter`)
+    query.parameters.forEach((value, i) => {
+      if (slots[i] !== undefined || typeof value !== 'string' || !value.includes('\u0000')) return
+      const which = /arg(\d+)/i.exec(value)?.[1] ?? '?'
+      throw new Error(`compiledOnce: argument ${which} does not reach the SQL as it was given`)
     })
     return { query, slots }
   }

@@ -60,29 +60,55 @@ export async function rightsOfHolder(
   return rights
 }
 
-const housesOfCertificate = compiledOnce((db, bdcqzh: string) =>
+const rightsOnHouseOfCertificate = compiledOnce((db, bdcqzh: string) =>
   db
-    .selectFrom('houses as h')
-    .innerJoin('house_rights as c', 'c.bdcdyh', 'h.bdcdyh')
+    .selectFrom('house_rights as c')
+    .innerJoin('houses as h', 'h.bdcdyh', 'c.bdcdyh')
+    .innerJoin('house_rights as r', 'r.bdcdyh', 'h.bdcdyh')
     .selectAll('h')
-    .where('c.bdcqzh', '=', bdcqzh),
+    .select([
+      'r.bdcqzh as r_bdcqzh',
+      'r.position as r_position',
+      'r.qlrmc as r_qlrmc',
+      'r.zjlx as r_zjlx',
+      'r.zjhm as r_zjhm',
+      'r.qzlx as r_qzlx',
+      'r.gyfs as r_gyfs',
+      'r.gyqk as r_gyqk',
+      'r.jzrq as r_jzrq',
+      'r.zl as r_zl',
+    ])
+    .where('c.bdcqzh', '=', bdcqzh)
+    .orderBy('r.position'),
 )
 
-/** The house a certificate's right is recorded on. */
+/**
+ * The house a certificate's right is recorded on, with every right on it in the register's
+ * order: one query, a row per right.
+ */
 export async function houseOfCertificate(
   db: Kysely<Database>,
   bdcqzh: string,
-): Promise<HouseRow | undefined> {
-  return (await housesOfCertificate(db, bdcqzh))[0]
-}
-
-/** Every right recorded on a house, in the register's order. */
-const rightsOfUnit = compiledOnce((db, bdcdyh: string) =>
-  db.selectFrom('house_rights').selectAll().where('bdcdyh', '=', bdcdyh).orderBy('position'),
-)
-
-export async function rightsOfHouse(db: Kysely<Database>, bdcdyh: string): Promise<RightRow[]> {
-  return rightsOfUnit(db, bdcdyh)
+): Promise<{ house: HouseRow; rights: RightRow[] } | undefined> {
+  const rows = await rightsOnHouseOfCertificate(db, bdcqzh)
+  const first = rows[0]
+  if (!first) return undefined
+  const { bdcdyh, zl, jzmj, tnmj, ftmj, fwlx, fwyt, sjyt, qllx, fwzt } = first
+  const house: HouseRow = { bdcdyh, zl, jzmj, tnmj, ftmj, fwlx, fwyt, sjyt, qllx, fwzt }
+  const rights = rows.map((row) => ({
+    bdcqzh: row.r_bdcqzh,
+    bdcdyh,
+    position: row.r_position,
+    qlrmc: row.r_qlrmc,
+    zjlx: row.r_zjlx,
+    zjhm: row.r_zjhm,
+    qzlx: row.r_qzlx,
+    gyfs: row.r_gyfs,
+    gyqk: row.r_gyqk,
+    jzrq: row.r_jzrq,
+    zl: row.r_zl,
+  }))
+  return { house, rights }
 }
 
 export async function insertHouses(db: Kysely<Database>, rows: Insertable<HousesTable>[]) {

@@ -3,13 +3,7 @@
 import type { UserRow } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
-import {
-  houseOfCertificate,
-  rightsOfHolder,
-  rightsOfHouse,
-  type HouseRow,
-  type RightRow,
-} from './repository.js'
+import { houseOfCertificate, rightsOfHolder, type HouseRow, type RightRow } from './repository.js'
 
 /** Who asks: the session user as the register knows people. */
 export interface Holder {
@@ -101,9 +95,9 @@ export function createMyHouseService({ db }: { db: Db }) {
    */
   async function houseDetail(holder: Holder, bdcqzh: string) {
     if (!holder.authentication) throw new Refusal(NOT_VERIFIED)
-    const house = await houseOfCertificate(db, bdcqzh)
-    if (!house) throw new Refusal(NO_SUCH_HOUSE)
-    const rights = await rightsOfHouse(db, house.bdcdyh)
+    const found = await houseOfCertificate(db, bdcqzh)
+    if (!found) throw new Refusal(NO_SUCH_HOUSE)
+    const { house, rights } = found
     const holds = rights.some(
       (r) => r.qlrmc === holder.username && sameIdNumber(r.zjhm, holder.idNumber),
     )

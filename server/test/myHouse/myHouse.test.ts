@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { countUserRows } from '../../src/compute/repository.js'
+import { userRows } from '../../src/compute/repository.js'
 import { createComputeService } from '../../src/compute/service.js'
 import { NO_SUCH_HOUSE, NOT_VERIFIED } from '../../src/myHouse/service.js'
 import {
@@ -288,7 +288,7 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
         }
         const counts = createComputeService({
           db: t.app.db,
-          counters: { myConsulting: (db, userId) => countUserRows(db, table, userId) },
+          counters: { myConsulting: userRows(table) },
         })
         expect(await counts.myCount(user.userid)).toEqual({
           myApply: 0,
