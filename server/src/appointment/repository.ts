@@ -1,6 +1,6 @@
 // The booking calendar, the offer (kinds, windows, plans, slots) and the bookings. Kysely code
 // only; the service holds the rules.
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely'
 import { compiledOnce } from '../db/compiled.js'
 import type {
   AppointmentKindsTable,
@@ -219,12 +219,16 @@ export async function changeStatus(
 /** The user's bookings that are still to come (today's included). */
 /** The count of the user's bookings still to come (today's included), as a query. */
 export function activeBookings(db: Conn, userId: string, today: string) {
-  return db
-    .selectFrom('appointments')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'booked')
-    .where('yydate', '>=', today)
+  return (
+    db
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      // written into the SQL, not bound: SQLite prepares a statement again on every run when a
+      // bound value meets the condition of a partial index (appointments_one_active)
+      .where('status', '=', sql.lit('booked'))
+      .where('yydate', '>=', today)
+  )
 }
 
 const activeOfUser = compiledOnce(activeBookings)
