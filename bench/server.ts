@@ -129,22 +129,14 @@ export async function serverBench(appDir: string): Promise<string> {
       { name: 'static file', path: someAsset(appDir) },
     ]
 
-    // each case is measured after a short untimed run of its own, so that no figure includes
-    // the JIT compiling its path or SQLite filling its cache
+    // Each case is measured after a short untimed run of its own, so that no figure includes
+    // the JIT compiling its path or SQLite filling its cache, and right after the hello route,
+    // so that a change in what else the machine runs moves both figures of a ratio alike.
     const warm = (url: string, c: Load) => load(url, { ...c, duration: WARM_UP_SECONDS })
     await warm(hello.url, { path: '/' })
-    const base = await load(hello.url, { path: '/' })
-    const rows: (string | number)[][] = [
-      [
-        'bare Fastify hello',
-        base.requests.average.toFixed(0),
-        base.latency.p99,
-        '1.00',
-        '',
-        failedOf(base),
-      ],
-    ]
+    const rows: (string | number)[][] = []
     for (const c of cases) {
+      const base = await load(hello.url, { path: '/' })
       await warm(centre.url, c)
       const result = await load(centre.url, c)
       const ratio = result.requests.average / base.requests.average
@@ -152,14 +144,16 @@ export async function serverBench(appDir: string): Promise<string> {
         c.name,
         result.requests.average.toFixed(0),
         result.latency.p99,
+        base.requests.average.toFixed(0),
         ratio.toFixed(2),
         c.goal === undefined ? '' : `≥ ${c.goal}${ratio >= c.goal ? '' : '  (below)'}`,
-        failedOf(result),
+        failedOf(result) + failedOf(base),
       ])
     }
     report.push(
-      `Server: ${CONNECTIONS} connections, ${seconds} s per case, requests/s against the bare hello route\n`,
-      table(['case', 'req/s', 'p99 ms', 'ratio', 'goal', 'failed'], rows),
+      `Server: ${CONNECTIONS} connections, ${seconds} s per case, requests/s against the hello ` +
+        'route of a bare Fastify measured just before\n',
+      table(['case', 'req/s', 'p99 ms', 'hello req/s', 'ratio', 'goal', 'failed'], rows),
     )
 
     // hashing under load: 20 logins at a time, a static file and a code table asked meanwhile
