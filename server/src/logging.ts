@@ -2,7 +2,7 @@
 // nothing secret in any line. Headers, bodies and query strings are never logged; the keys below
 // are censored wherever else they might turn up.
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
-import type { DestinationStream } from 'pino'
+import { destination, type DestinationStream } from 'pino'
 import type { Settings } from './settings.js'
 
 const SECRET_KEYS = [
@@ -34,7 +34,10 @@ export function loggerOptions(
 ): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    // Standard output is written asynchronously: lines that come while a write is under way go
+    // out together with the next one, rather than each request waiting on a write of its own.
+    // What is still waiting is written out when the process exits.
+    stream: stream ?? destination({ dest: 1, sync: false }),
     redact: {
       paths: [
         ...SECRET_KEYS,
