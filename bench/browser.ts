@@ -26,6 +26,8 @@ interface Screen {
   name: string
   /** What is stored before the app starts (the guide already seen, or nothing). */
   stored: Record<string, string>
+  /** The launch hint cookie the app left with that (none on a first launch). */
+  hint?: string
   /** The control to use, and whether it is typed into or tapped. */
   target: string
   action: 'type' | 'tap'
@@ -36,6 +38,7 @@ const screens: Screen[] = [
   {
     name: 'login',
     stored: { isguide: 'true' },
+    hint: 'login',
     target: 'input[placeholder="手机号"]',
     action: 'type',
     copy: 'login',
@@ -139,6 +142,7 @@ interface Visit {
 async function visit(browser: Browser, url: string, screen: Screen): Promise<Visit> {
   const context = await phoneContext(browser)
   try {
+    if (screen.hint) await context.addCookies([{ name: 'launch', value: screen.hint, url }])
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')

@@ -50,13 +50,21 @@ export interface Centre {
 }
 
 /** Drives the app in the page: launch states, the navigator's test hook and storage. */
+/**
+ * The launch hint cookie a phone holds: by default the one the app left with what is stored
+ * (login after the guide, home with a stored login); `null` for none.
+ */
+export interface LaunchOptions {
+  hint?: 'login' | 'home' | null
+}
+
 export interface AppDriver {
   /** A fresh installation: nothing stored. */
   launchFresh(): Promise<void>
   /** The guide has been seen; nobody is logged in. */
-  launchAfterGuide(): Promise<void>
+  launchAfterGuide(options?: LaunchOptions): Promise<void>
   /** A stored login, as a login on this phone would have left it. */
-  launchLoggedIn(user?: UserRecord): Promise<UserRecord>
+  launchLoggedIn(user?: UserRecord, options?: LaunchOptions): Promise<UserRecord>
   /** Opens any page path through the navigator, e.g. '/pages/component/homeContainer'. */
   push(path: string): Promise<void>
   /** The navigator's own back by `count` screens (not the browser's back button). */
@@ -381,6 +389,12 @@ export const test = base.extend<
         }
       }, values)
     }
+    const hint = async (value: LaunchOptions['hint']) => {
+      if (value)
+        await page
+          .context()
+          .addCookies([{ name: 'launch', value, url: centre.url, sameSite: 'Strict' }])
+    }
     // the test hook appears once the launch decision has run
     const hookReady = () =>
       page.waitForFunction(() => Boolean((window as unknown as TestWindow).__app))
@@ -388,14 +402,16 @@ export const test = base.extend<
       async launchFresh() {
         await page.goto('/')
       },
-      async launchAfterGuide() {
+      async launchAfterGuide(options = {}) {
         await seed({ isguide: true })
+        await hint(options.hint === undefined ? 'login' : options.hint)
         await page.goto('/')
       },
-      async launchLoggedIn(user) {
+      async launchLoggedIn(user, options = {}) {
         const record = user ?? (await centre.login(demoAccount.accountNumber, demoAccount.password))
         // the app keeps the avatar as a local picture; a fresh stored login starts without one
         await seed({ isguide: true, hasLogin: true, userData: { ...record, headSculpture: '' } })
+        await hint(options.hint === undefined ? 'home' : options.hint)
         await page.goto('/')
         return record
       },

@@ -4,13 +4,18 @@ import { GuidePage } from './pages/guide'
 import { LoginPage } from './pages/login'
 
 /**
- * Holds back every script chunk until `release()`: what the page shows meanwhile is the copy of
- * the first screen in index.html alone.
+ * Holds back every script chunk (and launch.js too with `launchScript`) until `release()`: what
+ * the page shows meanwhile is the copy of the first screen that came with the page alone.
  */
-async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
+async function holdScripts(
+  page: Page,
+  { launchScript = false } = {},
+): Promise<{ release(): Promise<void> }> {
   const held: Route[] = []
   let releasing = false
-  await page.route('**/assets/*.js', (route) => (releasing ? route.continue() : held.push(route)))
+  const hold = (route: Route) => (releasing ? route.continue() : held.push(route))
+  await page.route('**/assets/*.js', hold)
+  if (launchScript) await page.route('**/launch.js', hold)
   return {
     async release() {
       releasing = true
@@ -96,6 +101,68 @@ test.describe('the first screen before the script has arrived', () => {
     await scripts.release()
     await launched
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+    await expect(copy(page)).toHaveCount(0)
+  })
+})
+
+test.describe('the copy the server put in for the launch hint', () => {
+  test('shows with no script at all and takes typing, which the app keeps', async ({
+    page,
+    app,
+  }) => {
+    const scripts = await holdScripts(page, { launchScript: true })
+    const login = new LoginPage(page)
+    // the page does not finish loading while its scripts are held
+    const launched = app.launchAfterGuide()
+    await expect(copy(page).locator(':scope > [data-screen="login"]')).toBeVisible()
+    await expect(copy(page).locator('template[data-screen="guide"]')).toHaveCount(1)
+    const field = copy(page).getByPlaceholder('手机号')
+    await field.fill('1380000')
+    await field.press('0')
+    await scripts.release()
+    await launched
+    await expect(copy(page)).toHaveCount(0)
+    await expect(login.screen.getByPlaceholder('手机号')).toHaveValue('13800000')
+    await page.keyboard.type('000')
+    await expect(login.screen.getByPlaceholder('手机号')).toHaveValue('13800000000')
+  })
+
+  test('a first launch gets the guide, which the app takes over', async ({ page, app }) => {
+    const scripts = await holdScripts(page, { launchScript: true })
+    const launched = app.launchFresh()
+    await expect(copy(page).getByRole('button', { name: '立即开启' })).toBeVisible()
+    await scripts.release()
+    await launched
+    await expect(copy(page)).toHaveCount(0)
+    await expect(new GuidePage(page).agreementTick).toBeVisible()
+  })
+
+  // the hint is only a hint: cookies cleared, or another tab that logged in or out
+  for (const launchScript of ['runs first', 'comes after the app'] as const) {
+    test(`a login copy for a stored login goes when launch.js ${launchScript}`, async ({
+      page,
+      app,
+    }) => {
+      const first = launchScript === 'runs first'
+      const scripts = await holdScripts(page, { launchScript: !first })
+      const launched = app.launchLoggedIn(undefined, { hint: 'login' })
+      if (first) await expect(copy(page).getByPlaceholder('手机号')).toBeHidden()
+      await scripts.release()
+      await launched
+      await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+      await expect(copy(page)).toHaveCount(0)
+      await expect(page.getByPlaceholder('手机号')).toHaveCount(0)
+    })
+  }
+
+  test('a guide copy after the guide was seen becomes the login', async ({ page, app }) => {
+    const scripts = await holdScripts(page)
+    const launched = app.launchAfterGuide({ hint: null })
+    await expect(copy(page).getByPlaceholder('手机号')).toBeVisible()
+    await expect(copy(page).getByRole('button', { name: '立即开启' })).toHaveCount(0)
+    await scripts.release()
+    await launched
+    await expect(new LoginPage(page).screen).toBeVisible()
     await expect(copy(page)).toHaveCount(0)
   })
 })

@@ -114,6 +114,12 @@ export function prerenderScreens(): Plugin {
           // parser-blocking after the templates: the chosen copy is in the page before it is drawn
           `<div id="prerendered" class="prerendered">${copies}</div>\n    <script src="/launch.js"></script>\n    <div id="app"></div>`,
         )
+      // the copy is drawn, and takes typing, without the app's code: its pictures come before
+      // the app's modules, which are not asked for as if the first paint waited on them
+      html = html.replace(
+        /<(script type="module"|link rel="modulepreload")/g,
+        '<$1 fetchpriority="low"',
+      )
       page.source = html
     },
   }

@@ -1,6 +1,10 @@
-// Runs before the page is drawn: puts the copy of the screen this launch opens (the same decision
-// as the app's, from what is stored) into the page from its template, so that it shows at once
-// and only its pictures load, and keeps the taps and Enter keys made on it for the app to pass on.
+// Puts the copy of the screen this launch opens (the same decision as the app's, from what is
+// stored) into the page from its template, so that it shows at once and only its pictures load,
+// and keeps the taps and Enter keys made on it for the app to pass on. index.html runs it before
+// the page is drawn. The page the server sends for / may hold a copy already, chosen by the launch
+// hint cookie, and runs it whenever it arrives: a copy that agrees with what is stored stays as it
+// is (with whatever has been typed into it), one that does not goes for the right one. Once the
+// app has started (data-taken) the copy is the app's to keep or drop: only the taps are kept.
 ;(function () {
   function stored(key) {
     try {
@@ -17,7 +21,13 @@
       ? 'home'
       : 'login'
   var copy = document.getElementById('prerendered')
-  var template = copy && copy.querySelector('template[data-screen="' + launch + '"]')
+  var open = copy && !copy.hasAttribute('data-taken')
+  var shown = open && copy.querySelector(':scope > div[data-screen]')
+  if (shown && shown.getAttribute('data-screen') !== launch) {
+    shown.remove()
+    shown = null
+  }
+  var template = open && !shown && copy.querySelector('template[data-screen="' + launch + '"]')
   if (template) {
     var screen = document.createElement('div')
     screen.setAttribute('data-screen', launch)

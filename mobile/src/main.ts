@@ -29,11 +29,12 @@ const app = createApp(Shell)
 app.use(createPinia())
 app.use(apiPlugin)
 navigator.start(appConfig.entryPage, findPage)
+// before the decision writes anything that launch.js reads: from here on the copy is the app's
+takeOverPrerendered()
 // the startup screen's launch decision, made here before anything is drawn: the first screen
 // drawn is the guide, the home frame or the login, and no empty screen's chunk is waited for
 navigator.relaunch(decideLaunch())
 app.mount('#app')
-takeOverPrerendered()
 if (import.meta.env.PROD) registerServiceWorker()
 
 if (import.meta.env.VITE_TEST_HOOKS) {

@@ -1,8 +1,8 @@
 // What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList,
 // kept in store/globals.ts) and the startup screen's launch decision.
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
-import { storage } from '@/platform/storage'
-import { isRecord } from '@/common/values'
+import { launchScreenOf } from '@/platform/launchHint'
+import { refreshLaunchHint, storage } from '@/platform/storage'
 import { platform, type PlatformServices } from '@/platform/services'
 import { forgetLogin, StorageKey, storedUser, useAppStore, type UserData } from '@/store/app'
 import { appGlobals, type NamedColor } from '@/store/globals'
@@ -48,17 +48,21 @@ export const launchTargets = {
 /**
  * The startup screen's decision: on the very first launch the guide (with "isguide" written
  * before it opens); with a stored login the home frame (the stored record into the store);
- * otherwise the login screen. Answers the page path to relaunch to.
+ * otherwise the login screen. Answers the page path to relaunch to. The launch hint is written
+ * anew each time, so that a phone that lost it (or never had it) has it for the next launch.
  */
 export function decideLaunch(): string {
-  if (!storage.get(StorageKey.isguide)) {
+  const screen = launchScreenOf(storage.get)
+  if (screen === 'guide') {
+    // writes the hint for the login, the next launch's screen
     storage.set(StorageKey.isguide, true)
     return launchTargets.guide
   }
-  const user = storage.get(StorageKey.userData)
-  // a login whose record was lost or damaged cannot name its user to the server: log in again
-  if (storage.get(StorageKey.hasLogin) && isRecord(user)) {
-    useAppStore().login(user as Partial<UserData>)
+  refreshLaunchHint()
+  // (a login whose record was lost or damaged cannot name its user to the server: it is the
+  // login screen again)
+  if (screen === 'home') {
+    useAppStore().login(storage.get(StorageKey.userData) as Partial<UserData>)
     return launchTargets.home
   }
   return launchTargets.login

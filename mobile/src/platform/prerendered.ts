@@ -1,8 +1,10 @@
 // index.html shows a copy of the screen a launch opens (the login or the guide) until the app has
-// drawn its own (public/launch.js puts in the copy and keeps the taps made on it). Once the app's
-// screen is in the page, the copy hands over: the text typed into it, the focus and the caret,
-// and the taps and Enter keys it kept, pass to the same controls of the app's screen, and the
-// copy goes. Both are drawn from the same components, so their controls come in the same order.
+// drawn its own: public/launch.js puts in the copy and keeps the taps made on it, or (in the page
+// the server sends for /) the copy is in the page as it arrives and launch.js, loaded alongside,
+// only checks it, possibly after the app has started. Once the app's screen is in the page, the
+// copy hands over: the text typed into it, the focus and the caret, and the taps and Enter keys
+// kept, pass to the same controls of the app's screen, and the copy goes. Both are drawn from
+// the same components, so their controls come in the same order.
 
 /** A tap on a control of the copy, or Enter in one of its fields, kept by launch.js. */
 export interface KeptAction {
@@ -49,25 +51,31 @@ function pass(from: Element, to: Element, actions: readonly KeptAction[], doc: D
 
 /**
  * Waits for the app's first screen in `app`, then hands the copy over to it. With no copy
- * showing (a launch into the home frame), the copy goes at once.
+ * showing (a launch into the home frame), the copy goes at once. Called before the app makes
+ * its launch decision: the copy is marked as the app's, and a launch.js that runs later (it is
+ * async in the page sent for /) leaves it as it is, since the decision may already have changed
+ * what it would read (the guide seen).
  */
 export function takeOverPrerendered(doc: Document = document): void {
   const copy = doc.getElementById('prerendered')
   const app = doc.getElementById('app')
   if (!copy || !app) return
+  copy.setAttribute('data-taken', '')
   const win = doc.defaultView as (Window & { prerenderedActions?: KeptAction[] }) | null
   const finish = () => {
     copy.remove()
     if (win) win.prerenderedActions = []
   }
-  // the copy launch.js put in from its template
-  const shown = copy.querySelector(':scope > div[data-screen]')
-  if (!shown) return finish()
+  // the copy in the page: sent in it, or put in by launch.js, which may still change it meanwhile
+  const shown = () => copy.querySelector(':scope > div[data-screen]')
+  if (!shown()) return finish()
   const drawn = () => app.querySelector('.page-body > *')?.closest('.page')
   const handOver = (page: Element) => {
+    const from = shown()
     const same =
-      shown.querySelector('.page')?.getAttribute('data-page') === page.getAttribute('data-page')
-    if (same) pass(shown, page, win?.prerenderedActions ?? [], doc)
+      from?.querySelector('.page')?.getAttribute('data-page') === page.getAttribute('data-page')
+    // taps and Enter kept by launch.js, if it has run yet
+    if (from && same) pass(from, page, win?.prerenderedActions ?? [], doc)
     finish()
   }
   const page = drawn()

@@ -1,6 +1,9 @@
 // Local key-value storage, synchronous and kept across launches. Each value lives under its
 // own key as JSON text ("isguide" → `true`, "userData" → `{"userid":…}`), so what the app
 // keeps is plain to see. A key never set, or holding text that is not JSON, reads as "".
+// A change to a value that the launch depends on rewrites the launch hint (launchHint.ts) here,
+// so that no screen that logs in or out has to think of it.
+import { launchKeys, launchScreenOf, writeLaunchHint } from '@/platform/launchHint'
 
 function backend(): Storage | undefined {
   try {
@@ -27,18 +30,25 @@ export function set(key: string, value: unknown): boolean {
     const store = backend()
     if (!store) return false
     store.setItem(key, JSON.stringify(value ?? ''))
-    return true
   } catch {
     return false
   }
+  if (launchKeys.includes(key)) refreshLaunchHint()
+  return true
 }
 
 export function remove(key: string): void {
   try {
     backend()?.removeItem(key)
   } catch {
-    // nothing kept, nothing to remove
+    return // nothing kept, nothing to remove
   }
+  if (launchKeys.includes(key)) refreshLaunchHint()
+}
+
+/** Writes the launch hint for what is stored now (at each launch, and on every change to it). */
+export function refreshLaunchHint(): void {
+  writeLaunchHint(launchScreenOf(get))
 }
 
 export const storage = { get, set, remove }

@@ -1,0 +1,115 @@
+// The page sent for `/`: index.html with the copy of the first screen already in it, chosen by
+// the launch hint cookie that the app writes (`launch=login` or `launch=home`; none on a first
+// launch). index.html holds each copy in a <template data-screen="…"> inside #prerendered and
+// runs /launch.js, parser-blocking, to put the chosen one in before the page is drawn; here the
+// chosen template becomes a <div> in place, drawn as it arrives, and launch.js loads async only to
+// check it against what the phone has stored. The hint picks one of these fixed pages and is
+// never copied into one. /index.html itself stays as built: the service worker keeps it for
+// launches that do not reach the network, where the blocking script costs nothing.
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+export type LaunchScreen = 'guide' | 'login' | 'home'
+
+export const LAUNCH_COOKIE = 'launch'
+
+/** The screen named by the first `launch` cookie of a Cookie header; the guide when none is. */
+export function launchScreenOf(cookieHeader: string | undefined): LaunchScreen {
+  for (const pair of (cookieHeader ?? '').split(';')) {
+    const equals = pair.indexOf('=')
+    if (equals < 0 || pair.slice(0, equals).trim() !== LAUNCH_COOKIE) continue
+    const value = pair.slice(equals + 1).trim()
+    return value === 'login' || value === 'home' ? value : 'guide'
+  }
+  return 'guide'
+}
+
+const BLOCKING_LAUNCH = '<script src="/launch.js"></script>'
+const ASYNC_LAUNCH = '<script src="/launch.js" async></script>'
+
+/** Where the template of `screen` opens and closes in `html` (a template inside it skipped). */
+function templateOf(html: string, screen: string) {
+  const open = `<template data-screen="${screen}">`
+  const start = html.indexOf(open)
+  if (start < 0) return undefined
+  const tags = /<(\/?)template\b[^>]*>/gi
+  tags.lastIndex = start
+  let depth = 0
+  for (let tag = tags.exec(html); tag; tag = tags.exec(html)) {
+    depth += tag[1] ? -1 : 1
+    if (depth === 0) {
+      return { start, inner: start + open.length, close: tag.index, end: tags.lastIndex }
+    }
+  }
+  return undefined
+}
+
+/**
+ * index.html as sent for a launch into `screen`: that screen's copy in place and launch.js
+ * async. A page not built that way (no such template, no blocking launch.js) is left as it is,
+ * so that launch.js, still blocking, chooses.
+ */
+export function stampedPage(html: string, screen: LaunchScreen): string {
+  if (!html.includes(BLOCKING_LAUNCH)) return html
+  let page = html
+  if (screen !== 'home') {
+    const template = templateOf(html, screen)
+    if (!template) return html
+    page =
+      html.slice(0, template.start) +
+      `<div data-screen="${screen}">` +
+      html.slice(template.inner, template.close) +
+      '</div>' +
+      html.slice(template.end)
+  }
+  return page.replace(BLOCKING_LAUNCH, ASYNC_LAUNCH)
+}
+
+export interface LaunchPage {
+  identity: Buffer
+  br?: Buffer
+  gzip?: Buffer
+  etag: string
+}
+
+/** A page in each encoding, made once: a compressed copy only where it is smaller. */
+export function launchPage(text: string): LaunchPage {
+  const identity = Buffer.from(text, 'utf8')
+  const br = brotliCompressSync(identity, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+    },
+  })
+  const gzip = gzipSync(identity, { level: 9 })
+  const digest = createHash('sha256').update(identity).digest('base64url').slice(0, 27)
+  return {
+    identity,
+    ...(br.length < identity.length ? { br } : {}),
+    ...(gzip.length < identity.length ? { gzip } : {}),
+    // one validator for the page, whatever its encoding; each page has its own
+    etag: `W/"${digest}"`,
+  }
+}
+
+/**
+ * The encoding to send from an Accept-Encoding header, among those `page` has: brotli, then
+ * gzip, then none. A coding listed with q=0 is refused; `*` stands for any coding not listed.
+ */
+export function encodingFor(
+  acceptEncoding: string | undefined,
+  page: Pick<LaunchPage, 'br' | 'gzip'>,
+): 'br' | 'gzip' | undefined {
+  const weights = new Map<string, number>()
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((item) => item.trim().toLowerCase())
+    if (!name) continue
+    const q = params.find((param) => param.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    weights.set(name, Number.isFinite(weight) ? weight : 0)
+  }
+  const accepts = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0
+  if (page.br && accepts('br')) return 'br'
+  if (page.gzip && accepts('gzip')) return 'gzip'
+  return undefined
+}
