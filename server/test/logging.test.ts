@@ -89,7 +89,12 @@ describe.each(dialects)('the log on %s', (dialect) => {
     expect(refused).toMatchObject({
       msg: 'request refused',
       errorCode: expect.stringMatching(/^FST_/),
+      reqId: expect.any(String),
     })
+    // the request's own lines carry its id, as its request line does
+    expect(
+      requestLines.map((line) => JSON.parse(line)).filter((line) => line.reqId === refused.reqId),
+    ).toMatchObject([{ statusCode: 400 }])
     expect(requestLines.map((line) => JSON.parse(line).path)).toContain(
       '/w/twusers/checkingPassword',
     )
