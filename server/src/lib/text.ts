@@ -11,9 +11,13 @@ export function holdsUnsafeText(value: unknown, depth = 0): boolean {
   if (depth > 64) return typeof value === 'object' && value !== null
   if (Array.isArray(value)) return value.some((item) => holdsUnsafeText(item, depth + 1))
   if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(
-      ([key, item]) => holdsUnsafeText(key) || holdsUnsafeText(item, depth + 1),
-    )
+    for (const key of Object.keys(value)) {
+      if (
+        holdsUnsafeText(key) ||
+        holdsUnsafeText((value as Record<string, unknown>)[key], depth + 1)
+      )
+        return true
+    }
   }
   return false
 }
