@@ -49,7 +49,6 @@ export interface Centre {
   ): Promise<UserRecord & { password: string }>
 }
 
-/** Drives the app in the page: launch states, the navigator's test hook and storage. */
 /**
  * The launch hint cookie a phone holds: by default the one the app left with what is stored
  * (login after the guide, home with a stored login); `null` for none.
@@ -58,6 +57,7 @@ export interface LaunchOptions {
   hint?: 'login' | 'home' | null
 }
 
+/** Drives the app in the page: launch states, the navigator's test hook and storage. */
 export interface AppDriver {
   /** A fresh installation: nothing stored. */
   launchFresh(): Promise<void>
