@@ -119,6 +119,46 @@ test.describe('online appointment', () => {
     await expect(card.getByRole('button', { name: '预约凭证' })).toHaveCount(0)
   })
 
+  test('no option of the date picker sits under its toolbar, whatever day it opens on', async ({
+    page,
+    app,
+    centre,
+  }) => {
+    const user = await centre.createUser()
+    const booking = new AppointmentPage(page)
+    let offered = ''
+    // the form opens the picker on the day the centre offers first
+    await page.route('**/w/appointment/getYyDate', (route) =>
+      route.fulfill({ json: { status: 'success', data: offered, errors: [] } }),
+    )
+    await app.launchLoggedIn(user)
+    await app.push('/pages/bdc/appointment/appointment')
+    for (const day of [
+      '2027-01-01',
+      '2027-01-02',
+      '2027-01-03',
+      '2027-01-04',
+      '2027-01-05',
+      '2027-01-06',
+      '2027-03-31',
+      '2028-02-29',
+      '2027-12-31',
+      '2100-09-01',
+    ]) {
+      offered = day
+      await booking.next()
+      await expect(booking.row('预约日期')).toContainText(day)
+      const sheet = await booking.openPicker('预约日期')
+      await expect(sheet.locator('.van-picker-column__wrapper').first()).toBeVisible()
+      // (the columns slide to the day when the sheet opens)
+      await expect.poll(() => booking.optionsUnderToolbar(sheet), { message: day }).toEqual([])
+      if (day === '2027-01-04') await expectAccessible(page, `the date picker on ${day}`)
+      await booking.closePicker('预约日期')
+      await app.back()
+      await booking.expectShown('notice')
+    }
+  })
+
   test('a holiday is closed for bookings', async ({ page, app, centre }) => {
     const user = await centre.createUser()
     const booking = new AppointmentPage(page)

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export const appointmentScreens = {
   entry: 'pages/bdc/appointment/list',
@@ -74,6 +74,36 @@ export class AppointmentPage {
     const sheet = this.sheet(label)
     await sheet.getByRole('button', { name: '取消' }).click()
     await expect(sheet).toBeHidden()
+  }
+
+  /**
+   * The options of an open picker that show only in part, or under its toolbar: each as its
+   * text and how many pixels of it sit under the toolbar or are cut off. None on a sound layout.
+   */
+  async optionsUnderToolbar(sheet: Locator): Promise<string[]> {
+    return sheet.evaluate((root) => {
+      const toolbar = root.querySelector('.van-picker__toolbar')?.getBoundingClientRect()
+      if (!toolbar) return ['no toolbar']
+      const faults: string[] = []
+      for (const column of Array.from(root.querySelectorAll('.van-picker-column'))) {
+        const frame = column.getBoundingClientRect()
+        for (const item of Array.from(column.querySelectorAll('.van-picker-column__item'))) {
+          const box = item.getBoundingClientRect()
+          // what the column's clipping leaves of the option; an option it hides wholly is none
+          const top = Math.max(box.top, frame.top)
+          const bottom = Math.min(box.bottom, frame.bottom)
+          if (bottom - top <= 0.5) continue
+          const under = Math.max(
+            0,
+            Math.min(box.bottom, toolbar.bottom) - Math.max(box.top, toolbar.top),
+          )
+          const cut = box.height - (bottom - top)
+          if (under > 0.5 || cut > 0.5)
+            faults.push(`${item.textContent?.trim()}: ${under}px under, ${cut}px cut`)
+        }
+      }
+      return faults
+    })
   }
 
   /** Confirms the date the picker opens on. */
