@@ -24,7 +24,7 @@ export interface Settings {
   corsOrigin: string[]
   /** `production` refuses the demo-only parts. */
   nodeEnv: string
-  /** scrypt at OWASP's parameters, or light ones that only tests may use. */
+  /** Argon2id at OWASP's parameters, or light ones that only tests may use. */
   passwordHash: PasswordHashKind
   /** Seed the demo data into an empty database. */
   seed: boolean

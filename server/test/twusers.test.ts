@@ -112,7 +112,7 @@ describe.each(dialects)('/w/twusers for residents not logged in, on %s', (dialec
         headSculpture: '',
         authentication: false,
       })
-      expect(JSON.stringify(answer)).not.toMatch(/scrypt|password/i)
+      expect(JSON.stringify(answer)).not.toMatch(/argon2|scrypt|password/i)
     })
 
     it('gives an unknown number and a wrong password the same message', async () => {

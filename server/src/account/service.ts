@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { PasswordHasher } from '../auth/passwords.js'
 import type { PasswordGuesses } from '../auth/guesses.js'
-import { findUserByAccountNumber, type UserRow } from '../auth/repository.js'
+import { findUserByAccountNumber, replacePasswordHash, type UserRow } from '../auth/repository.js'
 import { openSession } from '../auth/sessions.js'
 
 export const loginMessages = {
@@ -54,6 +54,12 @@ export function createAccountService({ db, passwords, guesses, now, sessionIdleM
     if ('lockedFor' in guess)
       throw new Refusal(loginMessages.locked(Math.ceil(guess.lockedFor / 60_000)))
     if (!guess.right || !user) throw new Refusal(loginMessages.wrong)
+    // a hash of the earlier scheme (or of other parameters) is replaced now that the password
+    // is known to be right
+    if (passwords.needsRehash(user.password_hash)) {
+      const hash = await passwords.hash(password)
+      await replacePasswordHash(db, user.id, user.password_hash, hash)
+    }
     const token = await openSession(db, user.id, time, sessionIdleMs)
     return { ...userRecord(user), token }
   }

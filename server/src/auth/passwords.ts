@@ -1,95 +1,143 @@
-// Password hashing with scrypt. OWASP's parameters (N=2^17, r=8, p=1) by default; light ones
-// only with PASSWORD_HASH=fast, for tests. The hash records its own parameters, so hashes made
-// under either setting stay verifiable.
+// Password hashing with Argon2id, at OWASP's parameters (19 MiB, 2 passes, parallelism 1) by
+// default; light ones only with PASSWORD_HASH=fast, for tests. Hashes are PHC strings that carry
+// their own parameters, so hashes made under either setting stay verifiable:
+//
+//   $argon2id$v=19$m=19456,t=2,p=1$<salt>$<key>
+//
+// Hashes of the earlier scheme, scrypt, still verify; `needsRehash` tells the login to replace
+// them (and any hash made at other parameters than the current ones) once the password is known.
 //
 //   scrypt$<N>$<r>$<p>$<salt, base64>$<key, base64>
+import { availableParallelism } from 'node:os'
 import {
   randomBytes,
   scrypt as scryptCallback,
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto'
+import { hash as argon2Hash, verify as argon2Verify, type Algorithm } from '@node-rs/argon2'
 import { concurrencyLimit } from '../lib/limit.js'
 import type { PasswordHashKind } from '../settings.js'
 
-interface Params {
-  N: number
-  r: number
+interface Argon2Params {
+  /** memory in KiB */
+  m: number
+  /** passes */
+  t: number
+  /** lanes */
   p: number
 }
 
-const PARAMS: Record<PasswordHashKind, Params> = {
-  owasp: { N: 2 ** 17, r: 8, p: 1 },
-  fast: { N: 2 ** 10, r: 8, p: 1 },
+const PARAMS: Record<PasswordHashKind, Argon2Params> = {
+  owasp: { m: 19_456, t: 2, p: 1 },
+  fast: { m: 1_024, t: 1, p: 1 },
 }
-/** The largest N·r·p a stored hash may ask for: that of OWASP's parameters. */
-const MAX_WORK = PARAMS.owasp.N * PARAMS.owasp.r * PARAMS.owasp.p
+/** The package's `Algorithm.Argon2id`, a const enum that cannot be read at run time here. */
+const ARGON2ID = 2 as Algorithm
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 
 /**
- * How many hashes run at once in this process. Each takes a thread of libuv's pool (and 128 MiB
- * at OWASP's parameters) for a good part of a second; the same pool reads files and resolves
- * names. Kept below the pool's size (threadPool.ts raises it), a burst of logins waits its turn
- * here instead of holding every thread, so static files keep being served and memory stays
- * bounded.
+ * How many hashes run at once in this process. Each takes a thread of libuv's pool and 19 MiB at
+ * OWASP's parameters for about 40 ms; the same pool reads files and resolves names. Kept at half
+ * the pool's size (threadPool.ts raises it to 8) and at most the machine's cores, a burst of
+ * logins waits its turn here instead of holding every thread, so static files keep being served
+ * and hashing takes at most 4 × 19 MiB.
  */
-export const HASHES_AT_ONCE = 1
+export const HASHES_AT_ONCE = Math.max(1, Math.min(4, availableParallelism()))
 const hashing = concurrencyLimit(HASHES_AT_ONCE)
 
-/** The asynchronous scrypt, so that hashing runs on the thread pool and never blocks requests. */
-function scrypt(password: string, salt: Buffer, { N, r, p }: Params): Promise<Buffer> {
+const ARGON2 =
+  /^\$argon2id\$v=19\$m=(\d{1,9}),t=(\d{1,4}),p=(\d{1,3})\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/
+
+function parseArgon2(stored: string): Argon2Params | undefined {
+  const match = ARGON2.exec(stored)
+  if (!match) return undefined
+  const [m, t, p] = match.slice(1, 4).map(Number) as [number, number, number]
+  // refuse parameters no hash of ours would carry, so a damaged or tampered row cannot make a
+  // login take more memory or time than our own hashes do
+  const most = PARAMS.owasp
+  if (m > most.m || t > most.t || p > most.p || t < 1 || p < 1 || m < 8 * p) return undefined
+  return { m, t, p }
+}
+
+// scrypt, for the hashes made before Argon2id
+
+interface ScryptParams {
+  N: number
+  r: number
+  p: number
+}
+/** The largest N·r·p a stored scrypt hash may ask for: that of OWASP's parameters (2^17·8·1). */
+const SCRYPT_MAX_WORK = 2 ** 17 * 8
+
+function scrypt(password: string, salt: Buffer, { N, r, p }: ScryptParams): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below OWASP's 128 MiB
   const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r }
-  return hashing(
-    () =>
-      new Promise((resolve, reject) =>
-        scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-          error ? reject(error) : resolve(key),
-        ),
-      ),
+  return new Promise((resolve, reject) =>
+    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   )
 }
 
-function parse(stored: string): { params: Params; salt: Buffer; key: Buffer } | undefined {
+function parseScrypt(
+  stored: string,
+): { params: ScryptParams; salt: Buffer; key: Buffer } | undefined {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
-  // refuse parameters no hash of ours would carry, so a damaged or tampered row cannot make a
-  // login take more memory or time than our own hashes do (N·r·p at most OWASP's 2^17·8·1)
   const powerOfTwo = Number.isInteger(N) && N >= 2 && (N & (N - 1)) === 0
-  if (!powerOfTwo || ![r, p].every((n) => Number.isInteger(n) && n >= 1) || N * r * p > MAX_WORK)
+  if (
+    !powerOfTwo ||
+    ![r, p].every((n) => Number.isInteger(n) && n >= 1) ||
+    N * r * p > SCRYPT_MAX_WORK
+  )
     return undefined
-  return {
-    params: { N, r, p },
-    salt: Buffer.from(parts[4] ?? '', 'base64'),
-    key: Buffer.from(parts[5] ?? '', 'base64'),
-  }
+  const key = Buffer.from(parts[5] ?? '', 'base64')
+  if (key.length !== KEY_LENGTH) return undefined
+  return { params: { N, r, p }, salt: Buffer.from(parts[4] ?? '', 'base64'), key }
 }
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>
   verify(password: string, stored: string): Promise<boolean>
+  /** Whether a stored hash is of another scheme or other parameters than new hashes get. */
+  needsRehash(stored: string): boolean
   /** Spends the time of one verification, for a login whose number is unknown. */
   verifyDummy(password: string): Promise<void>
 }
 
 export function createPasswordHasher(kind: PasswordHashKind): PasswordHasher {
   const params = PARAMS[kind]
+  const options = {
+    algorithm: ARGON2ID,
+    memoryCost: params.m,
+    timeCost: params.t,
+    parallelism: params.p,
+    outputLen: KEY_LENGTH,
+  }
   let dummy: Promise<string> | undefined
 
-  async function hash(password: string): Promise<string> {
-    const salt = randomBytes(SALT_LENGTH)
-    const key = await scrypt(password, salt, params)
-    const { N, r, p } = params
-    return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+  function hash(password: string): Promise<string> {
+    return hashing(() =>
+      argon2Hash(password.normalize('NFC'), { ...options, salt: randomBytes(SALT_LENGTH) }),
+    )
   }
 
   async function verify(password: string, stored: string): Promise<boolean> {
-    const parsed = parse(stored)
-    if (!parsed || parsed.key.length !== KEY_LENGTH) return false
-    const key = await scrypt(password, parsed.salt, parsed.params)
-    return timingSafeEqual(key, parsed.key)
+    if (parseArgon2(stored)) {
+      return hashing(() => argon2Verify(stored, password.normalize('NFC'))).catch(() => false)
+    }
+    const old = parseScrypt(stored)
+    if (!old) return false
+    const key = await hashing(() => scrypt(password, old.salt, old.params))
+    return timingSafeEqual(key, old.key)
+  }
+
+  function needsRehash(stored: string): boolean {
+    const found = parseArgon2(stored)
+    return !found || found.m !== params.m || found.t !== params.t || found.p !== params.p
   }
 
   async function verifyDummy(password: string): Promise<void> {
@@ -97,5 +145,5 @@ export function createPasswordHasher(kind: PasswordHashKind): PasswordHasher {
     await verify(password, await dummy)
   }
 
-  return { hash, verify, verifyDummy }
+  return { hash, verify, needsRehash, verifyDummy }
 }

@@ -34,6 +34,21 @@ export async function updateUser(
   await db.updateTable('users').set(changes).where('id', '=', id).execute()
 }
 
+/** Replaces a user's password hash while it is still `old`, so a password changed meanwhile stays. */
+export async function replacePasswordHash(
+  db: Conn,
+  id: string,
+  old: string,
+  hash: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
+    .execute()
+}
+
 export async function countUsers(db: Conn): Promise<number> {
   const row = await db
     .selectFrom('users')

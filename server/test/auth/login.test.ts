@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findUserBySession } from '../../src/auth/repository.js'
+import { scryptSync } from 'node:crypto'
+import {
+  findUserByAccountNumber,
+  findUserBySession,
+  updateUser,
+} from '../../src/auth/repository.js'
 import { sha256 } from '../../src/auth/tokens.js'
 import { dialects, resident, testApp, testClock, type Envelope, type TestApp } from '../helpers.js'
 
@@ -51,7 +56,7 @@ describe.each(dialects)('login on %s', (dialect) => {
       authentication: true,
     })
     expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(res.body).not.toMatch(/scrypt|password/i)
+    expect(res.body).not.toMatch(/argon2|scrypt|password/i)
     // the session is kept only under the token's hash
     expect((await findUserBySession(t.app.db, sha256(body.data.token), ''))?.id).toBe(
       body.data.userid,
@@ -128,6 +133,26 @@ describe.each(dialects)('login on %s', (dialect) => {
     expect((await login(user.accountNumber, user.password)).json<Envelope>().status).toBe('success')
     for (let i = 0; i < 4; i++) await login(user.accountNumber, 'wrong')
     expect((await login(user.accountNumber, user.password)).json<Envelope>().status).toBe('success')
+  })
+
+  it('replaces a scrypt hash with Argon2id at the next right login, and only then', async () => {
+    const user = await resident(t.app)
+    const salt = Buffer.from('salt-of-sixteen!')
+    const key = scryptSync(user.password, salt, 32, { N: 1024, r: 8, p: 1 })
+    const old = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')
+    const stored = async () => (await findUserByAccountNumber(t.app.db, user.accountNumber))!
+    await updateUser(t.app.db, user.userid, { password_hash: old })
+
+    expect((await login(user.accountNumber, 'wrong')).json<Envelope>().status).toBe('error')
+    expect((await stored()).password_hash).toBe(old)
+
+    expect((await login(user.accountNumber, user.password)).json<Envelope>().status).toBe('success')
+    const rehashed = (await stored()).password_hash
+    expect(rehashed).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=1\$/)
+    // the new hash serves the next logins and is not made again
+    expect((await login(user.accountNumber, user.password)).json<Envelope>().status).toBe('success')
+    expect((await stored()).password_hash).toBe(rehashed)
+    expect((await login(user.accountNumber, 'wrong')).json<Envelope>().status).toBe('error')
   })
 
   it('counts parallel guesses one by one', async () => {
