@@ -96,40 +96,69 @@ export async function windowsServing(db: Conn, kindCode: string) {
     .execute()
 }
 
-export async function plansOf(db: Conn, windowCode: string, dayKind: 'work' | 'weekend') {
-  return db
-    .selectFrom('appointment_plans')
-    .selectAll()
-    .where('window_code', '=', windowCode)
-    .where('day_kind', '=', dayKind)
-    .orderBy('position')
-    .execute()
-}
-
-/** Creates the slots that are not there yet; existing ones keep their seats. */
-export async function addMissingSlots(db: Conn, slots: Omit<SlotRow, 'booked'>[]) {
-  if (slots.length === 0) return
+/**
+ * Creates, in one statement, the slots of every plan on the calendar's days after `after` (or
+ * on `day` alone) whose kind the plan serves. Slots already there keep their seats; the slot id
+ * is the plan's id and the day's digits, so processes that race here create one row.
+ */
+export async function addSlotsOfDays(db: Conn, range: { after: string } | { day: string }) {
   await db
     .insertInto('appointment_slots')
-    .values(slots)
+    .columns(['id', 'plan_id', 'window_code', 'day', 'sjd', 'position', 'capacity', 'booked'])
+    .expression((eb) =>
+      eb
+        .selectFrom('appointment_days as d')
+        .innerJoin('appointment_plans as p', 'p.day_kind', 'd.kind')
+        .select([
+          sql<string>`p.id || '-' || replace(d.day, '-', '')`.as('id'),
+          'p.id as plan_id',
+          'p.window_code',
+          'd.day',
+          'p.sjd',
+          'p.position',
+          'p.capacity',
+          sql.lit(0).as('booked'),
+        ])
+        .where('d.day', 'after' in range ? '>' : '=', 'after' in range ? range.after : range.day),
+    )
     .onConflict((conflict) => conflict.column('id').doNothing())
     .execute()
 }
 
-/** A window's slots on a day that still have a free seat, in the day's order. */
-export async function freeSlots(db: Conn, windowCode: string, day: string): Promise<SlotRow[]> {
+/**
+ * A window's slots on a day that still have a free seat, in the day's order: only those of the
+ * plans for the day's kind (a day the centre changed keeps the slots of its former kind).
+ */
+export async function freeSlots(
+  db: Conn,
+  windowCode: string,
+  day: string,
+  dayKind: 'work' | 'weekend',
+): Promise<SlotRow[]> {
   return db
-    .selectFrom('appointment_slots')
-    .selectAll()
-    .where('window_code', '=', windowCode)
-    .where('day', '=', day)
-    .whereRef('booked', '<', 'capacity')
-    .orderBy('position')
+    .selectFrom('appointment_slots as s')
+    .innerJoin('appointment_plans as p', 'p.id', 's.plan_id')
+    .selectAll('s')
+    .where('s.window_code', '=', windowCode)
+    .where('s.day', '=', day)
+    .where('p.day_kind', '=', dayKind)
+    .whereRef('s.booked', '<', 's.capacity')
+    .orderBy('s.position')
     .execute()
 }
 
-export async function slotById(db: Conn, id: string): Promise<SlotRow | undefined> {
-  return db.selectFrom('appointment_slots').selectAll().where('id', '=', id).executeTakeFirst()
+/** A slot, with the kind of day its plan serves. */
+export async function slotById(
+  db: Conn,
+  id: string,
+): Promise<(SlotRow & { day_kind: DayKind }) | undefined> {
+  return db
+    .selectFrom('appointment_slots as s')
+    .innerJoin('appointment_plans as p', 'p.id', 's.plan_id')
+    .selectAll('s')
+    .select('p.day_kind')
+    .where('s.id', '=', id)
+    .executeTakeFirst()
 }
 
 /** Takes one seat when one is free, in one statement; false when the slot is full. */

@@ -11,7 +11,7 @@ import { isUniqueViolation } from '../lib/unique.js'
 import { addDays, dayOf, defaultYear, minutesOf, monthBefore } from './calendar.js'
 import {
   addMissingDays,
-  addMissingSlots,
+  addSlotsOfDays,
   appointmentById,
   appointmentsOf,
   changeStatus,
@@ -25,7 +25,6 @@ import {
   kindOfDay,
   kindsOn,
   markMissed,
-  plansOf,
   setDayKind,
   slotById,
   takeSeat,
@@ -113,9 +112,6 @@ export interface AppointmentRecord {
 const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
   kind === 'work' || kind === 'weekend'
 
-/** The slot id of a plan on a day: stable, so that racing requests create one row. */
-const slotId = (planId: string, day: string) => `${planId}-${day.replaceAll('-', '')}`
-
 export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
   const today = () => dayOf(now())
 
@@ -175,6 +171,7 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
       slot.window_code !== window.code ||
       slot.day !== request.yydate ||
       slot.plan_id !== request.zbid ||
+      slot.day_kind !== dayKind ||
       slot.sjd !== request.sjd
     ) {
       throw new Refusal(refusals.noSlot)
@@ -183,10 +180,14 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
   }
 
   return {
-    /** Adds the current and the next year to the calendar where it lacks them. */
+    /**
+     * Adds the current and the next year to the calendar where it lacks them, and the slots of
+     * every day still to come, so that reading the offer never writes.
+     */
     async extendCalendar(): Promise<void> {
       const year = now().getFullYear()
       await addMissingDays(db, [...defaultYear(year), ...defaultYear(year + 1)])
+      await addSlotsOfDays(db, { after: today() })
     },
 
     /** The first day that can be booked. */
@@ -223,20 +224,7 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
       if (!bookable(dayKind) || kind?.day_kind !== dayKind) return []
       const windows = await windowsServing(db, work)
       if (!windows.some((w) => w.code === windowCode)) return []
-      const plans = await plansOf(db, windowCode, dayKind)
-      await addMissingSlots(
-        db,
-        plans.map((plan) => ({
-          id: slotId(plan.id, day),
-          plan_id: plan.id,
-          window_code: windowCode,
-          day,
-          sjd: plan.sjd,
-          position: plan.position,
-          capacity: plan.capacity,
-        })),
-      )
-      return (await freeSlots(db, windowCode, day)).map((slot) => ({
+      return (await freeSlots(db, windowCode, day, dayKind)).map((slot) => ({
         SJD: slot.sjd,
         PZID: slot.id,
         ZBID: slot.plan_id,
@@ -322,7 +310,10 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
 
     /** The centre's calendar: a day becomes a working day, a weekend day or a holiday. */
     async setDay(day: string, kind: DayKind): Promise<void> {
-      await setDayKind(db, day, kind)
+      await db.transaction().execute(async (trx) => {
+        await setDayKind(trx, day, kind)
+        await addSlotsOfDays(trx, { day })
+      })
     },
 
     /** The user's bookings still to come. */

@@ -314,6 +314,49 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     }
   })
 
+  it('makes the slots with the calendar, reads them without writing, and follows a changed day', async () => {
+    clock.set('2026-12-23 10:00')
+    const slotRows = async () =>
+      Number(
+        (
+          await t.app.db
+            .selectFrom('appointment_slots')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const before = await slotRows()
+    // every working day of the calendar has its 36 slots and every weekend day its 15 already
+    expect(before).toBeGreaterThan(300 * 15)
+    for (const [day, work, window] of [
+      ['2026-12-24', 'G01', 'W01'],
+      ['2026-12-26', 'S02', 'W01'],
+      ['2027-06-09', 'G01', 'W01'],
+    ] as const) {
+      await api.slots(me, day, work, window)
+    }
+    expect(await slotRows()).toBe(before)
+
+    // Saturday 26 becomes a working day: its working slots are offered, the weekend's are not
+    const weekendSlot = (await api.slots(me, '2026-12-26', 'S02', 'W01'))[0]!
+    await staff('PUT', '/staff/appointment/calendar/2026-12-26', { kind: 'work' })
+    expect((await api.slots(me, '2026-12-26', 'G01', 'W01')).map((s) => s.SJD)[0]).toBe(
+      '08:30-09:30',
+    )
+    expect(await slotRows()).toBe(before + 36)
+    expect(await api.slots(me, '2026-12-26', 'S02', 'W01')).toEqual([])
+    // a slot of the day's former kind cannot be booked
+    const stale = await api.book(me, {
+      ...booking(me, '2026-12-26', weekendSlot, nextPerson()),
+      ywzl: 'G01',
+    })
+    expect(stale.body.errors[0]?.errmsg).toBe(refusals.noSlot)
+    // and back: the weekend's slots come back as they were
+    await staff('PUT', '/staff/appointment/calendar/2026-12-26', { kind: 'weekend' })
+    expect((await api.slots(me, '2026-12-26', 'S02', 'W01'))[0]).toEqual(weekendSlot)
+    expect(await slotRows()).toBe(before + 36)
+  })
+
   it('needs a session for every endpoint', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/w/appointment/getYyDate' })
     expect(reply.statusCode).toBe(401)
