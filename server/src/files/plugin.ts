@@ -35,6 +35,15 @@ const UploadedSchema = Type.Object({
   originalFilePath: Type.String(),
 })
 
+/** What /upload takes: one picture under the multipart field "data". */
+const UploadBody = Type.Object({
+  data: Type.Unsafe<unknown>({
+    type: 'string',
+    format: 'binary',
+    description: 'The picture: JPEG, PNG or WebP, at most 10 MB',
+  }),
+})
+
 /** The folder part of `filePath`: the upload's day, 20261223. */
 function folderOf(time: Date): string {
   return time.toISOString().slice(0, 10).replaceAll('-', '')
@@ -62,7 +71,13 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     '/upload',
     {
       preHandler: [app.requireUser, perUser],
-      schema: { response: { 200: answer(Type.Array(UploadedSchema)) } },
+      // the body is read as a stream by the handler, which checks it; the schema describes it
+      validatorCompiler: () => () => true,
+      schema: {
+        consumes: ['multipart/form-data'],
+        body: UploadBody,
+        response: { 200: answer(Type.Array(UploadedSchema)) },
+      },
       config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
     async (request) => {
@@ -109,14 +124,18 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireUser,
       schema: {
         // only names of the form we hand out: nothing else can reach the disk
-        params: Type.Object({ name: Type.String({ pattern: STORED_NAME.source }) }),
+        params: Type.Object({
+          name: Type.String({
+            pattern: STORED_NAME.source,
+            description: 'the stored name, originalFilePath of the upload answer',
+          }),
+        }),
         querystring: Type.Object({
           type: Type.Optional(
-            Type.Union([
-              Type.Literal('thumbnail'),
-              Type.Literal('normal'),
-              Type.Literal('original'),
-            ]),
+            Type.Union(
+              [Type.Literal('thumbnail'), Type.Literal('normal'), Type.Literal('original')],
+              { description: 'the size: thumbnail, normal or original (the default)' },
+            ),
           ),
         }),
         response: { 200: Type.Unsafe<unknown>({ type: 'string', format: 'binary' }) },

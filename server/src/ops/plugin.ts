@@ -7,7 +7,7 @@ import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { createMetrics } from './metrics.js'
-import { areaOf, referencePage } from './reference.js'
+import { AREAS, areaOf, referencePage } from './reference.js'
 import { pingDatabase } from './repository.js'
 
 /** One route as it was added: what the reference and its check read. */
@@ -29,9 +29,12 @@ const HEALTH_TIMEOUT_MS = 3000
 
 const Health = Type.Object({ status: Type.String() })
 
-function needsSession(app: FastifyInstance, route: RouteOptions): boolean {
-  const guards = [route.preHandler].flat()
-  return guards.some((guard) => guard !== undefined && guard === app.requireUser)
+/** The security requirement of a route, from the guard among its hooks: a session or staff. */
+function securityOf(app: FastifyInstance, route: RouteOptions) {
+  const guards: unknown[] = [route.onRequest, route.preValidation, route.preHandler].flat()
+  if (guards.includes(app.requireUser)) return { security: [{ session: [] }] }
+  if (guards.includes(app.requireStaff)) return { security: [{ staff: [] }] }
+  return {}
 }
 
 function methodsOf(route: RouteOptions): string[] {
@@ -44,13 +47,9 @@ async function ops(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     let schema = route.schema as RouteEntry['schema']
     if (schema && !schema.hide) {
-      // the reference groups the endpoints by area and marks those that need a session (a copy:
-      // routes may share one schema object)
-      schema = {
-        tags: [areaOf(route.url)],
-        ...(needsSession(app, route) ? { security: [{ session: [] }] } : {}),
-        ...schema,
-      }
+      // the reference groups the endpoints by area and marks those that need a session or the
+      // staff token (a copy: routes may share one schema object)
+      schema = { tags: [areaOf(route.url)], ...securityOf(app, route), ...schema }
       route.schema = schema
     }
     for (const method of methodsOf(route)) routeTable.push({ method, url: route.url, schema })
@@ -68,8 +67,20 @@ async function ops(app: FastifyInstance) {
           'Authorization: Bearer <token>.',
         version: '3.0.0',
       },
+      tags: AREAS.map(([name, description]) => ({ name, description })),
       components: {
-        securitySchemes: { session: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: {
+          session: {
+            type: 'http',
+            scheme: 'bearer',
+            description: "The token of a resident's session, as /w/twusers/login returns it",
+          },
+          staff: {
+            type: 'http',
+            scheme: 'bearer',
+            description: "The centre's staff token (the STAFF_TOKEN setting)",
+          },
+        },
       },
     },
   })

@@ -10,6 +10,27 @@ const escape = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   )
 
+/** The areas of the API, the reference's tags, in the order it lists them. */
+export const AREAS: [name: string, description: string][] = [
+  ['/w/twusers', 'Accounts (账号): login, SMS codes, registration, password reset, own changes'],
+  ['/w/getData', 'Code tables (代码表) and material lists (要件列表)'],
+  ['/w/unifyQuery', 'Unified queries (统一查询): case progress, contracts, restrictions'],
+  ['/w/compute', "The my tab's counts (我的)"],
+  ['/w/myHouse', "My houses (我的房屋): the signed-in resident's registered houses"],
+  ['/w/unifyApply', 'Online pre-application (网上预申请)'],
+  ['/w/appointment', 'Bookings at the service hall (预约办理)'],
+  ['/w/serviceGuide', 'Service guides (办事指南)'],
+  ['/w/twggs', 'Notices (通知公告)'],
+  ['/w/consultingAdvice', 'Questions and suggestions (业务咨询、意见建议)'],
+  ['/upload', 'The upload server: storing a picture (上传)'],
+  ['/download', 'The upload server: reading a stored picture (下载)'],
+  ['/staff/appointment', "The centre's staff: check-in and the booking calendar"],
+  ['/staff/twggs', "The centre's staff: publishing notices"],
+  ['/staff/consultingAdvice', "The centre's staff: answering questions and suggestions"],
+  ['/healthz', 'Operations: the health check for load balancers'],
+  ['/metrics', 'Operations: Prometheus metrics (METRICS=1)'],
+]
+
 /** The area of a path: `/w/twusers/login` → `/w/twusers`, `/upload` → `/upload`. */
 export function areaOf(path: string): string {
   const parts = path.split('/').filter(Boolean)
@@ -19,7 +40,7 @@ export function areaOf(path: string): string {
   )
 }
 
-type Operation = { summary?: string; description?: string; security?: unknown[] }
+type Operation = { summary?: string; description?: string; security?: object[] }
 
 export function referencePage(document: Document): string {
   const areas = new Map<string, string[]>()
@@ -30,7 +51,11 @@ export function referencePage(document: Document): string {
       const { summary, description, security } = operation as Operation
       const row =
         `<li><code>${escape(method.toUpperCase())} ${escape(path)}</code>` +
-        (security?.length ? ' <small>(signed in)</small>' : '') +
+        (security?.some((requirement) => 'staff' in requirement)
+          ? ' <small>(staff)</small>'
+          : security?.length
+            ? ' <small>(signed in)</small>'
+            : '') +
         (summary || description ? ` — ${escape(summary ?? description ?? '')}` : '') +
         '</li>'
       const area = areaOf(path)

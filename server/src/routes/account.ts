@@ -21,7 +21,7 @@ const LoginRecordSchema = Type.Object({
   token: Type.String(),
 })
 
-const Phone = Type.String({ maxLength: 32 })
+const Phone = Type.String({ maxLength: 32, description: '手机号 (mobile number)' })
 const Password = Type.String({ maxLength: 256 })
 
 /** What registration and reset both send: the number, its SMS code and the new password twice. */

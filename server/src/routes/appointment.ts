@@ -10,10 +10,15 @@ import { answer, messages, ok, Refusal } from '../envelope.js'
 
 /** The paging fields the app sends with every query; the search fields follow them. */
 const paging = {
-  page: Type.Optional(Type.String({ maxLength: 10 })),
-  size: Type.Optional(Type.String({ maxLength: 10 })),
+  page: Type.Optional(Type.String({ maxLength: 10, description: 'page number, from 0' })),
+  size: Type.Optional(Type.String({ maxLength: 10, description: 'records per page' })),
 }
-const field = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const field = (maxLength: number, description: string) =>
+  Type.Optional(Type.String({ maxLength, description }))
+const required = (maxLength: number, description: string) =>
+  Type.String({ minLength: 1, maxLength, description })
+const day = field(10, '预约日期 (the day of the booking), YYYY-MM-DD')
+const kindCode = (maxLength: number) => field(maxLength, '业务种类 (the kind code, YWZL)')
 
 export const AppointmentSchema = Type.Object({
   YYID: Type.String(),
@@ -48,7 +53,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
-        querystring: Type.Object({ ...paging, s_yydate: field(10) }),
+        querystring: Type.Object({ ...paging, s_yydate: day }),
         response: { 200: answer(Type.String()) },
       },
     },
@@ -60,7 +65,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
-        querystring: Type.Object({ ...paging, s_yydate: field(10) }),
+        querystring: Type.Object({ ...paging, s_yydate: day }),
         response: { 200: answer(Type.Object({ RESULT: Type.String() })) },
       },
     },
@@ -72,7 +77,11 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
-        querystring: Type.Object({ ...paging, s_yydate: field(10), s_type: field(2) }),
+        querystring: Type.Object({
+          ...paging,
+          s_yydate: day,
+          s_type: field(2, '日期类别 (kinds of the day): 0 a working day, 1 a weekend day'),
+        }),
         response: {
           200: answer(Type.Array(Type.Object({ NAME: Type.String(), YWZL: Type.String() }))),
         },
@@ -86,7 +95,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
-        querystring: Type.Object({ ...paging, s_yydate: field(10), s_work: field(32) }),
+        querystring: Type.Object({ ...paging, s_yydate: day, s_work: kindCode(32) }),
         response: {
           200: answer(Type.Array(Type.Object({ NAME: Type.String(), CKMC: Type.String() }))),
         },
@@ -102,9 +111,9 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           ...paging,
-          s_yydate: field(10),
-          s_work: field(32),
-          s_windows: field(32),
+          s_yydate: day,
+          s_work: kindCode(32),
+          s_windows: field(32, '窗口 (the window code, CKMC)'),
         }),
         response: {
           200: answer(
@@ -127,18 +136,18 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
       ...signedIn,
       schema: {
         querystring: Type.Object({
-          s_yyrxm: Type.String({ minLength: 1, maxLength: 50 }),
-          s_zjhm: Type.String({ minLength: 1, maxLength: 18 }),
-          s_sjh: Type.String({ minLength: 1, maxLength: 20 }),
-          s_yydate: Type.String({ minLength: 1, maxLength: 10 }),
-          s_ywzl: Type.String({ minLength: 1, maxLength: 32 }),
-          s_ckmc: Type.String({ minLength: 1, maxLength: 32 }),
-          s_sjd: Type.String({ minLength: 1, maxLength: 32 }),
-          s_pzid: Type.String({ minLength: 1, maxLength: 64 }),
-          s_zbid: Type.String({ minLength: 1, maxLength: 64 }),
-          s_yydz: field(100),
-          s_userid: Type.String({ minLength: 1, maxLength: 64 }),
-          s_cqzh: field(100),
+          s_yyrxm: required(50, '预约人姓名 (name of the person who comes)'),
+          s_zjhm: required(18, '身份证号 (identity number)'),
+          s_sjh: required(20, '联系电话 (mobile number)'),
+          s_yydate: required(10, '预约日期 (the day of the booking), YYYY-MM-DD'),
+          s_ywzl: required(32, '预约事项 (the kind code, YWZL)'),
+          s_ckmc: required(32, '预约窗口 (the window code, CKMC)'),
+          s_sjd: required(32, '时间段 (the time slot, SJD)'),
+          s_pzid: required(64, "the slot's PZID, as getTimeValue gave it"),
+          s_zbid: required(64, "the slot's ZBID, as getTimeValue gave it"),
+          s_yydz: field(100, '预约地址 (the hall)'),
+          s_userid: required(64, "the signed-in resident's userid"),
+          s_cqzh: field(100, '产权证号 (certificate number), when there is one'),
         }),
         body: Type.Optional(Type.Object({})),
         response: { 200: answer(Type.String()) },
@@ -172,7 +181,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
-        params: Type.Object({ userid: Type.String({ minLength: 1, maxLength: 64 }) }),
+        params: Type.Object({ userid: required(64, "the signed-in resident's userid") }),
         response: { 200: answer(Type.Array(AppointmentSchema)) },
       },
     },
@@ -184,7 +193,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
-        params: Type.Object({ yyid: Type.String({ minLength: 1, maxLength: 64 }) }),
+        params: Type.Object({ yyid: required(64, 'YYID of the booking to cancel') }),
         response: { 200: answer(Type.Null()) },
       },
     },

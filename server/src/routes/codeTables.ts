@@ -4,7 +4,10 @@ import { Type } from '@fastify/type-provider-typebox'
 import { createCodeTablesService } from '../codeTables/service.js'
 import { answer, ok } from '../envelope.js'
 
-const TableName = Type.String({ pattern: '^[A-Za-z0-9_]{1,64}$' })
+const TableName = Type.String({
+  pattern: '^[A-Za-z0-9_]{1,64}$',
+  description: '代码表名 (name of a code table), such as MB_ROOT_ZJLX',
+})
 const CodeEntrySchema = Type.Object({ code: Type.String(), name: Type.String() })
 const MaterialSchema = Type.Object({
   yjid: Type.String(),
@@ -42,7 +45,12 @@ const codeTablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/yjbz/:code',
     {
       schema: {
-        params: Type.Object({ code: Type.String({ pattern: '^[0-9A-Za-z]{1,20}$' }) }),
+        params: Type.Object({
+          code: Type.String({
+            pattern: '^[0-9A-Za-z]{1,20}$',
+            description: '业务代码 (the business code) whose materials are listed',
+          }),
+        }),
         response: { 200: answer(Type.Array(MaterialSchema)) },
       },
     },

@@ -21,9 +21,13 @@ const compute: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         // the app names the user three ways; the session decides, and `userid` must agree
         querystring: Type.Object({
-          username: Type.Optional(Type.String({ maxLength: 100 })),
-          idNumber: Type.Optional(Type.String({ maxLength: 32 })),
-          userid: Type.Optional(Type.String({ maxLength: 64 })),
+          username: Type.Optional(Type.String({ maxLength: 100, description: '姓名 (name)' })),
+          idNumber: Type.Optional(
+            Type.String({ maxLength: 32, description: '身份证号 (identity number)' }),
+          ),
+          userid: Type.Optional(
+            Type.String({ maxLength: 64, description: "the signed-in resident's userid" }),
+          ),
         }),
         response: { 200: answer(MyCountSchema) },
       },

@@ -16,11 +16,17 @@ import {
 import { answer, ok, refuse } from '../envelope.js'
 
 const KindSchema = Type.Object({ CODE: Type.String(), NAME: Type.String() })
-const userPath = Type.Object({ userid: Type.String({ minLength: 1, maxLength: 64 }) })
+const userPath = Type.Object({
+  userid: Type.String({
+    minLength: 1,
+    maxLength: 64,
+    description: "the signed-in resident's userid",
+  }),
+})
 // more than the service takes, so that its own message names the field that is too long
 const field = (maxLength: number) => Type.String({ maxLength })
-const idPath = (name: string) =>
-  Type.Object({ [name]: Type.String({ minLength: 1, maxLength: 64 }) })
+const idPath = (name: string, description: string) =>
+  Type.Object({ [name]: Type.String({ minLength: 1, maxLength: 64, description }) })
 const sendLimit = { rateLimit: { max: 20, timeWindow: '1 minute' } }
 
 /** One kind of message: its paths, its field names and its record as the list shows it. */
@@ -155,7 +161,10 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
       paths.remove,
       {
         preHandler: app.requireUser,
-        schema: { params: idPath(id), response: { 200: answer(Type.String()) } },
+        schema: {
+          params: idPath(id, `${id} of the message to delete`),
+          response: { 200: answer(Type.String()) },
+        },
       },
       async (request) => {
         const messageId = (request.params as Record<string, string>)[id] ?? ''
@@ -182,7 +191,11 @@ export const staffConsultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
       paths.answer,
       {
         onRequest: app.requireStaff,
-        schema: { params: idPath(id), body, response: { 200: answer(Type.Null()) } },
+        schema: {
+          params: idPath(id, `${id} of the message to answer`),
+          body,
+          response: { 200: answer(Type.Null()) },
+        },
       },
       async (request) => {
         const messageId = (request.params as Record<string, string>)[id] ?? ''

@@ -56,8 +56,12 @@ const myHouse: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireUser,
       schema: {
         querystring: Type.Object({
-          qlrmc: Type.Optional(Type.String({ maxLength: 100 })),
-          zjhm: Type.Optional(Type.String({ maxLength: 32 })),
+          qlrmc: Type.Optional(
+            Type.String({ maxLength: 100, description: '权利人名称 (name, as the app sends it)' }),
+          ),
+          zjhm: Type.Optional(
+            Type.String({ maxLength: 32, description: '证件号码 (identity number, as sent)' }),
+          ),
         }),
         response: { 200: answer(Type.Array(HouseSchema)) },
       },
@@ -70,7 +74,13 @@ const myHouse: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.requireUser,
       schema: {
-        params: Type.Object({ bdcqzh: Type.String({ minLength: 1, maxLength: 100 }) }),
+        params: Type.Object({
+          bdcqzh: Type.String({
+            minLength: 1,
+            maxLength: 100,
+            description: '不动产权证号 (certificate number) of one of the houses',
+          }),
+        }),
         response: { 200: answer(DetailSchema) },
       },
     },

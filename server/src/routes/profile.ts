@@ -47,7 +47,9 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: [app.requireUser, perUser('msg', 5)],
       schema: {
-        querystring: Type.Object({ sjh: Type.String({ maxLength: 32 }) }),
+        querystring: Type.Object({
+          sjh: Type.String({ maxLength: 32, description: '新手机号 (the new mobile number)' }),
+        }),
         response: { 200: answer(Type.Null()) },
       },
       config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
@@ -62,8 +64,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireUser,
       schema: {
         querystring: Type.Object({
-          userid: Type.String({ maxLength: 64 }),
-          password: Type.String({ maxLength: 256 }),
+          userid: Type.String({ maxLength: 64, description: "the signed-in resident's userid" }),
+          password: Type.String({ maxLength: 256, description: '原密码 (the current password)' }),
         }),
         response: { 200: answer(Type.Boolean()) },
       },

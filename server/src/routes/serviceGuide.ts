@@ -5,7 +5,13 @@ import { Type } from '@fastify/type-provider-typebox'
 import { answer, ok } from '../envelope.js'
 import { createServiceGuideService } from '../serviceGuide/service.js'
 
-const kindId = Type.Object({ ywzlid: Type.String({ minLength: 1, maxLength: 64 }) })
+const kindId = Type.Object({
+  ywzlid: Type.String({
+    minLength: 1,
+    maxLength: 64,
+    description: '业务种类ID (the kind, YWZLID of personalGuide)',
+  }),
+})
 
 const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
   const guides = createServiceGuideService({ db: app.db })
@@ -14,7 +20,12 @@ const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
     '/personalGuide',
     {
       schema: {
-        querystring: Type.Object({ type: Type.String({ maxLength: 8 }) }),
+        querystring: Type.Object({
+          type: Type.String({
+            maxLength: 8,
+            description: '类别 (for whom): 01 private persons (个人), 02 organisations (单位)',
+          }),
+        }),
         response: {
           200: answer(
             Type.Array(

@@ -21,7 +21,13 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...staff,
       schema: {
-        params: Type.Object({ yyid: Type.String({ minLength: 1, maxLength: 64 }) }),
+        params: Type.Object({
+          yyid: Type.String({
+            minLength: 1,
+            maxLength: 64,
+            description: "YYID of the booking, as the voucher's QR code holds it",
+          }),
+        }),
         response: { 200: answer(AppointmentSchema) },
       },
     },
@@ -33,7 +39,9 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...staff,
       schema: {
-        params: Type.Object({ day: Type.String({ maxLength: 10 }) }),
+        params: Type.Object({
+          day: Type.String({ maxLength: 10, description: 'the day, YYYY-MM-DD' }),
+        }),
         body: Type.Object({
           kind: Type.Union([
             Type.Literal('work'),

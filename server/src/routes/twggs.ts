@@ -6,7 +6,8 @@ import { answer, ok } from '../envelope.js'
 import { createTwggsService } from '../twggs/service.js'
 
 const MAX_PAGE_SIZE = 50
-const digits = (maxLength: number) => Type.String({ pattern: '^[0-9]+$', maxLength })
+const digits = (maxLength: number, description: string) =>
+  Type.String({ pattern: '^[0-9]+$', maxLength, description })
 
 const NoticeSchema = Type.Object({
   title: Type.String(),
@@ -24,9 +25,14 @@ const twggs: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          page: Type.Optional(digits(6)),
-          size: Type.Optional(digits(3)),
-          s_type: Type.Optional(Type.String({ maxLength: 8 })),
+          page: Type.Optional(digits(6, 'page number, from 0')),
+          size: Type.Optional(digits(3, 'notices per page, at most 50')),
+          s_type: Type.Optional(
+            Type.String({
+              maxLength: 8,
+              description: '类别 (category): 1 公示公告, 2 行业新闻, 3 政策法规',
+            }),
+          ),
         }),
         response: {
           200: Type.Object({

@@ -12,10 +12,13 @@ export const PRECHECK_LIMIT = { max: 30, timeWindow: '1 minute' }
 export const TOO_MANY_PRECHECKS = '查询过于频繁，请稍后再试'
 
 const paging = {
-  page: Type.Optional(Type.String({ maxLength: 10 })),
-  size: Type.Optional(Type.String({ maxLength: 10 })),
+  page: Type.Optional(Type.String({ maxLength: 10, description: 'page number, from 0' })),
+  size: Type.Optional(Type.String({ maxLength: 10, description: 'records per page' })),
 }
-const searchText = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const searchText = (maxLength: number, description: string) =>
+  Type.Optional(Type.String({ maxLength, description }))
+const holder = searchText(100, '权利人名称 (name of the rights holder)')
+const certificate = searchText(64, '不动产权证号 (certificate number)')
 
 /** A register record: upper-case keys, text values. */
 const RegisterRecord = Type.Record(Type.String(), Type.String())
@@ -45,7 +48,13 @@ const ApplicationSchema = Type.Object({
   ),
 })
 
-const UserParams = Type.Object({ userid: Type.String({ minLength: 1, maxLength: 64 }) })
+const UserParams = Type.Object({
+  userid: Type.String({
+    minLength: 1,
+    maxLength: 64,
+    description: "the signed-in resident's userid",
+  }),
+})
 
 const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
   const applications = createApplyService({ db: app.db, now: app.now })
@@ -62,7 +71,11 @@ const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: precheck,
       schema: {
-        querystring: Type.Object({ ...paging, s_qlrmc: searchText(100), s_htbh: searchText(64) }),
+        querystring: Type.Object({
+          ...paging,
+          s_qlrmc: holder,
+          s_htbh: searchText(64, '合同编号 (contract number)'),
+        }),
         response: { 200: answer(Type.Array(RegisterRecord)) },
       },
     },
@@ -75,11 +88,7 @@ const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: precheck,
       schema: {
-        querystring: Type.Object({
-          ...paging,
-          s_qlrmc: searchText(100),
-          s_bdcqzh: searchText(64),
-        }),
+        querystring: Type.Object({ ...paging, s_qlrmc: holder, s_bdcqzh: certificate }),
         response: {
           200: answer(Type.Object({ map0: RegisterRecord, list: Type.Array(RegisterRecord) })),
         },
@@ -94,11 +103,7 @@ const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: precheck,
       schema: {
-        querystring: Type.Object({
-          ...paging,
-          s_qlrmc: searchText(100),
-          s_bdcqzh: searchText(64),
-        }),
+        querystring: Type.Object({ ...paging, s_qlrmc: holder, s_bdcqzh: certificate }),
         response: { 200: answer(Type.Array(RegisterRecord)) },
       },
     },

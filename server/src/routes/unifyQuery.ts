@@ -12,10 +12,11 @@ export const TOO_MANY_QUERIES = '查询过于频繁，请稍后再试'
 
 /** The paging fields the app sends with every query; the search fields follow them. */
 const paging = {
-  page: Type.Optional(Type.String({ maxLength: 10 })),
-  size: Type.Optional(Type.String({ maxLength: 10 })),
+  page: Type.Optional(Type.String({ maxLength: 10, description: 'page number, from 0' })),
+  size: Type.Optional(Type.String({ maxLength: 10, description: 'records per page' })),
 }
-const searchText = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const searchText = (maxLength: number, description: string) =>
+  Type.Optional(Type.String({ maxLength, description }))
 
 const CaseSchema = Type.Object({
   ywzh: Type.String(),
@@ -56,7 +57,7 @@ const unifyQuery: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: limit,
       schema: {
-        querystring: Type.Object({ ...paging, s_ywzh: searchText(64) }),
+        querystring: Type.Object({ ...paging, s_ywzh: searchText(64, '业务宗号 (case number)') }),
         response: { 200: answer(CaseSchema) },
       },
     },
@@ -68,7 +69,11 @@ const unifyQuery: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: limit,
       schema: {
-        querystring: Type.Object({ ...paging, s_zjhm: searchText(32), s_htbh: searchText(64) }),
+        querystring: Type.Object({
+          ...paging,
+          s_zjhm: searchText(32, '证件号码 (identity number), whole or its last six characters'),
+          s_htbh: searchText(64, '合同编号 (contract number)'),
+        }),
         response: { 200: answer(ContractSchema) },
       },
     },
@@ -82,8 +87,8 @@ const unifyQuery: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           ...paging,
-          s_bdcqzh: searchText(64),
-          s_qlrmc: searchText(100),
+          s_bdcqzh: searchText(64, '不动产权证号 (certificate number)'),
+          s_qlrmc: searchText(100, '权利人名称 (name of the rights holder)'),
         }),
         response: { 200: answer(RestrictionSchema) },
       },

@@ -5,6 +5,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteEntry } from '../../src/ops/plugin.js'
 import { dialects, resident, testApp, type TestApp } from '../helpers.js'
 
+interface Operation {
+  tags?: string[]
+  security?: Record<string, string[]>[]
+  parameters?: { name: string; in: string; description?: string }[]
+  requestBody?: { content: Record<string, { schema: unknown }> }
+}
+
+interface OpenApi {
+  paths: Record<string, Record<string, Operation>>
+  tags?: { name: string; description?: string }[]
+  components?: { securitySchemes?: Record<string, unknown> }
+}
+
 /** `/w/x/:id` as OpenAPI writes it: `/w/x/{id}`. */
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}')
 
@@ -43,6 +56,37 @@ describe.each(dialects)('operations on %s', (dialect) => {
     expect(document.paths['/w/myHouse/getAll']?.get).toMatchObject({
       tags: ['/w/myHouse'],
       security: [{ session: [] }],
+    })
+  })
+
+  it('describes every parameter, the upload body, the tags and who may call what', async () => {
+    const document = (await t.app.inject('/docs/openapi.json')).json<OpenApi>()
+    const operations = Object.entries(document.paths).flatMap(([path, item]) =>
+      Object.entries(item).map(([method, operation]) => ({ path, method, ...operation })),
+    )
+    const undescribed = operations.flatMap(({ path, method, parameters = [] }) =>
+      parameters.filter((p) => !p.description?.trim()).map((p) => `${method} ${path} ${p.name}`),
+    )
+    expect(undescribed).toEqual([])
+    // the search fields say what they are in the centre's own words
+    const query = document.paths['/w/unifyQuery/fwxzContent']?.get?.parameters ?? []
+    expect(query.find((p) => p.name === 's_bdcqzh')?.description).toContain('不动产权证号')
+
+    const listed = new Set(document.tags?.map((tag) => tag.name))
+    expect(operations.flatMap((o) => o.tags ?? []).filter((tag) => !listed.has(tag))).toEqual([])
+    expect(document.tags?.every((tag) => tag.description)).toBe(true)
+
+    const staff = operations.filter((o) => o.path.startsWith('/staff/'))
+    expect(staff.length).toBeGreaterThanOrEqual(5)
+    for (const operation of staff)
+      expect(operation.security, operation.path).toEqual([{ staff: [] }])
+    expect(document.components?.securitySchemes).toHaveProperty('staff')
+
+    const upload = document.paths['/upload']?.post?.requestBody?.content
+    expect(Object.keys(upload ?? {})).toEqual(['multipart/form-data'])
+    expect(upload?.['multipart/form-data']?.schema).toMatchObject({
+      properties: { data: { type: 'string', format: 'binary' } },
+      required: ['data'],
     })
   })
 
