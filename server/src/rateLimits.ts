@@ -3,7 +3,7 @@
 // the counts live in Redis, so that every server process behind a load balancer counts one client
 // together; without it each process counts in its own memory.
 import rateLimit, { normalizeIP, type RateLimitPluginOptions } from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Redis } from 'ioredis'
 import { messages, Refusal } from './envelope.js'
 import type { Settings } from './settings.js'
@@ -74,4 +74,30 @@ export function sharedLimit(
     keyGenerator: (request: FastifyRequest) => `${name}-${normalizeIP(request.ip)}`,
     errorResponseBuilder: () => new Refusal(options.message, 429),
   })
+}
+
+/**
+ * A limit counted per signed-in user, for a route's `preHandler` after `requireUser`. It counts
+ * every request, whatever other limit the route has: the plugin's own hooks run once per request
+ * (the first one marks it and the others return at once), so a second `app.rateLimit` on a route
+ * with a `config.rateLimit` would never count.
+ */
+export function perUserLimit(
+  app: FastifyInstance,
+  name: string,
+  options: { max: number; timeWindow: string; message?: string },
+) {
+  const count = app.createRateLimit({
+    max: options.max,
+    timeWindow: options.timeWindow,
+    keyGenerator: (request: FastifyRequest) =>
+      `${name}:${request.user?.id ?? normalizeIP(request.ip)}`,
+  })
+  const message = options.message ?? messages.tooMany
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const limit = await count(request)
+    if (limit.isAllowed || !limit.isExceeded) return
+    reply.header('retry-after', limit.ttlInSeconds)
+    throw new Refusal(message, 429)
+  }
 }

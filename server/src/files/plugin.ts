@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { signedInUser } from '../auth/plugin.js'
 import { answer, messages, ok, Refusal } from '../envelope.js'
+import { perUserLimit } from '../rateLimits.js'
 import { findFile, insertFile } from './repository.js'
 import {
   createDecoder,
@@ -61,11 +62,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
   if (leftovers > 0) app.log.info({ leftovers }, 'removed unfinished file writes')
 
   // besides the limit per address, each user gets this many uploads a minute
-  const perUser = app.rateLimit({
-    max: 60,
-    timeWindow: '1 minute',
-    keyGenerator: (request) => `upload:${request.user?.id ?? request.ip}`,
-  })
+  const perUser = perUserLimit(app, 'upload', { max: 60, timeWindow: '1 minute' })
 
   app.post(
     '/upload',

@@ -7,6 +7,7 @@ import { signedInSession, signedInUser } from '../auth/plugin.js'
 import { endSession } from '../auth/sessions.js'
 import { answer, ok } from '../envelope.js'
 import { createProfileService } from '../profile/service.js'
+import { perUserLimit } from '../rateLimits.js'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
@@ -36,11 +37,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Besides the limits per address, each user gets few of the requests that touch other people's
   // numbers: codes for a new number, and changes (which try those codes).
   const perUser = (name: string, max: number) =>
-    app.rateLimit({
-      max,
-      timeWindow: '10 minutes',
-      keyGenerator: (request) => `${name}:${request.user?.id ?? request.ip}`,
-    })
+    perUserLimit(app, name, { max, timeWindow: '10 minutes' })
 
   app.post(
     '/msg',

@@ -3,10 +3,10 @@
 // per user.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import { signedInUser } from '../auth/plugin.js'
-import { answer, ok, Refusal } from '../envelope.js'
+import { answer, ok } from '../envelope.js'
 import { createApplyService, PHOTOS_PER_MATERIAL } from '../apply/service.js'
+import { perUserLimit } from '../rateLimits.js'
 
 export const PRECHECK_LIMIT = { max: 30, timeWindow: '1 minute' }
 export const TOO_MANY_PRECHECKS = '查询过于频繁，请稍后再试'
@@ -59,11 +59,7 @@ const UserParams = Type.Object({
 const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
   const applications = createApplyService({ db: app.db, now: app.now })
   // counted per signed-in user (the guard runs first), one count for the three pre-checks
-  const limit = app.rateLimit({
-    ...PRECHECK_LIMIT,
-    keyGenerator: (request: FastifyRequest) => `precheck:${request.user?.id ?? request.ip}`,
-    errorResponseBuilder: () => new Refusal(TOO_MANY_PRECHECKS, 429),
-  })
+  const limit = perUserLimit(app, 'precheck', { ...PRECHECK_LIMIT, message: TOO_MANY_PRECHECKS })
   const precheck = [app.requireUser, limit]
 
   app.get(
