@@ -208,6 +208,40 @@ describe.each(dialects)('/w/twusers for residents not logged in, on %s', (dialec
       expect(message).not.toContain(user.accountNumber)
     })
 
+    it("spends the code on a refusal that names someone's account: one code, one answer", async () => {
+      const held = await Promise.all([registered(), registered(), registered()])
+      const masked = held.map((user) => `${user.accountNumber.slice(0, 3)}****`)
+      const reveals = (answer: Envelope) =>
+        masked.some((prefix) => errmsg(answer)?.includes(prefix) ?? false)
+
+      const phone = freshPhone()
+      const code = await codeFor(phone)
+      const first = await post(
+        '/w/twusers/register',
+        form(phone, code, { idNumber: held[0]!.idNumber }),
+      )
+      expect(reveals(first)).toBe(true)
+      const second = await post(
+        '/w/twusers/register',
+        form(phone, code, { idNumber: held[1]!.idNumber }),
+      )
+      expect(errmsg(second)).toMatch(/失效/)
+      // nor does the spent code register a new person
+      expect(errmsg(await post('/w/twusers/register', form(phone, code)))).toMatch(/失效/)
+
+      // at the same moment, two questions with one code: one answer at most
+      const other = freshPhone()
+      const otherCode = await codeFor(other)
+      const both = await Promise.all(
+        held
+          .slice(1)
+          .map((user) =>
+            post('/w/twusers/register', form(other, otherCode, { idNumber: user.idNumber })),
+          ),
+      )
+      expect(both.filter(reveals)).toHaveLength(1)
+    })
+
     describe('code misuse', () => {
       it('refuses a wrong code', async () => {
         const phone = freshPhone()

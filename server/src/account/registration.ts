@@ -125,11 +125,17 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
     const passwordHash = await passwords.hash(password1)
     await queue('registration', async () => {
       const at = now().toISOString()
+      let answer: string | null = null
       try {
-        // the code is used up only together with the account it creates
+        // The code is spent before the checks, in the transaction of the account it creates. A
+        // refusal that names someone's account keeps it spent, so that one code answers at
+        // most one such question; the refusal of a number already registered (the holder's
+        // own) rolls back and leaves it usable.
         await db.transaction().execute(async (trx) => {
-          refuseOn(await takenBy(trx, accountNumber, idNumber))
           await codes.spend(trx, codeId)
+          answer = await takenBy(trx, accountNumber, idNumber)
+          if (answer === registrationMessages.phoneTaken) refuseOn(answer)
+          if (answer) return
           await insertUser(trx, {
             id: randomUUID(),
             account_number: accountNumber,
@@ -143,10 +149,15 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
           })
         })
       } catch (error) {
-        // another server process took the number or the identity number meanwhile
-        if (isUniqueViolation(error)) refuseOn(await takenBy(db, accountNumber, idNumber))
-        throw error
+        // another server process took the number or the identity number meanwhile: the
+        // refusal names its account only for a code spent on it
+        if (!isUniqueViolation(error)) throw error
+        answer = await takenBy(db, accountNumber, idNumber)
+        if (answer && answer !== registrationMessages.phoneTaken)
+          await db.transaction().execute((trx) => codes.spend(trx, codeId))
+        if (!answer) throw error
       }
+      refuseOn(answer)
     })
   }
 

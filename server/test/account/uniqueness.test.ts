@@ -84,17 +84,20 @@ describe.each(dialects)('one account per identity number and per code, on %s', (
     await expect(resident(t.app, { idNumber })).rejects.toThrow()
   })
 
-  it('leaves the code usable when the registration it was sent for is refused', async () => {
+  it('spends the code on a refusal that names an account, and on the account it stores', async () => {
     const taken = (await t.app.db.selectFrom('users').select('id_number').executeTakeFirstOrThrow())
       .id_number
     const phone = freshPhone()
-    const code = await codeFor(phone)
-    const refused = await post('/w/twusers/register', registration(phone, code, taken))
+    const refused = await post(
+      '/w/twusers/register',
+      registration(phone, await codeFor(phone), taken),
+    )
     expect(refused.errors[0]?.errmsg).toMatch(/^该人员已注册/)
-    // the code was not used up by a registration that stored nothing
+    // the refusal named someone's masked phone: its code answers no further question
+    clock.advance(2 * 60_000)
+    const code = await codeFor(phone)
     const stored = await post('/w/twusers/register', registration(phone, code, freshIdNumber()))
     expect(stored.status).toBe('success')
-    // and it is used up by the one that stored the account
     const again = await post('/w/twusers/register', registration(phone, code, freshIdNumber()))
     expect(again.errors[0]?.errmsg).toBe('验证码已失效，请重新获取')
   })
