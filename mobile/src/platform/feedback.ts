@@ -1,14 +1,14 @@
 // Toasts, modal dialogs and the blocking loading indicator. The state lives here; the
 // shell's FeedbackLayer.vue draws it (our own light components, so the first screens stay small).
 //
-//   toast('已保存', { icon: 'success', duration: 2000 })   // default: no icon, 1500 ms
+//   toast('已保存', { icon: 'success' })   // default: no icon, long enough to read (readingTime)
 //   if (await modal({ title: '提示', content: '确定删除？', cancelText: '取消' })) …
 //   loading('加载中'); try { … } finally { hideLoading() }
 import { reactive } from 'vue'
 
 export interface ToastOptions {
   icon?: 'none' | 'success'
-  /** Milliseconds; 1500 when not given. */
+  /** Milliseconds; never shorter than the text's reading time (readingTime). */
   duration?: number
 }
 
@@ -46,13 +46,21 @@ export const feedbackState = reactive({
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
+/** How long a toast stays at least: 3 s, and a tenth of a second more for each character. */
+export function readingTime(text: string): number {
+  return 3000 + 100 * Array.from(text).length
+}
+
 /** A short message that goes away by itself; a new toast replaces the one shown. */
 export function toast(text: string, options: ToastOptions = {}): void {
   clearTimeout(toastTimer)
   feedbackState.toast = { text, icon: options.icon ?? 'none' }
-  toastTimer = setTimeout(() => {
-    feedbackState.toast = null
-  }, options.duration ?? 1500)
+  toastTimer = setTimeout(
+    () => {
+      feedbackState.toast = null
+    },
+    Math.max(options.duration ?? 0, readingTime(text)),
+  )
 }
 
 export function hideToast(): void {

@@ -4,7 +4,15 @@
 //   const item = JSON.parse(query.item ?? '{}')
 //   onMenuTap(() => (notesShown.value = true))   // the title bar's menu button, where it has one
 //   const { isTop } = usePage()           // false while another screen covers this one
-import { inject, onUnmounted, type ComputedRef, type InjectionKey } from 'vue'
+//   useScreenTitle(() => modeTitles[mode.value])   // names a screen whose bar has no title
+import {
+  inject,
+  onUnmounted,
+  reactive,
+  watchEffect,
+  type ComputedRef,
+  type InjectionKey,
+} from 'vue'
 import type { PageInstance } from './navigator'
 
 export interface PageContext {
@@ -41,4 +49,18 @@ export function onMenuTap(handler: () => void): void {
   onUnmounted(() => {
     if (page.menuHandler === handler) page.menuHandler = undefined
   })
+}
+
+/** The titles that screens give themselves (useScreenTitle), by screen id. */
+export const screenTitles = reactive(new Map<number, string>())
+
+/**
+ * Names this screen for the browser's document title where its title bar has no title of its
+ * own (a custom bar, a tab of the home frame); follows the title while the screen lives.
+ */
+export function useScreenTitle(title: () => string): void {
+  const { page } = usePage()
+  if (!page.id) return
+  watchEffect(() => screenTitles.set(page.id, title()))
+  onUnmounted(() => screenTitles.delete(page.id))
 }

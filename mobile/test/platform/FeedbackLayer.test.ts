@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { hideLoading, hideToast, loading, modal, toast } from '@/platform/feedback'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { feedbackState, hideLoading, hideToast, loading, modal, toast } from '@/platform/feedback'
 import FeedbackLayer from '@/platform/FeedbackLayer.vue'
 
 describe('the feedback layer', () => {
@@ -19,6 +19,25 @@ describe('the feedback layer', () => {
     expect(layer.get('[role="status"]').element).toBe(region)
     expect(region.textContent?.trim()).toBe('')
     layer.unmount()
+  })
+
+  describe('a toast stays 3 s and a tenth of a second per character, however short it was asked', () => {
+    afterEach(() => {
+      hideToast()
+      vi.useRealTimers()
+    })
+    it.each([
+      ['账号或密码错误', undefined, 3700],
+      ['已保存', 1500, 3300],
+      ['请到预约记录里取消', 5000, 5000],
+    ])('"%s" asked for %s ms stays %s ms', (text, duration, shown) => {
+      vi.useFakeTimers()
+      toast(text, { duration })
+      vi.advanceTimersByTime(shown - 1)
+      expect(feedbackState.toast?.text).toBe(text)
+      vi.advanceTimersByTime(1)
+      expect(feedbackState.toast).toBeNull()
+    })
   })
 
   it('announces the loading title as an alert that is not marked busy', async () => {

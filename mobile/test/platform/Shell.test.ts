@@ -40,6 +40,30 @@ describe('the shell', () => {
     shell.unmount()
   })
 
+  it('names the document after the screen shown, also a screen that names itself', async () => {
+    nav = createNavigator(window)
+    nav.start('/pages/index/index', findPage)
+    const shell = mount(Shell, { props: { nav } })
+    await settled()
+    expect(document.title).toBe('Velmor不动产')
+    for (const [path, title] of [
+      ['/pages/bdc/unifyQuery/ywQuery', '业务进度查询 - Velmor不动产'],
+      ['/pages/plugin/version', '关于 - Velmor不动产'],
+      ['/pages/index/xieyi', '用户协议 - Velmor不动产'],
+    ] as const) {
+      nav.push(path)
+      // (a screen that names itself does so once its chunk has loaded)
+      await vi.waitFor(() => expect(document.title, path).toBe(title))
+    }
+    nav.back(1)
+    await settled()
+    expect(document.title).toBe('关于 - Velmor不动产')
+    nav.back(2)
+    await settled()
+    expect(document.title).toBe('Velmor不动产')
+    shell.unmount()
+  })
+
   describe('installed, without the browser back button', () => {
     afterEach(() => {
       displayMode.standalone = false
