@@ -1,8 +1,9 @@
 // The notice body is markup written on the server: it is shown only after DOMPurify has kept
 // what a formatted text needs and nothing more. No scripts, no event handlers, no styles (which
 // could hide or cover the screen), no forms or frames; links only to http(s) addresses, and
-// they open outside the app; pictures only from data URIs of raster images or our own origin.
+// they open outside the app; pictures only from data URIs of raster images or our stored files.
 import DOMPurify, { type Config } from 'dompurify'
+import { settings } from '@/app/config'
 
 const ALLOWED_TAGS = [
   'p',
@@ -58,22 +59,32 @@ const config: Config = {
   KEEP_CONTENT: true,
 }
 
-/** Where our own pictures come from. */
-function ownOrigin(): string {
-  return typeof location === 'undefined' ? '' : location.origin
-}
-
+/**
+ * Our own pictures are the upload server's stored files (`/download/…`), as the app itself
+ * addresses them; a picture anywhere else on our origins, or an address like "x", would ask
+ * for something that is no picture and leave a blank gap.
+ */
 function ownPicture(src: string): boolean {
   if (src.startsWith('//')) return false
+  const page = typeof location === 'undefined' ? '' : location.href
+  const base = settings.uploadBaseUrl || (page && new URL(page).origin)
+  if (!base || !page) return false
   try {
-    const origin = ownOrigin()
-    return Boolean(origin) && new URL(src, origin + '/').origin === origin
+    const store = new URL(base.replace(/\/*$/, '/'))
+    // (the page resolves an address that names no host against its own)
+    const picture = new URL(src, page)
+    const folder = store.pathname.replace(/\/$/, '') + '/download/'
+    return (
+      picture.origin === store.origin &&
+      picture.pathname.startsWith(folder) &&
+      picture.pathname.length > folder.length
+    )
   } catch {
     return false
   }
 }
 
-/** Whether a picture address is one the notices may show: a raster data URI or our own. */
+/** Whether a picture address is one the notices may show: a raster data URI or a stored file. */
 export function isSafePicture(src: string): boolean {
   return PICTURE_DATA.test(src) || ownPicture(src)
 }

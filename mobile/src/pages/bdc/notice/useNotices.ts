@@ -1,5 +1,7 @@
 // The notice lists without any DOM: three category tabs, each loaded on its first visit and
 // then page by page as its list is scrolled to the end, with the texts of the pull-down header.
+// A page that fails says so in the list's footer and is asked again on the next scroll (not at
+// once, again and again); a pull reloads the tab's first page, also one whose first page failed.
 import { reactive, ref, shallowRef } from 'vue'
 import { isRecord, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
@@ -26,6 +28,9 @@ export const pullText = '下拉可以刷新'
 export const releaseText = '释放立即刷新'
 export const refreshingText = '正在刷新...'
 export const refreshedText = '已刷新'
+/** The footer of a list whose page failed; the header's after a refresh that failed. */
+export const failedText = '加载失败，请滑动列表重试'
+export const refreshFailedText = '刷新失败'
 
 /** The waits of the screen, in milliseconds. */
 export const delays = { open: 350, more: 500, refresh: 2000, settle: 500 }
@@ -54,6 +59,10 @@ export interface TabState {
   page: number
   /** A further page is on its way (the list's own busy mark). */
   more: boolean
+  /** The last page asked for failed: the footer says so until the list is scrolled again. */
+  failed: boolean
+  /** Counts the refreshes: an answer asked for before the latest one is dropped. */
+  generation: number
 }
 
 /** 32 upper-case hex digits in groups of 8-4-4-4-12; the third group starts with 4. */
@@ -98,6 +107,8 @@ export function useNotices(deps: NoticeDeps = { api: noticeApi, ...platform }) {
           refreshing: false,
           page: 0,
           more: false,
+          failed: false,
+          generation: 0,
         }),
       )
       tabLoadData[0] = true
@@ -107,16 +118,33 @@ export function useNotices(deps: NoticeDeps = { api: noticeApi, ...platform }) {
     })
   }
 
-  /** The tab's next page, appended; anything but "success" changes nothing. */
-  async function loadPage(index: number): Promise<void> {
+  /**
+   * The tab's next page, appended; anything but "success" keeps the rows and the page number
+   * and marks the tab failed. Whether it loaded.
+   */
+  async function loadPage(index: number): Promise<boolean> {
     const tab = newsList.value[index]
     const category = categories[index]
-    if (!tab || !category) return
+    if (!tab || !category) return false
+    const generation = tab.generation
     const result = await deps.api.searchAll(category.type, tab.page)
-    if (result.kind !== 'ok') return
+    // a refresh started meanwhile: its first page comes instead
+    if (tab.generation !== generation) return false
+    if (result.kind !== 'ok') {
+      tab.failed = true
+      return false
+    }
+    tab.failed = false
     tab.data = [...tab.data, ...result.data.notices.map((notice) => rowOf(notice))]
     tab.page += 1
     tab.loadingText = result.data.last ? noMoreText : moreText
+    return true
+  }
+
+  /** The list of a tab whose page failed was scrolled: the next end loads that page again. */
+  function scrolled(index: number): void {
+    const tab = newsList.value[index]
+    if (tab?.failed && tab.data.length > 0) tab.failed = false
   }
 
   /** The list reached its end: after a pause, a page of the tab that is current then. */
@@ -154,18 +182,43 @@ export function useNotices(deps: NoticeDeps = { api: noticeApi, ...platform }) {
 
   /** The user lets go: a refresh when the pull went far enough. */
   async function release(): Promise<void> {
-    const tab = newsList.value[tabIndex.value]
+    const index = tabIndex.value
+    const tab = newsList.value[index]
     if (!tab?.refreshFlag) return
     tab.refreshing = true
     tab.refreshText = refreshingText
-    // a refresh keeps the rows as they are
     await wait(delays.refresh)
+    const reloaded = await reload(index)
     pulling.value = true
     tab.refreshing = false
     tab.refreshFlag = false
-    tab.refreshText = refreshedText
+    tab.refreshText = reloaded ? refreshedText : refreshFailedText
     await wait(delays.settle)
     pulling.value = false
+  }
+
+  /**
+   * The refresh's reload step: the tab's first page again, in place of the rows shown (a notice
+   * published meanwhile comes first). When it fails, the rows stay as they were.
+   */
+  async function reload(index: number): Promise<boolean> {
+    const tab = newsList.value[index]
+    const category = categories[index]
+    if (!tab || !category) return false
+    tab.generation += 1
+    const generation = tab.generation
+    tabLoadData[index] = true
+    const result = await deps.api.searchAll(category.type, 0)
+    if (tab.generation !== generation) return false
+    if (result.kind !== 'ok') {
+      tab.failed = true
+      return false
+    }
+    tab.failed = false
+    tab.data = result.data.notices.map((notice) => rowOf(notice))
+    tab.page = 1
+    tab.loadingText = result.data.last ? noMoreText : moreText
+    return true
   }
 
   /** The address of the detail screen of a row. */
@@ -186,6 +239,7 @@ export function useNotices(deps: NoticeDeps = { api: noticeApi, ...platform }) {
     open,
     loadPage,
     loadMore,
+    scrolled,
     switchTab,
     pull,
     release,

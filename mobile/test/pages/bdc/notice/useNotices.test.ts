@@ -32,7 +32,7 @@ function screen(answers: ApiResult<NoticePage>[]) {
     },
     ...phone,
   }
-  return { notices: useNotices(deps), asked, phone }
+  return { notices: useNotices(deps), asked, phone, deps }
 }
 
 const page = (titles: string[], last = false) => ok({ notices: titles.map(notice), last })
@@ -109,7 +109,7 @@ describe('the notice tabs', () => {
   })
 
   it('show the pull texts and refresh only after a long enough pull', async () => {
-    const s = await opened([page(['a'])])
+    const s = await opened([page(['a']), page(['a'])])
     const tab = () => s.notices.newsList.value[0]
     s.notices.pull(30)
     expect(tab()?.refreshText).toBe('下拉可以刷新')
@@ -129,6 +129,91 @@ describe('the notice tabs', () => {
     await release
     expect(s.notices.pulling.value).toBe(false)
     expect(titlesOf(tab()?.data ?? [])).toEqual(['a'])
+    expect(s.asked).toEqual(['1:0', '1:0'])
+  })
+
+  /** Pulls the current tab far enough and lets go; resolves when the header has settled. */
+  async function refresh(s: Awaited<ReturnType<typeof opened>>) {
+    s.notices.pull(80)
+    const release = s.notices.release()
+    await vi.runAllTimersAsync()
+    await release
+  }
+
+  it('reload the first page on a refresh, in place of the rows shown', async () => {
+    const s = await opened([page(['a', 'b']), page(['c'], true), page(['new', 'a'])])
+    const more = s.notices.loadMore()
+    await vi.runAllTimersAsync()
+    await more
+    await refresh(s)
+    const tab = s.notices.newsList.value[0]
+    expect(titlesOf(tab?.data ?? [])).toEqual(['new', 'a'])
+    expect(tab?.page).toBe(1)
+    expect(tab?.loadingText).toBe('加载更多...')
+    expect(s.asked).toEqual(['1:0', '1:1', '1:0'])
+  })
+
+  it('keep the rows after a refresh that failed, and say that it failed', async () => {
+    const s = await opened([page(['a']), failed()])
+    s.notices.pull(80)
+    const release = s.notices.release()
+    await vi.advanceTimersByTimeAsync(delays.refresh)
+    expect(s.notices.newsList.value[0]?.refreshText).toBe('刷新失败')
+    await vi.runAllTimersAsync()
+    await release
+    expect(titlesOf(s.notices.newsList.value[0]?.data ?? [])).toEqual(['a'])
+    expect(s.notices.newsList.value[0]?.page).toBe(1)
+  })
+
+  it('load a tab whose first page failed again on a pull, not on a revisit', async () => {
+    const s = await opened([page(['a']), failed(), page(['n'])])
+    s.notices.switchTab(1)
+    await vi.runAllTimersAsync()
+    expect(s.notices.newsList.value[1]?.failed).toBe(true)
+    s.notices.switchTab(0)
+    s.notices.switchTab(1)
+    await vi.runAllTimersAsync()
+    expect(s.asked).toEqual(['1:0', '2:0'])
+    await refresh(s)
+    expect(s.asked).toEqual(['1:0', '2:0', '2:0'])
+    expect(titlesOf(s.notices.newsList.value[1]?.data ?? [])).toEqual(['n'])
+    expect(s.notices.newsList.value[1]?.failed).toBe(false)
+  })
+
+  it('mark a failed page until the list is scrolled again', async () => {
+    const s = await opened([page(['a']), failed(), page(['b'])])
+    const tab = () => s.notices.newsList.value[0]
+    let more = s.notices.loadMore()
+    await vi.runAllTimersAsync()
+    await more
+    expect(tab()?.failed).toBe(true)
+    expect(tab()?.more).toBe(false)
+    s.notices.scrolled(0)
+    expect(tab()?.failed).toBe(false)
+    more = s.notices.loadMore()
+    await vi.runAllTimersAsync()
+    await more
+    expect(titlesOf(tab()?.data ?? [])).toEqual(['a', 'b'])
+  })
+
+  it('drop a further page that a refresh overtook', async () => {
+    const s = screen([page(['a'])])
+    const open = s.notices.open()
+    await vi.advanceTimersByTimeAsync(delays.open)
+    await open
+    let answer: (value: ApiResult<NoticePage>) => void = () => {}
+    const slow = new Promise<ApiResult<NoticePage>>((resolve) => (answer = resolve))
+    const searchAll = vi
+      .fn<NoticeDeps['api']['searchAll']>()
+      .mockImplementationOnce(() => slow)
+      .mockImplementation(async () => page(['fresh']))
+    s.deps.api.searchAll = searchAll
+    const more = s.notices.loadMore()
+    await vi.advanceTimersByTimeAsync(delays.more)
+    await refresh(s)
+    answer(page(['stale']))
+    await more
+    expect(titlesOf(s.notices.newsList.value[0]?.data ?? [])).toEqual(['fresh'])
   })
 
   it('hand a row to the detail screen as percent-encoded JSON', async () => {
