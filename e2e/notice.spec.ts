@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test'
 import { expect, expectAccessible, test } from './fixtures'
 import { HomePage } from './pages/home'
 import { NoticePage } from './pages/notice'
@@ -44,6 +45,102 @@ test.describe('notices', () => {
     expect(notices.asked()).toContain('3:0')
   })
 
+  test('the tab strip is one stop for Tab, and the arrow keys move between the tabs', async ({
+    page,
+    app,
+  }) => {
+    const notices = new NoticePage(page)
+    await app.launchLoggedIn()
+    await app.push('/pages/bdc/notice/test/tabbar')
+    await expect(notices.rows('notice')).toHaveCount(10)
+    const tabs = notices.screen('tabs').getByRole('tab')
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.closest('[role="tab"]')?.textContent?.trim())
+
+    await notices.screen('tabs').getByRole('button', { name: '返回' }).focus()
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('公示公告')
+    await expect(tabs.and(page.locator('[tabindex="0"]'))).toHaveCount(1)
+
+    for (const [key, title, pane] of [
+      ['ArrowRight', '行业新闻', 'news'],
+      ['ArrowRight', '政策法规', 'policy'],
+      ['ArrowRight', '公示公告', 'notice'],
+      ['ArrowLeft', '政策法规', 'policy'],
+      ['Home', '公示公告', 'notice'],
+      ['End', '政策法规', 'policy'],
+    ] as const) {
+      await page.keyboard.press(key)
+      await expect(tabs.filter({ hasText: title })).toHaveAttribute('aria-selected', 'true')
+      expect(await focused(), key).toBe(title)
+      await expect(notices.rows(pane)).toHaveCount(10)
+    }
+    await expect(tabs.and(page.locator('[tabindex="0"]'))).toHaveText('政策法规')
+    expect(notices.asked()).toEqual(['1:0', '2:0', '3:0'])
+  })
+
+  test('a failed page says so and is asked again on the next scroll, not over and over', async ({
+    page,
+    app,
+  }) => {
+    const notices = new NoticePage(page)
+    await app.launchLoggedIn()
+    await app.push('/pages/bdc/notice/test/tabbar')
+    await expect(notices.rows('notice')).toHaveCount(10)
+
+    await page.route('**/w/twggs/searchAll?**', (route) => route.abort())
+    await notices.scrollToEnd('notice')
+    await expect(notices.footer('notice')).toHaveText('加载失败，上滑重新加载')
+    // (a list that retried by itself would have asked several times by now)
+    await page.waitForTimeout(3000)
+    expect(notices.asked()).toEqual(['1:0', '1:1'])
+
+    await page.unroute('**/w/twggs/searchAll?**')
+    await notices.scrollToEnd('notice')
+    await expect(notices.rows('notice')).toHaveCount(20)
+    await expect(notices.footer('notice')).toHaveText('加载更多...')
+    expect(notices.asked()).toEqual(['1:0', '1:1', '1:1'])
+  })
+
+  test('a pull reloads the first page: of a tab whose first page failed, and with news', async ({
+    page,
+    app,
+  }) => {
+    const notices = new NoticePage(page)
+    await app.launchLoggedIn()
+    await app.push('/pages/bdc/notice/test/tabbar')
+    await expect(notices.rows('notice')).toHaveCount(10)
+
+    const failing = (route: Route) => route.abort()
+    await page.route('**/w/twggs/searchAll?**s_type=2**', failing)
+    await notices.openTab('行业新闻')
+    await expect(notices.footer('news')).toHaveText('加载失败，下拉重新加载')
+    await expect(notices.rows('news')).toHaveCount(0)
+    await page.unroute('**/w/twggs/searchAll?**s_type=2**', failing)
+    // the network is back: a plain revisit asks nothing, a pull loads the page
+    await notices.openTab('公示公告')
+    await notices.openTab('行业新闻')
+    expect(notices.asked()).toEqual(['1:0', '2:0'])
+    let release = await notices.pullDown('news', 240)
+    await release()
+    await expect(notices.rows('news')).toHaveCount(10, { timeout: 5000 })
+    await expect(notices.footer('news')).toHaveText('加载更多...')
+
+    // a notice published since the list was opened comes first after a pull
+    await page.route('**/w/twggs/searchAll?**', async (route) => {
+      const answer = await route.fetch()
+      const body = (await answer.json()) as { data: Record<string, unknown>[] }
+      const first = body.data[0] ?? {}
+      body.data = [{ ...first, title: '刚刚发布的公告' }, ...body.data.slice(0, 9)]
+      await route.fulfill({ response: answer, json: body })
+    })
+    await notices.openTab('公示公告')
+    release = await notices.pullDown('notice', 240)
+    await release()
+    await expect(notices.rows('notice').first()).toContainText('刚刚发布的公告', { timeout: 5000 })
+    await expect(notices.rows('notice')).toHaveCount(10)
+  })
+
   test('a short pull does nothing; a long one refreshes with its texts and keeps the rows', async ({
     page,
     app,
@@ -67,8 +164,9 @@ test.describe('notices', () => {
     await expect(notices.refreshHead('notice')).toBeHidden({ timeout: 5000 })
     // "已刷新" stands for half a second only: the texts are read as they change
     expect(await seen()).toEqual(['正在刷新...', '已刷新'])
+    // nothing was published meanwhile: the first page came again, as it was
     expect(await notices.rows('notice').allInnerTexts()).toEqual(rows)
-    expect(notices.asked()).toEqual(['1:0'])
+    expect(notices.asked()).toEqual(['1:0', '1:0'])
   })
 
   test('a notice shows its picture, title, author, "发表于", time and body', async ({
@@ -111,6 +209,8 @@ test.describe('notices', () => {
         dialogs.push(dialog.message())
         void dialog.dismiss()
       })
+      const asked: string[] = []
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname))
       const notices = new NoticePage(page)
       await app.launchLoggedIn()
       await app.push('/pages/bdc/notice/test/tabbar')
@@ -123,6 +223,9 @@ test.describe('notices', () => {
         await page.evaluate(() => (window as { __hostile?: unknown }).__hostile),
       ).toBeUndefined()
       expect(await body.locator('script, iframe, [onclick], [onerror], [style]').count()).toBe(0)
+      // a picture that is neither a data picture nor one of our stored files is left out
+      expect(await body.locator('img').count()).toBe(0)
+      expect(asked.filter((path) => path === '/x')).toEqual([])
       await expect(body.getByRole('link', { name: '了解更多防骗知识' })).toHaveAttribute(
         'target',
         '_blank',

@@ -66,6 +66,8 @@ export class NoticePage {
 
   /** Pulls a tab's list down by `distance` pixels with a finger; `release` lets it go. */
   async pullDown(id: 'notice' | 'news' | 'policy', distance: number): Promise<() => Promise<void>> {
+    // a tab just chosen slides in first
+    await expect.poll(async () => Math.round((await this.pane(id).boundingBox())?.x ?? -1)).toBe(0)
     const box = await this.pane(id).boundingBox()
     if (!box) throw new Error(`the ${id} list is not on the screen`)
     const client = await this.page.context().newCDPSession(this.page)

@@ -28,8 +28,10 @@ export const pullText = '下拉可以刷新'
 export const releaseText = '释放立即刷新'
 export const refreshingText = '正在刷新...'
 export const refreshedText = '已刷新'
-/** The footer of a list whose page failed; the header's after a refresh that failed. */
-export const failedText = '加载失败，请滑动列表重试'
+/** The footer of a list whose page failed (a further one, the first); the header's after a
+ * refresh that failed. */
+export const failedText = '加载失败，上滑重新加载'
+export const firstFailedText = '加载失败，下拉重新加载'
 export const refreshFailedText = '刷新失败'
 
 /** The waits of the screen, in milliseconds. */
