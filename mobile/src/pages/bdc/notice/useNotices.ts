@@ -116,7 +116,7 @@ export function useNotices(deps: NoticeDeps = { api: noticeApi, ...platform }) {
       tabLoadData[0] = true
       const first = loadPage(0)
       deps.feedback.hideLoading()
-      return first
+      return first.then(() => undefined)
     })
   }
 
