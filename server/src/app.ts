@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { compressJsonAnswers } from './compression.js'
 import auth from './auth/plugin.js'
 import { openDatabase, startupDatabaseError, type Db, type Dialect } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -155,6 +156,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
+  compressJsonAnswers(app)
   const requestLines = requestLineLogger(app.log)
   // LOG_REQUESTS=errors keeps the lines of the answers worth a look, when every 2xx line is too
   // much for the log collector

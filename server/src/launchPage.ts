@@ -7,7 +7,7 @@
 // never copied into one. /index.html itself stays as built: the service worker keeps it for
 // launches that do not reach the network, where the blocking script costs nothing.
 import { createHash } from 'node:crypto'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { encodeEach, preferredCoding } from './lib/encoding.js'
 
 export type LaunchScreen = 'guide' | 'login' | 'home'
 
@@ -74,42 +74,16 @@ export interface LaunchPage {
 
 /** A page in each encoding, made once: a compressed copy only where it is smaller. */
 export function launchPage(text: string): LaunchPage {
-  const identity = Buffer.from(text, 'utf8')
-  const br = brotliCompressSync(identity, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-      [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-    },
-  })
-  const gzip = gzipSync(identity, { level: 9 })
-  const digest = createHash('sha256').update(identity).digest('base64url').slice(0, 27)
-  return {
-    identity,
-    ...(br.length < identity.length ? { br } : {}),
-    ...(gzip.length < identity.length ? { gzip } : {}),
-    // one validator for the page, whatever its encoding; each page has its own
-    etag: `W/"${digest}"`,
-  }
+  const page = encodeEach(text, 'best')
+  const digest = createHash('sha256').update(page.identity).digest('base64url').slice(0, 27)
+  // one validator for the page, whatever its encoding; each page has its own
+  return { ...page, etag: `W/"${digest}"` }
 }
 
-/**
- * The encoding to send from an Accept-Encoding header, among those `page` has: brotli, then
- * gzip, then none. A coding listed with q=0 is refused; `*` stands for any coding not listed.
- */
+/** The encoding to send from an Accept-Encoding header, among those `page` has. */
 export function encodingFor(
   acceptEncoding: string | undefined,
   page: Pick<LaunchPage, 'br' | 'gzip'>,
 ): 'br' | 'gzip' | undefined {
-  const weights = new Map<string, number>()
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...params] = part.split(';').map((item) => item.trim().toLowerCase())
-    if (!name) continue
-    const q = params.find((param) => param.startsWith('q='))
-    const weight = q === undefined ? 1 : Number(q.slice(2))
-    weights.set(name, Number.isFinite(weight) ? weight : 0)
-  }
-  const accepts = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0
-  if (page.br && accepts('br')) return 'br'
-  if (page.gzip && accepts('gzip')) return 'gzip'
-  return undefined
+  return preferredCoding(acceptEncoding, page)
 }

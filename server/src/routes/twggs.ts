@@ -2,8 +2,10 @@
 // /staff/twggs the centre's publishing of a notice, behind the staff token.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { answer, ok } from '../envelope.js'
-import { createTwggsService } from '../twggs/service.js'
+import { encodeEach, preferredCoding, varyOnCoding, type Encoded } from '../lib/encoding.js'
+import { createTwggsService, type NoticePage } from '../twggs/service.js'
 
 const MAX_PAGE_SIZE = 50
 const digits = (maxLength: number, description: string) =>
@@ -16,6 +18,13 @@ const NoticeSchema = Type.Object({
   content: Type.String(),
   base64Image: Type.String(),
 })
+
+/** A page's answer in each encoding, made once for all the requests that ask for it. */
+function render({ data, pageable }: NoticePage): Encoded & { bytes: number } {
+  const encoded = encodeEach(JSON.stringify(ok(data, { pageable })))
+  const bytes = encoded.identity.length + (encoded.br?.length ?? 0) + (encoded.gzip?.length ?? 0)
+  return { ...encoded, bytes }
+}
 
 const twggs: FastifyPluginAsyncTypebox = async (app) => {
   const notices = createTwggsService({ db: app.db, now: app.now })
@@ -45,11 +54,17 @@ const twggs: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = Number(request.query.page ?? 0)
       const size = Math.min(Math.max(Number(request.query.size ?? 10), 1), MAX_PAGE_SIZE)
-      const { data, pageable } = await notices.page(request.query.s_type ?? '', page, size)
-      return ok(data, { pageable })
+      const answer = await notices.keptPage(request.query.s_type ?? '', page, size, render)
+      const coding = preferredCoding(request.headers['accept-encoding'], answer)
+      reply.header('Content-Type', 'application/json; charset=utf-8')
+      varyOnCoding(reply)
+      if (coding) reply.header('Content-Encoding', coding)
+      const bytes = (coding && answer[coding]) || answer.identity
+      // sent as made: the same envelope the response schema describes, already serialised
+      return (reply as FastifyReply).send(bytes)
     },
   )
 }

@@ -1,10 +1,21 @@
 // Notices: three categories read page by page, newest first; the centre publishes new ones.
 // The body is markup as the centre wrote it: the app sanitises it before showing it.
+//
+// Every resident opens the notices on a notice day, so the pages are kept in memory, each in
+// the form it is sent in, until a notice of its category is published or withdrawn. A
+// category's order (its ids, newest first) is kept as well, so that any page is read by its ids
+// without passing the rows before it. A publish through this process is seen at once; one
+// through another process, or straight in the database, within STAMP_CHECK_MS.
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import { localDateTime } from '../lib/time.js'
-import { insertNotices, noticePage } from './repository.js'
+import { insertNotices, noticeOrder, noticesById, noticeStamps } from './repository.js'
+
+/** How often the categories' stamps are read again, to see changes made by other processes. */
+export const STAMP_CHECK_MS = 1000
+/** The most the kept pages may take, in all their encodings. */
+export const MAX_KEPT_BYTES = 32 * 1024 * 1024
 
 export const NOTICE_TYPES = ['1', '2', '3'] as const
 /** The largest picture a notice may carry, decoded. */
@@ -47,20 +58,137 @@ export function isSmallPng(base64: string): boolean {
   )
 }
 
+/** A page as it is sent: its bytes in each encoding. */
+export interface KeptPage {
+  bytes: number
+}
+
+interface Kept<P extends KeptPage> {
+  stamp: string
+  page: P
+}
+
+/** What the services of one database share: both the public and the staff routes use it. */
+interface NoticeMemory {
+  stamps?: { readAt: number; value: Promise<Map<string, string>> }
+  orders: Map<string, { stamp: string; ids: Promise<string[]> }>
+  pages: Map<string, Kept<KeptPage>>
+  bytes: number
+}
+const memories = new WeakMap<Db, NoticeMemory>()
+
+function memoryOf(db: Db): NoticeMemory {
+  let memory = memories.get(db)
+  if (!memory) {
+    memory = { orders: new Map(), pages: new Map(), bytes: 0 }
+    memories.set(db, memory)
+  }
+  return memory
+}
+
 export function createTwggsService({ db, now }: { db: Db; now: () => Date }) {
-  return {
-    /** Page `page` (from 0) of a category; an unknown category has no notices. */
-    async page(type: string, page: number, size: number): Promise<NoticePage> {
-      const rows = await noticePage(db, type, page, size)
-      const data = rows.slice(0, size).map((row) => ({
+  const memory = memoryOf(db)
+
+  /** The category's stamp, read again when the last reading is older than STAMP_CHECK_MS. */
+  async function stampOf(type: string): Promise<string> {
+    const clock = performance.now()
+    let stamps = memory.stamps
+    if (!stamps || clock - stamps.readAt > STAMP_CHECK_MS) {
+      stamps = { readAt: clock, value: noticeStamps(db) }
+      memory.stamps = stamps
+      // a failed reading is not kept
+      stamps.value.catch(() => {
+        if (memory.stamps === stamps) memory.stamps = undefined
+      })
+    }
+    return (await stamps.value).get(type) ?? ''
+  }
+
+  function orderOf(type: string, stamp: string): Promise<string[]> {
+    const kept = memory.orders.get(type)
+    if (kept?.stamp === stamp) return kept.ids
+    const ids = noticeOrder(db, type)
+    const entry = { stamp, ids }
+    memory.orders.set(type, entry)
+    ids.catch(() => {
+      if (memory.orders.get(type) === entry) memory.orders.delete(type)
+    })
+    return ids
+  }
+
+  async function readPage(type: string, page: number, size: number, stamp: string) {
+    const order = await orderOf(type, stamp)
+    const ids = order.slice(page * size, (page + 1) * size)
+    const rows = await noticesById(db, ids)
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    const data: NoticeRecord[] = []
+    for (const id of ids) {
+      const row = byId.get(id)
+      // withdrawn since the order was read: the next stamp reading brings a new order
+      if (!row) continue
+      data.push({
         title: row.title,
         createTime: localDateTime(new Date(row.created_at)),
         author: row.author,
         content: row.content,
         base64Image: row.base64_image,
-      }))
-      return { data, pageable: { page, size, last: rows.length <= size } }
+      })
+    }
+    return { data, pageable: { page, size, last: (page + 1) * size >= order.length } }
+  }
+
+  function keep(key: string, entry: Kept<KeptPage>) {
+    const old = memory.pages.get(key)
+    if (old) memory.bytes -= old.page.bytes
+    memory.pages.delete(key)
+    if (entry.page.bytes > MAX_KEPT_BYTES / 8) return
+    memory.pages.set(key, entry)
+    memory.bytes += entry.page.bytes
+    // the pages used longest ago go first
+    for (const [oldest, kept] of memory.pages) {
+      if (memory.bytes <= MAX_KEPT_BYTES) break
+      memory.pages.delete(oldest)
+      memory.bytes -= kept.page.bytes
+    }
+  }
+
+  /** Forgets what this process knows of the categories, after a change through it. */
+  function changed() {
+    memory.stamps = undefined
+  }
+
+  return {
+    /** Page `page` (from 0) of a category; an unknown category has no notices. */
+    async page(type: string, page: number, size: number): Promise<NoticePage> {
+      return readPage(type, page, size, await stampOf(type))
     },
+
+    /**
+     * The page as `render` made it for the category as it is now: kept from an earlier request
+     * while no notice of the category was published or withdrawn since.
+     */
+    async keptPage<P extends KeptPage>(
+      type: string,
+      page: number,
+      size: number,
+      render: (page: NoticePage) => P,
+    ): Promise<P> {
+      const stamp = await stampOf(type)
+      const key = `${type}\n${page}\n${size}`
+      const kept = memory.pages.get(key)
+      if (kept?.stamp === stamp) {
+        // used again: to the end of the line of eviction
+        memory.pages.delete(key)
+        memory.pages.set(key, kept)
+        return kept.page as P
+      }
+      const made = render(await readPage(type, page, size, stamp))
+      keep(key, { stamp, page: made })
+      return made
+    },
+
+    /** Tells the kept pages that the database's notices changed other than by publish. */
+    changed,
 
     async publish(notice: NewNotice): Promise<{ id: string }> {
       if (!(NOTICE_TYPES as readonly string[]).includes(notice.type)) throw new Refusal(BAD_TYPE)
@@ -77,6 +205,7 @@ export function createTwggsService({ db, now }: { db: Db; now: () => Date }) {
           created_at: now().toISOString(),
         },
       ])
+      changed()
       return { id }
     },
   }

@@ -1,7 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BAD_PICTURE, BAD_TYPE } from '../../src/twggs/service.js'
 import { HOSTILE_TITLE } from '../../src/seed/twggs.js'
-import { dialects, picture, testApp, testClock, type Envelope, type TestApp } from '../helpers.js'
+import {
+  alongside,
+  dialects,
+  picture,
+  testApp,
+  testClock,
+  type Envelope,
+  type TestApp,
+} from '../helpers.js'
 
 interface Notice {
   title: string
@@ -84,6 +93,75 @@ describe.each(dialects)('the notices on %s', (dialect) => {
       author: '办公室',
       base64Image: png,
     })
+  })
+
+  it('sends a page compressed as the client takes it, the same answer in each coding', async () => {
+    const url = '/w/twggs/searchAll?page=1&size=10&s_type=1'
+    const plain = await t.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(plain.headers['cache-control']).toBe('no-store')
+    for (const [accept, coding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ] as const) {
+      const reply = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accept },
+      })
+      expect(reply.headers['content-encoding'], accept).toBe(coding)
+      expect(reply.headers.vary).toMatch(/Accept-Encoding/)
+      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.json())
+    }
+    const identity = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'identity' },
+    })
+    expect(identity.body).toBe(plain.body)
+  })
+
+  it('keeps the pages until a notice is published or withdrawn, seen by other processes too', async () => {
+    const png = (await picture('png', 8, 8)).toString('base64')
+    const titles = async (app = t.app) =>
+      (await app.inject({ method: 'GET', url: '/w/twggs/searchAll?page=0&size=3&s_type=3' }))
+        .json<Page>()
+        .data.map((n) => n.title)
+    const other = await alongside(t, clock.now)
+    try {
+      const before = await titles()
+      expect(await titles(other.app)).toEqual(before)
+
+      clock.advance(60_000)
+      await publish({
+        type: '3',
+        title: '新规一',
+        author: '办公室',
+        content: '<p>x</p>',
+        base64Image: png,
+      })
+      // at once on this process
+      expect(await titles()).toEqual(['新规一', ...before.slice(0, 2)])
+      // within a second on the other
+      await vi.waitFor(async () => expect((await titles(other.app))[0]).toBe('新规一'), {
+        timeout: 5000,
+        interval: 100,
+      })
+
+      // a withdrawal, straight in the database
+      await t.app.db.deleteFrom('notices').where('title', '=', '新规一').execute()
+      for (const app of [t.app, other.app]) {
+        await vi.waitFor(async () => expect(await titles(app)).toEqual(before), {
+          timeout: 5000,
+          interval: 100,
+        })
+      }
+    } finally {
+      await other.close()
+    }
   })
 
   it('refuses a publish without the staff token, or with a bad picture or category', async () => {
