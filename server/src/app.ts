@@ -7,9 +7,15 @@ import Fastify, { LogController } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { compressJsonAnswers } from './compression.js'
 import auth from './auth/plugin.js'
-import { openDatabase, startupDatabaseError, type Db, type Dialect } from './db/database.js'
+import {
+  databaseAddress,
+  openDatabase,
+  startupDatabaseError,
+  type Db,
+  type Dialect,
+} from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
-import { demoAccountIn, seedOnce } from './seed/seeding.js'
+import { demoAccountIn, seedOnce, type SeedOutcome } from './seed/seeding.js'
 import {
   clientErrors,
   frameworkErrors,
@@ -19,12 +25,19 @@ import {
 } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
 import { holdsUnsafeText } from './lib/text.js'
-import { loggerOptions, pathOf, requestLineLogger } from './logging.js'
+import {
+  isAppFile,
+  loggerOptions,
+  prettyStream,
+  requestLineLogger,
+  routeOf,
+  type LogFormat,
+} from './logging.js'
 import { connectRedis, registerRateLimits } from './rateLimits.js'
 import { guardConnections, timeSlowBodies } from './connections.js'
 import { API_SECURITY_HEADERS, securityHeaders } from './security.js'
 import { serveApp } from './serveApp.js'
-import { checkSettings, type Settings } from './settings.js'
+import { checkSettings, settingWarnings, type Settings } from './settings.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +58,8 @@ export interface AppOptions {
   now?: () => Date
   /** Where the log goes; standard output when absent. */
   logStream?: DestinationStream
+  /** JSON lines (the default), or readable ones for a developer at a terminal. */
+  logFormat?: LogFormat
 }
 
 /** JSON bodies larger than this are refused with 413; uploads have their own limit. */
@@ -75,9 +90,11 @@ const checkBeforeConverting: typeof TypeBoxValidatorCompiler = (route) => {
 export async function buildApp(settings: Settings, options: AppOptions = {}) {
   checkSettings(settings)
   // before anything is opened, so that a Redis that is not there leaves nothing to close
-  const redis = await connectRedis(settings.redisUrl)
+  const redis = await connectRedis(settings.redisUrl, settings.redisConnectTimeoutMs)
+  const pretty = options.logFormat === 'pretty'
+  const logStream = pretty ? await prettyStream(options.logStream) : options.logStream
   const app = Fastify({
-    logger: loggerOptions(settings, options.logStream),
+    logger: loggerOptions(settings, logStream),
     // our own line per request in onResponse instead of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -99,6 +116,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   // TypeBox checks: bodies as sent (no type coercion); path and query texts converted first
   app.setValidatorCompiler(checkBeforeConverting)
   installErrorHandling(app)
+  for (const warning of settingWarnings(settings)) app.log.warn(warning)
 
   const { db, dialect } = openDatabase(settings)
   app.decorate('db', db)
@@ -108,8 +126,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   app.addHook('onClose', async () => db.destroy())
   if (redis) app.addHook('onClose', async () => void (await redis.quit()))
 
+  let migrated: string[]
   try {
-    await migrateToLatest(db, dialect)
+    migrated = await migrateToLatest(db, dialect)
   } catch (error) {
     await app.close()
     throw startupDatabaseError(error, settings)
@@ -162,17 +181,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   // much for the log collector
   const every = settings.logRequests === 'all'
   app.addHook('onResponse', (request, reply, done) => {
-    if (every || reply.statusCode < 200 || reply.statusCode >= 300)
-      requestLines.info(
-        {
-          reqId: request.id,
-          method: request.method,
-          path: pathOf(request.url),
-          statusCode: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      )
+    const status = reply.statusCode
+    if (every || status < 200 || status >= 300) {
+      const pattern = request.routeOptions.url
+      const route = routeOf(pattern, request.url, status)
+      const ms = Math.round(reply.elapsedTime)
+      if (!pretty)
+        requestLines.info(
+          { reqId: request.id, method: request.method, route, statusCode: status, ms },
+          'request',
+        )
+      // at a terminal the app's own files (a first visit fetches dozens) only at debug, so that
+      // the API's lines and the demo SMS codes stand out
+      else if (isAppFile(pattern, status))
+        requestLines.debug(`${request.method} ${route} ${status} ${ms} ms`)
+      else requestLines.info(`${request.method} ${route} ${status} ${ms} ms`)
+    }
     done()
   })
 
@@ -191,11 +215,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     })
   }
 
-  app.decorate(
-    'seeded',
-    await seedOnce(db, { settings, passwords: app.passwords, now: app.now() }, settings.seed),
+  const seeded = await seedOnce(
+    db,
+    { settings, passwords: app.passwords, now: app.now() },
+    settings.seed,
   )
+  app.decorate('seeded', seeded === 'demo')
   app.decorate('demoAccount', await demoAccountIn(db))
+  app.log.info(databaseLine(settings, migrated, seeded))
 
   // The API, one plugin per area under /w/<area>: add yours with one line.
   await app.register(import('./routes/account.js'), { prefix: '/w/twusers' })
@@ -225,6 +252,24 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>
+
+/** The one line of a start about its database: where it is, the migrations run, what was seeded. */
+export function databaseLine(settings: Settings, migrated: string[], seeded: SeedOutcome): string {
+  const where = settings.databaseUrl
+    ? `PostgreSQL at ${databaseAddress(settings.databaseUrl)}`
+    : `SQLite in DATA_DIR ${settings.dataDir}`
+  const migrations =
+    migrated.length === 0
+      ? 'no migration to run'
+      : `ran ${migrated.length === 1 ? 'migration' : `${migrated.length} migrations`} ` +
+        migrated.join(', ')
+  const seed = {
+    nothing: 'seeded nothing (seeded before)',
+    reference: 'seeded the code tables and material lists (no demo data: SEED is off)',
+    demo: 'seeded the code tables, material lists and demo data',
+  }[seeded]
+  return `Database: ${where}; ${migrations}; ${seed}`
+}
 
 /** TRUST_PROXY as Fastify takes it: a hop count trusts that many proxies nearest to us. */
 function trustedProxies(trust: Settings['trustProxy']) {

@@ -2,8 +2,10 @@
 // SIGTERM or SIGHUP (a service manager, Ctrl-C, a closed terminal).
 // first: the thread pool's size is read when the pool starts
 import './threadPool.js'
+import type { Logger } from 'pino'
 import { buildApp } from './app.js'
-import { startBanner } from './ops/banner.js'
+import { logFormatFor } from './logging.js'
+import { demoAccountLines, listeningLine } from './ops/banner.js'
 import { readSettings } from './settings.js'
 
 /** How long requests under way may take to finish once a stop was asked for. */
@@ -11,7 +13,7 @@ const CLOSE_GRACE_MS = 4000
 
 async function main() {
   const settings = readSettings()
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, { logFormat: logFormatFor(settings, process.stdout) })
 
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -28,11 +30,16 @@ async function main() {
     })
   }
 
+  // worked out before listening (checking the demo password takes a moment), so that the banner
+  // is printed right as the server listens, ahead of the first request's line
+  const demo = await demoAccountLines(app)
+  // the start's log lines (settings warnings, the database) go out ahead of the banner
+  await new Promise<void>((resolve) => (app.log as Logger).flush(() => resolve()))
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  for (const line of await startBanner(app, `http://${host}:${port}`)) console.log(line)
+  for (const line of [listeningLine(`http://${host}:${port}`), ...demo]) console.log(line)
 }
 
 main().catch((error: unknown) => {

@@ -11,30 +11,62 @@ import type { Settings } from './settings.js'
 /** The prefix of every key this server writes to Redis. */
 export const REDIS_NAMESPACE = 'velmor-rate-limit-'
 
+/** How long a lost Redis connection may take to come back before counts fail meanwhile. */
+const RECONNECT_TIMEOUT_MS = 500
+
 /**
- * The Redis connection for the limits, or undefined without REDIS_URL; refuses to start when it
- * cannot be reached. Quick to give up on a count, so that a lost Redis cannot stall requests.
+ * The Redis connection for the limits, or undefined without REDIS_URL. The start waits at most
+ * `timeoutMs` for it to connect and answer, and stops with one line that says why it could not.
+ * Once running it is quick to give up on a count, so that a lost Redis cannot stall requests.
  */
-export async function connectRedis(url: string): Promise<Redis | undefined> {
+export async function connectRedis(url: string, timeoutMs: number): Promise<Redis | undefined> {
   if (!url) return undefined
   const redis = new Redis(url, {
     lazyConnect: true,
+    connectTimeout: timeoutMs,
     // the settings the rate-limit plugin recommends: fail a count rather than queue it for long
-    connectTimeout: 500,
     maxRetriesPerRequest: 1,
   })
-  // a dropped connection is retried by ioredis; the failed counts answer 500 meanwhile
-  redis.on('error', () => {})
+  // the last complaint of the connection, which says why a start failed (a wrong password, say);
+  // a dropped connection later is retried by ioredis, and the failed counts answer 500 meanwhile
+  let complaint: Error | undefined
+  redis.on('error', (error: Error) => (complaint = error))
+  let timer: NodeJS.Timeout | undefined
+  const connecting = redis.connect()
+  // a server that takes the connection and never answers would otherwise hold the start forever
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), timeoutMs)
+  })
   try {
-    await redis.connect()
+    const outcome = await Promise.race([connecting, timedOut])
+    if (outcome === 'timeout') throw new Error('timeout')
   } catch (error) {
+    connecting.catch(() => {})
     redis.disconnect()
-    // the address may carry a password: name it without
-    throw new Error(`Redis at REDIS_URL could not be reached (${redisHost(url)})`, {
-      cause: error,
-    })
+    throw new Error(redisStartFailure(url, complaint, timeoutMs, error), { cause: error })
+  } finally {
+    clearTimeout(timer)
   }
+  redis.options.connectTimeout = RECONNECT_TIMEOUT_MS
   return redis
+}
+
+/** Why Redis could not be used at start, in one line that names the host but not the password. */
+function redisStartFailure(
+  url: string,
+  complaint: Error | undefined,
+  timeoutMs: number,
+  error: unknown,
+): string {
+  const where = `Redis at REDIS_URL (${redisHost(url)})`
+  const reason = complaint?.message ?? (error instanceof Error ? error.message : String(error))
+  if (/^WRONGPASS|invalid password|invalid username-password/i.test(reason))
+    return `${where} refused the password: wrong password (or user name) in REDIS_URL`
+  if (/^NOAUTH/.test(reason))
+    return `${where} needs a password, and REDIS_URL gives none (redis://:<password>@host:6379)`
+  if (reason === 'timeout' || /ETIMEDOUT/.test(reason))
+    return `${where} did not answer within ${timeoutMs} ms (REDIS_CONNECT_TIMEOUT_MS)`
+  return `${where} could not be reached (${reason})`
 }
 
 function redisHost(url: string): string {

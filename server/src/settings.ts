@@ -1,11 +1,13 @@
 // Every setting of the server with its default. `readSettings` reads them from the environment;
 // tests build their own object (see `testSettings` in the tests) and hand it to buildApp.
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SmsSenderKind = 'demo' | 'file' | 'memory' | 'http'
 export type PasswordHashKind = 'owasp' | 'fast'
+export type NodeEnv = 'development' | 'production' | 'test'
 
 export interface Settings {
   /** Port to listen on. */
@@ -14,7 +16,7 @@ export interface Settings {
   host: string
   /** Folder of the SQLite file and the stored files. */
   dataDir: string
-  /** A PostgreSQL connection string; SQLite in dataDir when empty. */
+  /** A PostgreSQL connection string (postgres:// or postgresql://); SQLite in dataDir when empty. */
   databaseUrl: string
   /** Where SMS codes go: the log (demo), a JSON-lines file (file) or an in-memory list (memory). */
   smsSender: SmsSenderKind
@@ -23,7 +25,7 @@ export interface Settings {
   /** Origins allowed to call the API from a browser when the app is served elsewhere; none when empty. */
   corsOrigin: string[]
   /** `production` refuses the demo-only parts. */
-  nodeEnv: string
+  nodeEnv: NodeEnv
   /** Argon2id at OWASP's parameters, or light ones that only tests may use. */
   passwordHash: PasswordHashKind
   /** Seed the demo data into an empty database. */
@@ -41,6 +43,8 @@ export interface Settings {
    * processes count one client together; each process counts in its own memory when empty.
    */
   redisUrl: string
+  /** How long the start waits for Redis to connect and answer, in ms, before it gives up. */
+  redisConnectTimeoutMs: number
   /**
    * Which reverse proxies to believe when they name the client in X-Forwarded-For: none (false),
    * any (true), that many hops, or these addresses and ranges. The per-address limits count the
@@ -104,6 +108,19 @@ function oneOf<T extends string>(
   throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`)
 }
 
+const ON = ['1', 'true', 'yes', 'on']
+const OFF = ['0', 'false', 'no', 'off']
+
+/** An on/off setting: 1/0, true/false, yes/no or on/off in any case; the fallback when unset. */
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = (value ?? '').trim()
+  if (text === '') return fallback
+  const word = text.toLowerCase()
+  if (ON.includes(word)) return true
+  if (OFF.includes(word)) return false
+  throw new Error(`${name} must be on or off: 1/0, true/false, yes/no or on/off (got "${text}")`)
+}
+
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
@@ -113,13 +130,51 @@ function port(value: string | undefined): number {
 
 function trustProxy(value: string | undefined): Settings['trustProxy'] {
   const text = (value ?? '').trim()
-  if (text === '' || text === '0' || text === 'false') return false
-  if (text === 'true') return true
+  const word = text.toLowerCase()
+  if (text === '' || OFF.includes(word)) return false
   if (/^\d+$/.test(text)) return Number(text)
-  return text
+  if (ON.includes(word)) return true
+  const entries = text
     .split(',')
     .map((address) => address.trim())
     .filter(Boolean)
+  const wrong = entries.find((entry) => !isAddressOrRange(entry))
+  if (wrong !== undefined)
+    throw new Error(
+      'TRUST_PROXY must be on or off, a hop count, or comma-separated addresses and ranges ' +
+        `such as 10.0.0.2, 10.1.0.0/16 or loopback (got "${wrong}")`,
+    )
+  return entries
+}
+
+/** The names of address ranges that the proxy check knows, besides addresses and CIDR ranges. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An IP address, a range as address/prefix (or IPv4 address/netmask), or a named range. */
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true
+  const [address = '', mask, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (mask === undefined) return true
+  if (/^\d+$/.test(mask)) return Number(mask) <= (family === 4 ? 32 : 128)
+  return family === 4 && isIP(mask) === 4
+}
+
+/**
+ * DATABASE_URL: empty for SQLite, else a PostgreSQL address. Anything else is refused rather
+ * than handed to the PostgreSQL driver, which reads a bare word as a host name. The value itself
+ * is never repeated: it may hold the database's password.
+ */
+function databaseUrl(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  if (text === '') return ''
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text)?.[1]?.toLowerCase()
+  if (scheme === 'postgres' || scheme === 'postgresql') return text
+  throw new Error(
+    'DATABASE_URL must be a postgres:// or postgresql:// address, or empty for SQLite ' +
+      `(${scheme ? `got a ${scheme}:// address` : 'got no address'})`,
+  )
 }
 
 function staffToken(value: string | undefined): string {
@@ -154,22 +209,27 @@ function count(name: string, value: string | undefined, fallback: number, min = 
 const DAY_MS = 24 * 60 * 60_000
 
 export function readSettings(env: Env = process.env): Settings {
+  const nodeEnv = oneOf<NodeEnv>(
+    'NODE_ENV',
+    env.NODE_ENV,
+    ['development', 'production', 'test'],
+    'development',
+  )
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
-    databaseUrl: env.DATABASE_URL ?? '',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory', 'http'], 'demo'),
     appDir: resolve(env.APP_DIR || defaultAppDir),
     corsOrigin: (env.CORS_ORIGIN ?? '')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    nodeEnv: env.NODE_ENV ?? 'development',
+    nodeEnv,
     passwordHash: oneOf('PASSWORD_HASH', env.PASSWORD_HASH, ['owasp', 'fast'], 'owasp'),
     // demo residents with a published password have no place in a real centre
-    seed:
-      env.SEED === undefined || env.SEED === '' ? env.NODE_ENV !== 'production' : env.SEED !== '0',
+    seed: flag('SEED', env.SEED, nodeEnv !== 'production'),
     demoPassword: env.DEMO_PASSWORD || 'Velmor@2026',
     logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     logRequests: oneOf<'all' | 'errors'>(
@@ -178,8 +238,14 @@ export function readSettings(env: Env = process.env): Settings {
       ['all', 'errors'],
       'all',
     ),
-    rateLimit: env.RATE_LIMIT !== '0',
+    rateLimit: flag('RATE_LIMIT', env.RATE_LIMIT, true),
     redisUrl: (env.REDIS_URL ?? '').trim(),
+    redisConnectTimeoutMs: count(
+      'REDIS_CONNECT_TIMEOUT_MS',
+      env.REDIS_CONNECT_TIMEOUT_MS,
+      3000,
+      100,
+    ),
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
     bookingHours: bookingHours(env.BOOKING_HOURS),
@@ -208,7 +274,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsGatewayUrl: (env.SMS_GATEWAY_URL ?? '').trim(),
     smsGatewayAuth: env.SMS_GATEWAY_AUTH ?? '',
     smsGatewayTimeoutMs: count('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, 5000),
-    metrics: env.METRICS === '1' || env.METRICS === 'true',
+    metrics: flag('METRICS', env.METRICS, false),
   }
 }
 
@@ -225,6 +291,13 @@ export function checkSettings(settings: Settings): void {
         'and is refused with NODE_ENV=production',
     )
   }
+  if (settings.nodeEnv === 'production' && settings.smsSender === 'memory') {
+    // the memory sender keeps each code in this process, where no resident ever sees it
+    throw new Error(
+      'SMS_SENDER=memory keeps the codes in memory, where they reach no one, and is refused ' +
+        'with NODE_ENV=production (use SMS_SENDER=http)',
+    )
+  }
   if (settings.smsSender === 'http') checkGateway(settings)
   if (settings.nodeEnv === 'production' && settings.bookingHours === null) {
     throw new Error(
@@ -234,6 +307,17 @@ export function checkSettings(settings: Settings): void {
   if (settings.nodeEnv === 'production' && settings.passwordHash === 'fast') {
     throw new Error('PASSWORD_HASH=fast is for tests only and is refused with NODE_ENV=production')
   }
+}
+
+/** Settings that work but are likely not what the operator meant: one line each, for the log. */
+export function settingWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (settings.nodeEnv === 'production' && !settings.databaseUrl)
+    warnings.push(
+      `NODE_ENV=production runs on the embedded SQLite in DATA_DIR ${settings.dataDir}: ` +
+        'set DATABASE_URL to a PostgreSQL database for a deployment',
+    )
+  return warnings
 }
 
 /** The `http` SMS sender needs a gateway address; in production one that keeps its secrets. */

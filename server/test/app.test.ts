@@ -24,6 +24,9 @@ describe('the envelope', () => {
   })
 })
 
+/** The SMS gateway that production needs, on this machine (never called by these tests). */
+const gateway = { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' }
+
 describe('settings', () => {
   it('has the documented defaults', () => {
     const settings = readSettings({})
@@ -44,12 +47,15 @@ describe('settings', () => {
   })
 
   it.each([
-    [{ SMS_SENDER: 'demo', NODE_ENV: 'production' }, /SMS_SENDER=demo/],
-    [{ SMS_SENDER: 'file', NODE_ENV: 'production' }, /SMS_SENDER=file/],
-    [{ SMS_SENDER: 'memory', PASSWORD_HASH: 'fast', NODE_ENV: 'production' }, /PASSWORD_HASH=fast/],
-    [{ SMS_SENDER: 'memory', BOOKING_HOURS: 'always', NODE_ENV: 'production' }, /BOOKING_HOURS/],
-  ])('refuses %o', (env, message) => {
-    expect(() => checkSettings(readSettings(env))).toThrow(message)
+    [{ SMS_SENDER: 'demo' }, /SMS_SENDER=demo/],
+    [{ SMS_SENDER: 'file' }, /SMS_SENDER=file/],
+    [{ SMS_SENDER: 'memory' }, /SMS_SENDER=memory/],
+    [{ ...gateway, PASSWORD_HASH: 'fast' }, /PASSWORD_HASH=fast/],
+    [{ ...gateway, BOOKING_HOURS: 'always' }, /BOOKING_HOURS/],
+  ])('refuses %o with NODE_ENV=production', (env, message) => {
+    expect(() => checkSettings(readSettings({ NODE_ENV: 'production', ...env }))).toThrow(message)
+    // the same settings are fine on a developer's machine
+    expect(() => checkSettings(readSettings(env))).not.toThrow()
   })
 
   it.each([
@@ -58,7 +64,14 @@ describe('settings', () => {
     ['false', false],
     ['true', true],
     ['1', 1],
+    ['2', 2],
+    ['Off', false],
+    ['YES', true],
     [' 10.0.0.2, 10.1.0.0/16 ', ['10.0.0.2', '10.1.0.0/16']],
+    [
+      'loopback,::1,fd00::/8,10.0.0.0/255.0.0.0',
+      ['loopback', '::1', 'fd00::/8', '10.0.0.0/255.0.0.0'],
+    ],
   ])('reads TRUST_PROXY %j as %j', (TRUST_PROXY, trustProxy) => {
     expect(readSettings({ TRUST_PROXY }).trustProxy).toEqual(trustProxy)
   })

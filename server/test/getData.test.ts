@@ -158,7 +158,11 @@ describe('the SEED setting', () => {
     [{}, true],
     [{ NODE_ENV: 'production' }, false],
     [{ NODE_ENV: 'production', SEED: '1' }, true],
+    [{ NODE_ENV: 'production', SEED: 'false' }, false],
+    [{ NODE_ENV: 'production', SEED: 'No' }, false],
+    [{ NODE_ENV: 'production', SEED: 'ON' }, true],
     [{ SEED: '0' }, false],
+    [{ SEED: 'off' }, false],
   ])('%j seeds demo data: %s', (env, seed) => {
     expect(readSettings(env).seed).toBe(seed)
   })

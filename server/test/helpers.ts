@@ -18,6 +18,7 @@ import { buildApp, type App } from '../src/app.js'
 import { insertUser } from '../src/auth/repository.js'
 import { openSession } from '../src/auth/sessions.js'
 import type { Dialect } from '../src/db/database.js'
+import type { LogFormat } from '../src/logging.js'
 import { readSettings, type Settings } from '../src/settings.js'
 
 export interface Envelope<T = unknown> {
@@ -74,6 +75,7 @@ export interface TestAppOptions {
   env?: Record<string, string>
   now?: () => Date
   logStream?: Writable
+  logFormat?: LogFormat
 }
 
 export interface TestApp {
@@ -96,7 +98,11 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     APP_DIR: join(dataDir, 'no-app'),
     ...options.env,
   })
-  const app = await buildApp(settings, { now: options.now, logStream: options.logStream })
+  const app = await buildApp(settings, {
+    now: options.now,
+    logStream: options.logStream,
+    logFormat: options.logFormat,
+  })
   return {
     app,
     settings,

@@ -70,12 +70,15 @@ function start(
   })
 }
 
-/** A redis-server that keeps nothing on disk, on a free loopback port. */
-export async function startRedis(): Promise<Started> {
+/** A redis-server that keeps nothing on disk, on a free loopback port (with a password, say). */
+export async function startRedis(options: { password?: string } = {}): Promise<Started> {
   const port = await freePort()
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    [
+      ...['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      ...(options.password ? ['--requirepass', options.password] : []),
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   )
   return start(
@@ -93,7 +96,8 @@ export function startServer(env: Record<string, string>): Promise<Started> {
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  return start(child, (line) => /listening at (http:\/\/\S+)/.exec(line)?.[1], 'the server')
+  // the banner, not the framework's JSON line that says much the same
+  return start(child, (line) => /is listening at (http:\/\/\S+)/.exec(line)?.[1], 'the server')
 }
 
 /** Few connections per server, kept open, as a reverse proxy holds them. */

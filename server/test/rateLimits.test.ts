@@ -1,18 +1,66 @@
 // The request limits with REDIS_URL: kept in that Redis, and no start without it.
+import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Redis } from 'ioredis'
 import { REDIS_NAMESPACE } from '../src/rateLimits.js'
 import { testApp, type TestApp } from './helpers.js'
 import { freePort, hasRedisServer, startRedis, type Started } from './processes.js'
 
-describe('a Redis that cannot be reached', () => {
+/** The message a start with this REDIS_URL stops with. */
+async function startFailure(url: string): Promise<string> {
+  const start = testApp('sqlite', { env: { REDIS_URL: url, REDIS_CONNECT_TIMEOUT_MS: '300' } })
+  return start.then(
+    async (t) => {
+      await t.close()
+      return 'started'
+    },
+    (error: unknown) => (error as Error).message,
+  )
+}
+
+describe('a Redis that cannot be used', () => {
   it('stops the start with a message that names the host but not the password', async () => {
     const port = await freePort()
-    const start = testApp('sqlite', { env: { REDIS_URL: `redis://:s3cret@127.0.0.1:${port}` } })
-    await expect(start).rejects.toThrow(
-      `Redis at REDIS_URL could not be reached (127.0.0.1:${port})`,
+    const message = await startFailure(`redis://:s3cret@127.0.0.1:${port}`)
+    expect(message).toMatch(
+      `Redis at REDIS_URL (127.0.0.1:${port}) could not be reached (connect ECONNREFUSED`,
     )
-    await expect(start).rejects.not.toThrow(/s3cret/)
+    expect(message).not.toMatch(/s3cret/)
+  })
+
+  it('gives up on a Redis that takes the connection and never answers', async () => {
+    const sockets: Socket[] = []
+    const silent = createServer((socket) => sockets.push(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const port = (silent.address() as AddressInfo).port
+    try {
+      expect(await startFailure(`redis://127.0.0.1:${port}`)).toBe(
+        `Redis at REDIS_URL (127.0.0.1:${port}) did not answer within 300 ms ` +
+          '(REDIS_CONNECT_TIMEOUT_MS)',
+      )
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      silent.close()
+    }
+  })
+
+  describe.skipIf(!hasRedisServer)('with a password', () => {
+    let redis: Started | undefined
+    beforeAll(async () => {
+      redis = await startRedis({ password: 'the-right-one' })
+    }, 60_000)
+    afterAll(() => redis?.stop())
+
+    it.each([
+      [':wrong-one@', 'refused the password: wrong password (or user name) in REDIS_URL'],
+      ['default:wrong-one@', 'refused the password: wrong password (or user name) in REDIS_URL'],
+      ['', 'needs a password, and REDIS_URL gives none (redis://:<password>@host:6379)'],
+      [':the-right-one@', null],
+    ])('says what is wrong with REDIS_URL redis://%s…', async (auth, complaint) => {
+      const address = new URL(redis?.url ?? '').host
+      const message = await startFailure(`redis://${auth}${address}`)
+      expect(message).toBe(complaint ? `Redis at REDIS_URL (${address}) ${complaint}` : 'started')
+    })
   })
 })
 

@@ -1,9 +1,10 @@
-// Brings the schema up to date at start, on either dialect.
+// Brings the schema up to date at start, on either dialect, and tells which migrations ran.
 import { Migrator, sql } from 'kysely'
 import type { Db, Dialect } from './database.js'
 import { migrations } from './migrations/index.js'
 
-export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
+/** Runs the pending migrations in order; the names of those that ran (none when up to date). */
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<string[]> {
   // on PostgreSQL the bookkeeping tables go into the schema of the search path, named outright:
   // otherwise the migrator takes a same-named table in any other schema for its own
   const schema =
@@ -24,4 +25,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
   }
+  return (results ?? [])
+    .filter((result) => result.status === 'Success')
+    .map((result) => result.migrationName)
 }

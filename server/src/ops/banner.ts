@@ -5,15 +5,21 @@ import type { FastifyInstance } from 'fastify'
 import { findUserByAccountNumber } from '../auth/repository.js'
 
 export async function startBanner(app: FastifyInstance, url: string): Promise<string[]> {
-  const lines = [`Velmor不动产 is listening at ${url}`]
+  return [listeningLine(url), ...(await demoAccountLines(app))]
+}
+
+export function listeningLine(url: string): string {
+  return `Velmor不动产 is listening at ${url}`
+}
+
+/** The banner's lines about the demo account: none when the database holds no demo data. */
+export async function demoAccountLines(app: FastifyInstance): Promise<string[]> {
   const demo = app.demoAccount && (await findUserByAccountNumber(app.db, app.demoAccount))
-  if (!demo) return lines
+  if (!demo) return []
   if (await app.passwords.verify(app.settings.demoPassword, demo.password_hash))
-    lines.push(`Demo account: ${demo.account_number} / ${app.settings.demoPassword}`)
-  else
-    lines.push(
-      `Demo account: ${demo.account_number}, seeded earlier with another password than ` +
-        'DEMO_PASSWORD (which counts only when the demo data is first seeded)',
-    )
-  return lines
+    return [`Demo account: ${demo.account_number} / ${app.settings.demoPassword}`]
+  return [
+    `Demo account: ${demo.account_number}, seeded earlier with another password than ` +
+      'DEMO_PASSWORD (which counts only when the demo data is first seeded)',
+  ]
 }

@@ -1,19 +1,25 @@
 // Seeds an empty database once, in one transaction: the reference data always, the demo data
-// when asked for. True when demo data was seeded.
+// when asked for.
 import { countUsers, findUserByAccountNumber } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { seeds, type SeedContext } from './index.js'
 import { markSeeded, seededAt } from './repository.js'
 import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
-export async function seedOnce(db: Db, context: SeedContext, demo: boolean): Promise<boolean> {
-  if ((await seededAt(db)) !== undefined || (await countUsers(db)) > 0) return false
+/**
+ * What a start seeded: nothing (the database was seeded before, or holds users), the reference
+ * data only, or the reference and the demo data.
+ */
+export type SeedOutcome = 'nothing' | 'reference' | 'demo'
+
+export async function seedOnce(db: Db, context: SeedContext, demo: boolean): Promise<SeedOutcome> {
+  if ((await seededAt(db)) !== undefined || (await countUsers(db)) > 0) return 'nothing'
   return db.transaction().execute(async (trx) => {
     // the mark first: a server that starts beside this one on the same empty database waits
     // here until this seeding commits, then finds the mark and seeds nothing
-    if (!(await markSeeded(trx, context.now.toISOString()))) return false
+    if (!(await markSeeded(trx, context.now.toISOString()))) return 'nothing'
     for (const entry of seeds) if (demo || !entry.demo) await entry.seed(trx, context)
-    return demo
+    return demo ? 'demo' : 'reference'
   })
 }
 

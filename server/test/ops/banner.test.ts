@@ -1,10 +1,12 @@
-// The start banner names the demo password only while it is the one that logs in.
+// The start banner names the demo password only while it is the one that logs in, and comes as
+// the server starts listening, ahead of any request's line.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startBanner } from '../../src/ops/banner.js'
 import { testApp } from '../helpers.js'
+import { freePort, startServer } from '../processes.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmor-banner-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -39,4 +41,31 @@ describe('the start banner', () => {
       await t.close()
     }
   })
+})
+
+describe('the banner of a started server', () => {
+  it('comes before the line of a request sent the moment the port opens', async () => {
+    const port = await freePort()
+    // the real password hashing, so that checking the demo password takes a while
+    const started = startServer({ PORT: String(port), DATA_DIR: join(dataDir, 'process') })
+    let answered = false
+    while (!answered) {
+      answered = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+        (answer) => answer.ok,
+        () => false,
+      )
+    }
+    const server = await started
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const lines = server.output().split('\n')
+      const banner = lines.findIndex((line) => line.includes('is listening at'))
+      const request = lines.findIndex((line) => line.includes('"route":"/healthz"'))
+      expect(banner).toBeGreaterThanOrEqual(0)
+      expect(request).toBeGreaterThan(banner)
+      expect(lines[banner + 1]).toMatch(/^Demo account: 13800000000 \/ Velmor@2026$/)
+    } finally {
+      await server.stop()
+    }
+  }, 60_000)
 })

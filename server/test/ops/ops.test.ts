@@ -136,7 +136,12 @@ describe('settings of the operator routes', () => {
   it.each([
     ['test', { METRICS: '' }, 404, 404],
     ['development', { METRICS: '1' }, 200, 200],
-    ['production', { PASSWORD_HASH: 'owasp', SEED: '0' }, 404, 404],
+    [
+      'production',
+      { PASSWORD_HASH: 'owasp', SMS_SENDER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' },
+      404,
+      404,
+    ],
   ])('with NODE_ENV=%s and %o: /docs %i, /metrics %i', async (nodeEnv, env, docs, metrics) => {
     const t = await testApp('sqlite', { env: { NODE_ENV: nodeEnv, ...env } })
     try {

@@ -1,12 +1,16 @@
-// Settings that cannot work are told at start in one line of ours that names the setting (and
-// the path or address), instead of a library's message or a silent hang.
+// Settings that cannot work, or are mistyped, are told at start in one line of ours that names
+// the setting (and the path or address), instead of a library's message, a silent hang or a
+// server that runs in a state nobody asked for.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../../src/app.js'
-import { readSettings } from '../../src/settings.js'
+import { buildApp, databaseLine } from '../../src/app.js'
+import { migrations } from '../../src/db/migrations/index.js'
+import { checkSettings, readSettings } from '../../src/settings.js'
 import { logCapture, testApp } from '../helpers.js'
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmor-startup-'))
@@ -14,6 +18,155 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 
 const settingsWith = (env: Record<string, string>) =>
   readSettings({ SMS_SENDER: 'memory', PASSWORD_HASH: 'fast', LOG_LEVEL: 'silent', ...env })
+
+/** A production start as the deployment guide has it, but for the setting under test. */
+const production = {
+  NODE_ENV: 'production',
+  SMS_SENDER: 'http',
+  SMS_GATEWAY_URL: 'https://sms.example/send',
+}
+
+describe('settings that are mistyped or not meant', () => {
+  // each is refused with one line that names the setting (and never repeats a DATABASE_URL,
+  // which may hold a password)
+  it.each([
+    [
+      { NODE_ENV: 'Production' },
+      'NODE_ENV must be one of development, production, test (got "Production")',
+    ],
+    [{ NODE_ENV: 'prod' }, 'NODE_ENV must be one of development, production, test (got "prod")'],
+    [{ SEED: 'maybe' }, 'SEED must be on or off: 1/0, true/false, yes/no or on/off (got "maybe")'],
+    [
+      { METRICS: 'enabled' },
+      'METRICS must be on or off: 1/0, true/false, yes/no or on/off (got "enabled")',
+    ],
+    [
+      { RATE_LIMIT: '2' },
+      'RATE_LIMIT must be on or off: 1/0, true/false, yes/no or on/off (got "2")',
+    ],
+    [
+      { TRUST_PROXY: 'nginx' },
+      'TRUST_PROXY must be on or off, a hop count, or comma-separated addresses and ranges such as ' +
+        '10.0.0.2, 10.1.0.0/16 or loopback (got "nginx")',
+    ],
+    [
+      { TRUST_PROXY: '10.0.0.2, 10.1.0.0/33' },
+      'TRUST_PROXY must be on or off, a hop count, or comma-separated addresses and ranges such as ' +
+        '10.0.0.2, 10.1.0.0/16 or loopback (got "10.1.0.0/33")',
+    ],
+    [
+      { DATABASE_URL: 'velmor' },
+      'DATABASE_URL must be a postgres:// or postgresql:// address, or empty for SQLite (got no address)',
+    ],
+    [
+      { DATABASE_URL: 'mysql://velmor:secret-pw@db:3306/velmor' },
+      'DATABASE_URL must be a postgres:// or postgresql:// address, or empty for SQLite ' +
+        '(got a mysql:// address)',
+    ],
+    [
+      { ...production, SMS_SENDER: 'memory' },
+      'SMS_SENDER=memory keeps the codes in memory, where they reach no one, and is refused with ' +
+        'NODE_ENV=production (use SMS_SENDER=http)',
+    ],
+    [{ REDIS_CONNECT_TIMEOUT_MS: '50' }, 'REDIS_CONNECT_TIMEOUT_MS must be a whole number ≥ 100'],
+  ])('refuses %o', (env, line) => {
+    expect(() => checkSettings(readSettings(env))).toThrow(new Error(line))
+  })
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['Yes', true],
+    [' ON ', true],
+    ['0', false],
+    ['FALSE', false],
+    ['no', false],
+    ['Off', false],
+    ['', undefined],
+  ])('reads the on/off setting %j as %s', (value, on) => {
+    const settings = readSettings({ SEED: value, METRICS: value, RATE_LIMIT: value })
+    expect([settings.seed, settings.metrics, settings.rateLimit]).toEqual(
+      on === undefined ? [true, false, true] : [on, on, on],
+    )
+    // production seeds no demo data unless asked to, however the no is spelt
+    expect(readSettings({ ...production, SEED: value }).seed).toBe(on ?? false)
+  })
+
+  it.each([
+    'postgres://velmor@db/velmor',
+    'postgresql://velmor:pw@db:5432/velmor',
+    'POSTGRES://db/x',
+  ])('takes the PostgreSQL address %s', (url) =>
+    expect(readSettings({ DATABASE_URL: url }).databaseUrl).toBe(url),
+  )
+
+  it('starts a production server on SQLite with one warning line', async () => {
+    const log = logCapture()
+    const t = await testApp('sqlite', {
+      env: { ...production, PASSWORD_HASH: 'owasp' },
+      logStream: log.stream,
+    })
+    await t.close()
+    const warnings = log.lines.map((line) => JSON.parse(line)).filter((line) => line.level === 40)
+    expect(warnings.map((line) => line.msg)).toContainEqual(
+      `NODE_ENV=production runs on the embedded SQLite in DATA_DIR ${t.settings.dataDir}: ` +
+        'set DATABASE_URL to a PostgreSQL database for a deployment',
+    )
+  })
+
+  it('stops the process with that one line and exit code 1', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: {
+        PATH: process.env.PATH ?? '',
+        DATA_DIR: join(scratch, 'never'),
+        NODE_ENV: 'Production',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const code = await new Promise((resolve) => child.once('exit', resolve))
+    expect(code).toBe(1)
+    expect(output).toBe(
+      'The server could not start: NODE_ENV must be one of development, production, test ' +
+        '(got "Production")\n',
+    )
+  }, 30_000)
+})
+
+describe('the start line about the database', () => {
+  it('says which migrations ran and what was seeded, first and on a later start', async () => {
+    const dataDir = join(scratch, 'twice')
+    const lineOf = async (env: Record<string, string>) => {
+      const log = logCapture()
+      const t = await testApp('sqlite', {
+        env: { DATA_DIR: dataDir, ...env },
+        logStream: log.stream,
+      })
+      await t.close()
+      return log.lines.map((line) => JSON.parse(line).msg).filter((msg) => /^Database/.test(msg))
+    }
+    const names = Object.keys(migrations)
+    expect(await lineOf({ SEED: 'no' })).toEqual([
+      `Database: SQLite in DATA_DIR ${dataDir}; ran ${names.length} migrations ` +
+        `${names.join(', ')}; seeded the code tables and material lists (no demo data: SEED is off)`,
+    ])
+    expect(await lineOf({})).toEqual([
+      `Database: SQLite in DATA_DIR ${dataDir}; no migration to run; seeded nothing (seeded before)`,
+    ])
+  })
+
+  it('names a demo seeding and a single migration', () => {
+    expect(
+      databaseLine(readSettings({ DATABASE_URL: 'postgres://v:pw@db/velmor' }), ['200_x'], 'demo'),
+    ).toBe(
+      'Database: PostgreSQL at db:5432/velmor; ran migration 200_x; ' +
+        'seeded the code tables, material lists and demo data',
+    )
+  })
+})
 
 describe('a start with settings that cannot work', () => {
   it('names the allowed log levels', () => {
