@@ -47,6 +47,7 @@ export async function connectRedis(url: string, timeoutMs: number): Promise<Redi
   } finally {
     clearTimeout(timer)
   }
+  // the start may wait for a slow network; a reconnection while requests wait on their counts not
   redis.options.connectTimeout = RECONNECT_TIMEOUT_MS
   return redis
 }
