@@ -67,6 +67,7 @@ export const messages = {
   tooLarge: '请求内容过大',
   fileTooLarge: '文件过大，不能超过10MB',
   unauthorized: '请先登录',
+  staffUnauthorized: '工作人员令牌无效',
   forbidden: '无权访问',
   notFound: '请求的地址不存在',
   tooMany: '请求过于频繁，请稍后再试',

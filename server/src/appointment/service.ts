@@ -300,10 +300,10 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
     async checkIn(id: string): Promise<AppointmentRecord> {
       const found = await appointmentById(db, id)
       if (!found) throw new Refusal(refusals.noAppointment, 404)
-      if (found.yydate !== today()) throw new Refusal(refusals.notToday)
+      if (found.yydate !== today()) throw new Refusal(refusals.notToday, 409)
       const at = now().toISOString()
       if (!(await changeStatus(db, id, 'booked', 'attended', at))) {
-        throw new Refusal(refusals.notBooked)
+        throw new Refusal(refusals.notBooked, 409)
       }
       return record({ ...found, status: 'attended', updated_at: at })
     },

@@ -1,7 +1,8 @@
 // The auth core as a Fastify plugin: the password hasher, the SMS code service with its sender,
-// and the `requireUser` guard that routes put in their `preHandler`.
+// and the `requireUser` guard that routes put in their `preValidation`, so that a request without
+// a session is answered 401 before its parameters are checked.
 //
-//   app.get('/list/:userid', { preHandler: app.requireUser, schema }, async (request) => {
+//   app.get('/list/:userid', { preValidation: app.requireUser, schema }, async (request) => {
 //     const user = signedInUser(request) // the token's user; `userid` already checked
 //     const { tokenHash } = signedInSession(request) // the session itself, when a rule needs it
 //   })
@@ -26,9 +27,9 @@ declare module 'fastify' {
     passwordGuesses: PasswordGuesses
     /** The messages of the memory sender (SMS_SENDER=memory); null with the other senders. */
     smsOutbox: SmsMessage[] | null
-    /** preHandler: 401 without a valid session, 403 when a `userid` names someone else. */
+    /** preValidation: 401 without a valid session, 403 when a `userid` names someone else. */
     requireUser: (request: FastifyRequest) => Promise<void>
-    /** preHandler of the /staff/ endpoints: 404 while STAFF_TOKEN is unset, 401 without it. */
+    /** onRequest of the /staff/ endpoints: 404 while STAFF_TOKEN is unset, 401 without it. */
     requireStaff: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {
@@ -39,13 +40,13 @@ declare module 'fastify' {
   }
 }
 
-/** The session that `requireUser` found; only for routes that have it as their preHandler. */
+/** The session that `requireUser` found; only for routes that have it as their guard. */
 export function signedInSession(request: FastifyRequest): Session {
   if (!request.session) throw new Refusal(messages.unauthorized, 401)
   return request.session
 }
 
-/** The user that `requireUser` found; only for routes that have it as their preHandler. */
+/** The user that `requireUser` found; only for routes that have it as their guard. */
 export function signedInUser(request: FastifyRequest): UserRow {
   return signedInSession(request).user
 }

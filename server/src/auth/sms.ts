@@ -42,7 +42,8 @@ class GatewayFailure extends Error {
 /**
  * Posts `{ "phone": "13800000000", "code": "123456" }` as JSON to SMS_GATEWAY_URL with the
  * SMS_GATEWAY_AUTH header, and takes any 2xx answer as sent. A time-out, a network error, a 429
- * or a 5xx is tried once more; the log says how it failed, never the number, code or header.
+ * or a 5xx is tried once more at once, so a resident waits at most twice SMS_GATEWAY_TIMEOUT_MS;
+ * a 3xx or another 4xx is not. The log says how it failed, never the number, code or header.
  */
 export function httpSender(
   gateway: { url: string; auth: string; timeoutMs: number },
@@ -58,8 +59,9 @@ export function httpSender(
           ...(gateway.auth ? { authorization: gateway.auth } : {}),
         },
         body: JSON.stringify({ phone, code }),
-        // the credentials go to the configured address only, never where a redirect points
-        redirect: 'error',
+        // the credentials go to the configured address only, never where a redirect points: a
+        // redirect comes back as the answer, and is reported as one
+        redirect: 'manual',
         signal: AbortSignal.timeout(gateway.timeoutMs),
       })
     } catch (error) {
@@ -71,6 +73,8 @@ export function httpSender(
     }
     // the body is not needed; reading it frees the connection
     await answer.arrayBuffer().catch(() => undefined)
+    if (answer.status >= 300 && answer.status < 400)
+      throw new GatewayFailure(`redirect (status ${answer.status}), not followed`, false)
     if (!answer.ok)
       throw new GatewayFailure(
         `status ${answer.status}`,

@@ -132,7 +132,7 @@ export function createConsultingAdviceService({ db, now }: { db: Db; now: () => 
     /** The centre's answer; it replaces an earlier one. */
     async answer(box: Box, id: string, answer: string): Promise<void> {
       if (!(await setAnswer(db, box, id, answer, now().toISOString())))
-        throw new Refusal(texts[box].gone)
+        throw new Refusal(texts[box].gone, 404)
     },
   }
 }

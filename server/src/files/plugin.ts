@@ -67,7 +67,8 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/upload',
     {
-      preHandler: [app.requireUser, perUser],
+      preValidation: app.requireUser,
+      preHandler: perUser,
       // the body is read as a stream by the handler, which checks it; the schema describes it
       validatorCompiler: () => () => true,
       schema: {
@@ -118,13 +119,13 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/download/:name',
     {
-      preHandler: app.requireUser,
+      preValidation: app.requireUser,
       schema: {
         // only names of the form we hand out: nothing else can reach the disk
         params: Type.Object({
           name: Type.String({
             pattern: STORED_NAME.source,
-            description: 'the stored name, originalFilePath of the upload answer',
+            description: 'the stored name: no, originalFilePath or filePath of the upload answer',
           }),
         }),
         querystring: Type.Object({

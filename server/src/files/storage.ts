@@ -21,8 +21,12 @@ export const MIME: Record<ImageKind, string> = {
 }
 const SIZE: Record<Exclude<Variant, 'original'>, number> = { thumbnail: 200, normal: 1080 }
 
-/** The names we give: a number, optionally with its extension (the upload's `originalFilePath`). */
-export const STORED_NAME = /^([0-9a-f]{32})(?:\.(jpg|png|webp))?$/
+/**
+ * The names we give: a number, optionally with its extension (the upload's `originalFilePath`),
+ * and that again after the upload's day (its `filePath`, 20270103_<no>.jpg). The day only
+ * groups the names; the number alone finds the file.
+ */
+export const STORED_NAME = /^(?:\d{8}_)?([0-9a-f]{32})(?:\.(jpg|png|webp))?$/
 
 export function newFileNumber(): string {
   return randomBytes(16).toString('hex')

@@ -40,7 +40,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     hours: app.settings.bookingHours,
   })
   await appointments.extendCalendar()
-  const signedIn = { preHandler: app.requireUser }
+  const signedIn = { preValidation: app.requireUser }
 
   app.get(
     '/getYyDate',

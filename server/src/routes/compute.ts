@@ -17,7 +17,7 @@ const compute: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/myCount',
     {
-      preHandler: app.requireUser,
+      preValidation: app.requireUser,
       schema: {
         // the app names the user three ways; the session decides, and `userid` must agree
         querystring: Type.Object({

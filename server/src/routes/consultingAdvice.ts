@@ -13,6 +13,7 @@ import {
   type Box,
   type StoredMessage,
 } from '../consultingAdvice/service.js'
+import { acceptEmptyJson } from '../auth/staff.js'
 import { answer, ok, refuse } from '../envelope.js'
 
 const KindSchema = Type.Object({ CODE: Type.String(), NAME: Type.String() })
@@ -102,7 +103,10 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/getWdzlValue',
-    { preHandler: app.requireUser, schema: { response: { 200: answer(Type.Array(KindSchema)) } } },
+    {
+      preValidation: app.requireUser,
+      schema: { response: { 200: answer(Type.Array(KindSchema)) } },
+    },
     async () => ok(await service.kinds()),
   )
 
@@ -112,7 +116,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       paths.create,
       {
-        preHandler: app.requireUser,
+        preValidation: app.requireUser,
         config: sendLimit,
         schema: {
           body: Type.Object({
@@ -140,7 +144,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       paths.list,
       {
-        preHandler: app.requireUser,
+        preValidation: app.requireUser,
         schema: {
           params: userPath,
           response: {
@@ -160,7 +164,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
     app.delete(
       paths.remove,
       {
-        preHandler: app.requireUser,
+        preValidation: app.requireUser,
         schema: {
           params: idPath(id, `${id} of the message to delete`),
           response: { 200: answer(Type.String()) },
@@ -181,6 +185,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
 
 /** The centre's side, registered under /staff/consultingAdvice. */
 export const staffConsultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
+  acceptEmptyJson(app)
   const service = createConsultingAdviceService({ db: app.db, now: app.now })
   const body = Type.Object({
     answer: Type.String({ minLength: 1, maxLength: MAX_ANSWER, pattern: '\\S' }),

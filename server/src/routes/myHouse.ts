@@ -53,7 +53,7 @@ const myHouse: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getAll',
     {
-      preHandler: app.requireUser,
+      preValidation: app.requireUser,
       schema: {
         querystring: Type.Object({
           qlrmc: Type.Optional(
@@ -72,7 +72,7 @@ const myHouse: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/houseDetail/:bdcqzh',
     {
-      preHandler: app.requireUser,
+      preValidation: app.requireUser,
       schema: {
         params: Type.Object({
           bdcqzh: Type.String({

@@ -42,7 +42,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/msg',
     {
-      preHandler: [app.requireUser, perUser('msg', 5)],
+      preValidation: app.requireUser,
+      preHandler: perUser('msg', 5),
       schema: {
         querystring: Type.Object({
           sjh: Type.String({ maxLength: 32, description: '新手机号 (the new mobile number)' }),
@@ -58,7 +59,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/checkingPassword',
     {
-      preHandler: app.requireUser,
+      preValidation: app.requireUser,
       schema: {
         querystring: Type.Object({
           userid: Type.String({ maxLength: 64, description: "the signed-in resident's userid" }),
@@ -79,7 +80,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resetAny',
     {
-      preHandler: [app.requireUser, perUser('change', 20)],
+      preValidation: app.requireUser,
+      preHandler: perUser('change', 20),
       schema: { body: ChangeBody, response: { 200: answer(Type.Null()) } },
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },

@@ -7,6 +7,7 @@ import { isDayText } from '../appointment/calendar.js'
 import { createAppointmentService } from '../appointment/service.js'
 import { answer, messages, ok, Refusal } from '../envelope.js'
 import { AppointmentSchema } from './appointment.js'
+import { acceptEmptyJson } from '../auth/staff.js'
 
 const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
   const appointments = createAppointmentService({
@@ -14,7 +15,8 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
     now: app.now,
     hours: app.settings.bookingHours,
   })
-  const staff = { preHandler: app.requireStaff }
+  acceptEmptyJson(app)
+  const staff = { onRequest: app.requireStaff }
 
   app.post(
     '/checkin/:yyid',

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
+import { acceptEmptyJson } from '../auth/staff.js'
 import { answer, ok } from '../envelope.js'
 import { encodeEach, preferredCoding, varyOnCoding, type Encoded } from '../lib/encoding.js'
 import { createTwggsService, type NoticePage } from '../twggs/service.js'
@@ -71,6 +72,7 @@ const twggs: FastifyPluginAsyncTypebox = async (app) => {
 
 /** The centre's side, registered under /staff/twggs. */
 export const staffTwggs: FastifyPluginAsyncTypebox = async (app) => {
+  acceptEmptyJson(app)
   const notices = createTwggsService({ db: app.db, now: app.now })
 
   app.post(

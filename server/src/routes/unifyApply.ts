@@ -60,12 +60,12 @@ const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
   const applications = createApplyService({ db: app.db, now: app.now })
   // counted per signed-in user (the guard runs first), one count for the three pre-checks
   const limit = perUserLimit(app, 'precheck', { ...PRECHECK_LIMIT, message: TOO_MANY_PRECHECKS })
-  const precheck = [app.requireUser, limit]
+  const precheck = { preValidation: app.requireUser, preHandler: limit }
 
   app.get(
     '/spfzyApplyBefore',
     {
-      preHandler: precheck,
+      ...precheck,
       schema: {
         querystring: Type.Object({
           ...paging,
@@ -82,7 +82,7 @@ const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/clfzyApplyBefore',
     {
-      preHandler: precheck,
+      ...precheck,
       schema: {
         querystring: Type.Object({ ...paging, s_qlrmc: holder, s_bdcqzh: certificate }),
         response: {
@@ -97,7 +97,7 @@ const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/zlhtbaApplyBefore',
     {
-      preHandler: precheck,
+      ...precheck,
       schema: {
         querystring: Type.Object({ ...paging, s_qlrmc: holder, s_bdcqzh: certificate }),
         response: { 200: answer(Type.Array(RegisterRecord)) },
@@ -110,7 +110,7 @@ const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/applySubmit/:userid',
     {
-      preHandler: app.requireUser,
+      preValidation: app.requireUser,
       schema: {
         params: UserParams,
         body: ApplicationSchema,
@@ -124,7 +124,7 @@ const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/myApply/:userid',
     {
-      preHandler: app.requireUser,
+      preValidation: app.requireUser,
       schema: {
         params: UserParams,
         response: { 200: answer(Type.Array(ApplicationSchema)) },

@@ -191,8 +191,10 @@ export function createTwggsService({ db, now }: { db: Db; now: () => Date }) {
     changed,
 
     async publish(notice: NewNotice): Promise<{ id: string }> {
-      if (!(NOTICE_TYPES as readonly string[]).includes(notice.type)) throw new Refusal(BAD_TYPE)
-      if (!isSmallPng(notice.base64Image)) throw new Refusal(BAD_PICTURE)
+      // the centre's own client: a bad request is 400, like every staff answer
+      if (!(NOTICE_TYPES as readonly string[]).includes(notice.type))
+        throw new Refusal(BAD_TYPE, 400)
+      if (!isSmallPng(notice.base64Image)) throw new Refusal(BAD_PICTURE, 400)
       const id = randomUUID()
       await insertNotices(db, [
         {

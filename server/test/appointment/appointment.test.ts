@@ -249,21 +249,17 @@ describe.each(dialects)('appointments on %s', (dialect) => {
       ).body.data
     const idOf = async (person: string) => (await list()).find((a) => a.ZJHM === person)?.YYID ?? ''
 
-    // check-in only on the day itself, and the day's booking cannot be cancelled any more
-    expect(
-      (await staff('POST', `/staff/appointment/checkin/${await idOf(coming)}`)).json().errors[0]
-        .errmsg,
-    ).toBe(refusals.notToday)
+    // check-in only on the day itself (409 before), and the day's booking cannot be cancelled
+    const early = await staff('POST', `/staff/appointment/checkin/${await idOf(coming)}`)
+    expect([early.statusCode, early.json().errors[0].errmsg]).toEqual([409, refusals.notToday])
     clock.set('2026-12-24 09:40')
     expect(
       (await api.get(`/w/appointment/qxyy/${await idOf(missing)}`, user)).body.errors[0]?.errmsg,
     ).toBe(refusals.tooLate)
     const checkedIn = await staff('POST', `/staff/appointment/checkin/${await idOf(coming)}`)
     expect(checkedIn.json().data.YYZT).toBe('已到场')
-    expect(
-      (await staff('POST', `/staff/appointment/checkin/${await idOf(coming)}`)).json().errors[0]
-        .errmsg,
-    ).toBe(refusals.notBooked)
+    const again = await staff('POST', `/staff/appointment/checkin/${await idOf(coming)}`)
+    expect([again.statusCode, again.json().errors[0].errmsg]).toEqual([409, refusals.notBooked])
 
     clock.set('2026-12-25 10:00')
     expect(Object.fromEntries((await list()).map((a) => [a.ZJHM, a.YYZT]))).toEqual({

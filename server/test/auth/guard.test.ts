@@ -14,23 +14,26 @@ describe.each(dialects)('the requireUser guard on %s', (dialect) => {
     const { app } = t
     const whoAmI = async (request: Parameters<typeof signedInUser>[0]) =>
       ok(signedInUser(request).id)
-    app.get('/w/test/mine', { preHandler: app.requireUser }, whoAmI)
+    app.get('/w/test/mine', { preValidation: app.requireUser }, whoAmI)
     app.get(
       '/w/test/path/:userid',
-      { preHandler: app.requireUser, schema: { params: Type.Object({ userid: Type.String() }) } },
+      {
+        preValidation: app.requireUser,
+        schema: { params: Type.Object({ userid: Type.String() }) },
+      },
       whoAmI,
     )
     app.get(
       '/w/test/query',
       {
-        preHandler: app.requireUser,
+        preValidation: app.requireUser,
         schema: { querystring: Type.Object({ userid: Type.Optional(Type.String()) }) },
       },
       whoAmI,
     )
     app.post(
       '/w/test/body',
-      { preHandler: app.requireUser, schema: { body: Type.Object({ userid: Type.Unknown() }) } },
+      { preValidation: app.requireUser, schema: { body: Type.Object({ userid: Type.Unknown() }) } },
       whoAmI,
     )
     me = await resident(app)
@@ -85,5 +88,28 @@ describe.each(dialects)('the requireUser guard on %s', (dialect) => {
       expect(res.statusCode).toBe(403)
       expect(res.json()).toEqual(refuse('无权访问'))
     }
+  })
+})
+
+describe('a request without a session', () => {
+  let t: TestApp
+  beforeAll(async () => (t = await testApp('sqlite')))
+  afterAll(() => t?.close())
+
+  // each of them fails its schema as well: the missing session is what the answer says
+  const long = 'x'.repeat(80)
+  it.each([
+    ['a booking without its fields', 'POST', '/w/appointment/yytj'],
+    ['a booking with an overlong field', 'POST', `/w/appointment/yytj?s_zjhm=${long}`],
+    ['an application of the wrong shape', 'POST', '/w/unifyApply/applySubmit/u1', { ywdjxx: 7 }],
+    ['a change of the wrong type', 'POST', '/w/twusers/resetAny', { username: 1 }],
+    ['a password check without the password', 'GET', '/w/twusers/checkingPassword'],
+    ['an overlong id', 'DELETE', `/w/consultingAdvice/deleteConsulting/${long}`],
+    ['a download of a name never handed out', 'GET', '/download/not-a-stored-name'],
+  ] as const)('is answered 401 before its parameters are checked: %s', async (...request) => {
+    const [, method, url, payload] = request
+    const answer = await t.app.inject({ method, url, ...(payload ? { payload } : {}) })
+    expect(answer.statusCode).toBe(401)
+    expect(answer.json()).toEqual(refuse('请先登录'))
   })
 })

@@ -31,7 +31,10 @@ function gateway() {
       })
       const next = script.shift() ?? 200
       if (next === 'hang') hanging.push(response)
-      else response.writeHead(next, { 'content-type': 'application/json' }).end('{"ok":true}')
+      else
+        response
+          .writeHead(next, { 'content-type': 'application/json', location: '/sms/elsewhere' })
+          .end('{"ok":true}')
     })
   })
   return {
@@ -105,6 +108,8 @@ describe.each(dialects)('the http SMS sender on %s', (dialect) => {
   it.each([
     ['a gateway fault, twice', [500, 503], 2],
     ['a refusal by the gateway (not tried again)', [401], 1],
+    ['a redirect (neither followed nor tried again)', [302], 1],
+    ['a permanent redirect', [308], 1],
     ['no answer in time, twice', ['hang', 'hang'], 2],
   ] as const)(
     'refuses the code request on %s, and the number loses nothing',
@@ -134,6 +139,13 @@ describe.each(dialects)('the http SMS sender on %s', (dialect) => {
     await expect(
       t.app.codes.verify(phone, sms.calls[1]?.body.code ?? '', 'register'),
     ).resolves.toBeUndefined()
+  })
+
+  it('reports a redirect as one in the log, not as a lost connection', async () => {
+    sms.answer(301)
+    expect(await refusal(t.app.codes.send(number(), 'register'))).toBe('短信发送失败，请稍后再试')
+    expect(sms.calls).toHaveLength(1)
+    expect(log.lines.at(-1)).toContain('redirect (status 301), not followed')
   })
 
   it('refuses through the API with the message, and logs neither code, number nor secret', async () => {

@@ -168,12 +168,9 @@ describe.each(dialects)('questions and suggestions on %s', (dialect) => {
     it('lets only the staff answer, and refuses an unknown item', async () => {
       const id = (await send(me)).data[box.id] as string
       expect((await call('POST', box.answer + id, me, { answer: '好的' })).statusCode).toBe(401)
-      expect(
-        (await call('POST', box.answer + 'nope', 'staff', { answer: '好的' })).body,
-      ).toMatchObject({
-        status: 'error',
-        errors: [{ errmsg: box.own.gone }],
-      })
+      const unknown = await call('POST', box.answer + 'nope', 'staff', { answer: '好的' })
+      expect(unknown.statusCode).toBe(404)
+      expect(unknown.body).toMatchObject({ status: 'error', errors: [{ errmsg: box.own.gone }] })
       expect((await call('POST', box.answer + id, 'staff', { answer: ' ' })).statusCode).toBe(400)
     })
   })

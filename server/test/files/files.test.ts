@@ -158,9 +158,10 @@ describe.each(dialects)('the upload server on %s', (dialect) => {
   describe('downloads', () => {
     let no = ''
     let originalFilePath = ''
+    let filePath = ''
     beforeAll(async () => {
       const res = await upload(await picture('jpeg', 2400, 1600))
-      ;({ no, originalFilePath } = res.json<Envelope<Uploaded[]>>().data[0] as Uploaded)
+      ;({ no, originalFilePath, filePath } = res.json<Envelope<Uploaded[]>>().data[0] as Uploaded)
     })
 
     it.each([
@@ -184,9 +185,12 @@ describe.each(dialects)('the upload server on %s', (dialect) => {
       expect(stored.sort()).toEqual([`${no}.jpg`, `${no}.normal.jpg`, `${no}.thumbnail.jpg`])
     })
 
-    it('also takes the stored file name', async () => {
-      expect((await download(originalFilePath, '?type=thumbnail')).statusCode).toBe(200)
+    it('also takes the stored file name, with or without its day', async () => {
+      expect(filePath).toMatch(/^\d{8}_[0-9a-f]{32}\.jpg$/)
+      for (const name of [originalFilePath, filePath])
+        expect((await download(name, '?type=thumbnail')).statusCode).toBe(200)
       expect((await download(`${no}.png`)).statusCode).toBe(404)
+      expect((await download(`2027010_${no}.jpg`)).statusCode).toBe(400)
     })
 
     it("answers 403 for another user's file and 401 without a token", async () => {

@@ -184,10 +184,9 @@ describe.each(dialects)('the notices on %s', (dialect) => {
       [{ base64Image: oversized(256 * 1024) }, BAD_PICTURE],
       [{ type: '7' }, BAD_TYPE],
     ] as const) {
-      expect((await publish({ ...good, ...change })).json()).toMatchObject({
-        status: 'error',
-        errors: [{ errmsg }],
-      })
+      const refused = await publish({ ...good, ...change })
+      expect(refused.statusCode).toBe(400)
+      expect(refused.json()).toMatchObject({ status: 'error', errors: [{ errmsg }] })
     }
     expect((await publish({ ...good, base64Image: oversized(300 * 1024) })).statusCode).toBe(400)
     expect((await publish({ ...good, title: '   ' })).statusCode).toBe(400)
