@@ -24,6 +24,7 @@ import {
   Refusal,
 } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
+import { createDecoder, type Decoder } from './files/storage.js'
 import { holdsUnsafeText } from './lib/text.js'
 import {
   isAppFile,
@@ -50,6 +51,8 @@ declare module 'fastify' {
     seeded: boolean
     /** The demo account's number when the database holds it (for the launcher's greeting). */
     demoAccount: string | null
+    /** The one decoder of pictures, whose limits hold over every route that decodes. */
+    decoder: Decoder
   }
 }
 
@@ -123,6 +126,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   app.decorate('dialect', dialect)
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? (() => new Date()))
+  app.decorate(
+    'decoder',
+    createDecoder({
+      concurrency: settings.decodeConcurrency,
+      timeoutMs: settings.decodeTimeoutMs,
+      maxPixels: settings.maxImagePixels,
+    }),
+  )
   app.addHook('onClose', async () => db.destroy())
   if (redis) app.addHook('onClose', async () => void (await redis.quit()))
 

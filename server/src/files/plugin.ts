@@ -9,7 +9,6 @@ import { answer, messages, ok, Refusal } from '../envelope.js'
 import { perUserLimit } from '../rateLimits.js'
 import { findFile, insertFile } from './repository.js'
 import {
-  createDecoder,
   createFileStore,
   EXTENSION,
   MIME,
@@ -51,12 +50,7 @@ function folderOf(time: Date): string {
 }
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings } = app
-  const decoder = createDecoder({
-    concurrency: settings.decodeConcurrency,
-    timeoutMs: settings.decodeTimeoutMs,
-    maxPixels: settings.maxImagePixels,
-  })
+  const { settings, decoder } = app
   const store = createFileStore(settings.dataDir, decoder)
   const leftovers = await store.removeLeftovers()
   if (leftovers > 0) app.log.info({ leftovers }, 'removed unfinished file writes')

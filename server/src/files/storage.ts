@@ -46,6 +46,23 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined
 }
 
+/**
+ * Whether a PNG runs whole to its last chunk (IEND): the decoder reads the picture's rows and
+ * stops, so a file cut off after them would pass it. Bytes after IEND are left alone, as many
+ * programs write some.
+ */
+export function pngIsWhole(bytes: Buffer): boolean {
+  let at = 8 // the signature
+  while (at + 12 <= bytes.length) {
+    const length = bytes.readUInt32BE(at)
+    const type = bytes.toString('latin1', at + 4, at + 8)
+    if (length > 0x7fffffff || at + 12 + length > bytes.length) return false
+    if (type === 'IEND') return true
+    at += 12 + length
+  }
+  return false
+}
+
 export interface DecodeLimits {
   /** Decodes over all users at once; each user has one at a time. */
   concurrency: number
@@ -72,17 +89,27 @@ export function createDecoder(limits: DecodeLimits) {
   const options = { failOn: 'truncated', limitInputPixels: limits.maxPixels } as const
 
   return {
-    /** Undefined for a whole picture within the limits; else what is wrong with it. */
-    async fault(user: string, bytes: Buffer): Promise<PictureFault | undefined> {
+    /**
+     * Undefined for a whole picture within the limits (and, with `maxSide`, at most that many
+     * pixels wide and high); else what is wrong with it.
+     */
+    async fault(
+      user: string,
+      bytes: Buffer,
+      { maxSide = Infinity } = {},
+    ): Promise<PictureFault | undefined> {
       let width = 0
       let height = 0
       try {
-        ;({ width, height } = await sharp(bytes).metadata())
+        // the header only, whatever size it claims, so that a huge one is named as such
+        ;({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata())
       } catch {
         return 'incomplete' // not even the header can be read
       }
       if (!width || !height) return 'incomplete'
-      if (width * height > limits.maxPixels) return 'tooLarge'
+      if (width * height > limits.maxPixels || width > maxSide || height > maxSide)
+        return 'tooLarge'
+      if (sniffImage(bytes) === 'png' && !pngIsWhole(bytes)) return 'incomplete'
       try {
         await queue(user, () => sharp(bytes, options).timeout({ seconds }).stats())
         return undefined

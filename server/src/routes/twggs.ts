@@ -28,7 +28,7 @@ function render({ data, pageable }: NoticePage): Encoded & { bytes: number } {
 }
 
 const twggs: FastifyPluginAsyncTypebox = async (app) => {
-  const notices = createTwggsService({ db: app.db, now: app.now })
+  const notices = createTwggsService({ db: app.db, now: app.now, decoder: app.decoder })
 
   app.get(
     '/searchAll',
@@ -73,7 +73,7 @@ const twggs: FastifyPluginAsyncTypebox = async (app) => {
 /** The centre's side, registered under /staff/twggs. */
 export const staffTwggs: FastifyPluginAsyncTypebox = async (app) => {
   acceptEmptyJson(app)
-  const notices = createTwggsService({ db: app.db, now: app.now })
+  const notices = createTwggsService({ db: app.db, now: app.now, decoder: app.decoder })
 
   app.post(
     '/publish',

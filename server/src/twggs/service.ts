@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
+import type { Decoder } from '../files/storage.js'
 import { localDateTime } from '../lib/time.js'
 import { insertNotices, noticeOrder, noticesById, noticeStamps } from './repository.js'
 
@@ -20,7 +21,10 @@ export const MAX_KEPT_BYTES = 32 * 1024 * 1024
 export const NOTICE_TYPES = ['1', '2', '3'] as const
 /** The largest picture a notice may carry, decoded. */
 export const MAX_PICTURE_BYTES = 256 * 1024
+/** The widest and highest picture a notice may carry, in pixels. */
+export const MAX_PICTURE_SIDE = 4096
 export const BAD_PICTURE = '通知图片须为不超过256KB的PNG图片（Base64）'
+export const PICTURE_TOO_LARGE = `通知图片的宽和高均不能超过${MAX_PICTURE_SIDE}像素`
 export const BAD_TYPE = '通知类别有误'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -47,15 +51,21 @@ export interface NewNotice {
   base64Image: string
 }
 
-/** Whether a Base64 text is a whole PNG picture of an allowed size. */
-export function isSmallPng(base64: string): boolean {
-  if (!BASE64.test(base64) || base64.length % 4 !== 0) return false
+/** The bytes of a Base64 text that starts as a PNG and is of an allowed size; else undefined. */
+function smallPng(base64: string): Buffer | undefined {
+  if (!BASE64.test(base64) || base64.length % 4 !== 0) return undefined
   const bytes = Buffer.from(base64, 'base64')
-  return (
+  const fits =
     bytes.length <= MAX_PICTURE_BYTES &&
     bytes.length > PNG_SIGNATURE.length &&
     bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)
-  )
+  return fits ? bytes : undefined
+}
+
+export interface TwggsDeps {
+  db: Db
+  now: () => Date
+  decoder: Decoder
 }
 
 /** A page as it is sent: its bytes in each encoding. */
@@ -86,7 +96,7 @@ function memoryOf(db: Db): NoticeMemory {
   return memory
 }
 
-export function createTwggsService({ db, now }: { db: Db; now: () => Date }) {
+export function createTwggsService({ db, now, decoder }: TwggsDeps) {
   const memory = memoryOf(db)
 
   /** The category's stamp, read again when the last reading is older than STAMP_CHECK_MS. */
@@ -194,7 +204,11 @@ export function createTwggsService({ db, now }: { db: Db; now: () => Date }) {
       // the centre's own client: a bad request is 400, like every staff answer
       if (!(NOTICE_TYPES as readonly string[]).includes(notice.type))
         throw new Refusal(BAD_TYPE, 400)
-      if (!isSmallPng(notice.base64Image)) throw new Refusal(BAD_PICTURE, 400)
+      const bytes = smallPng(notice.base64Image)
+      if (!bytes) throw new Refusal(BAD_PICTURE, 400)
+      // decoded whole, as uploads are: a few bytes may claim a picture of any size
+      const fault = await decoder.fault('notice', bytes, { maxSide: MAX_PICTURE_SIDE })
+      if (fault) throw new Refusal(fault === 'tooLarge' ? PICTURE_TOO_LARGE : BAD_PICTURE, 400)
       const id = randomUUID()
       await insertNotices(db, [
         {

@@ -13,12 +13,12 @@ import {
   type TestApp,
 } from '../helpers.js'
 
-/** A JPEG of a few hundred bytes whose header claims 10000×10000 pixels, cut off after it. */
-async function forgedHeader(): Promise<Buffer> {
+/** A JPEG of a few hundred bytes whose header claims side×side pixels, cut off after it. */
+async function forgedHeader(side: number): Promise<Buffer> {
   const small = Buffer.from(await picture('jpeg', 16, 16))
   const frame = small.indexOf(Buffer.from([0xff, 0xc0]))
-  small.writeUInt16BE(10_000, frame + 5)
-  small.writeUInt16BE(10_000, frame + 7)
+  small.writeUInt16BE(side, frame + 5)
+  small.writeUInt16BE(side, frame + 7)
   return small.subarray(0, small.indexOf(Buffer.from([0xff, 0xda])) + 14)
 }
 
@@ -41,11 +41,14 @@ describe('picture decoding', () => {
       .then((answer) => ({ statusCode: answer.statusCode, ...answer.json<Envelope>() }))
   }
 
-  it('refuses a picture of more pixels than the cap from its header, at once', async () => {
-    const answer = await upload(hostile, await forgedHeader())
-    expect(answer.statusCode).toBe(400)
-    expect(answer.errors[0]?.errmsg).toBe('图片尺寸过大')
-  })
+  it.each([10_000, 60_000])(
+    'refuses a header that claims %i² pixels as too large',
+    async (side) => {
+      const answer = await upload(hostile, await forgedHeader(side))
+      expect(answer.statusCode).toBe(400)
+      expect(answer.errors[0]?.errmsg).toBe('图片尺寸过大')
+    },
+  )
 
   it('refuses a picture cut off after its header', async () => {
     const whole = await picture('jpeg', 800, 600)

@@ -104,12 +104,30 @@ describe.each(dialects)('the upload server on %s', (dialect) => {
       {},
       400,
     ],
+    // the last chunk (IEND) takes 12 bytes: a file cut inside it or just before it
+    ...[12, 4, 1].map(
+      (cut) =>
+        [
+          `a PNG without the last ${cut} bytes`,
+          async () => {
+            const whole = await picture('png')
+            return whole.subarray(0, whole.length - cut)
+          },
+          {},
+          400,
+        ] as (typeof refused)[number],
+    ),
     ['a file under another field name', () => picture('png'), { field: 'file' }, 400],
   ]
   it.each(refused)('refuses %s', async (_what, bytes, options, status) => {
     const res = await upload(await bytes(), options)
     expect(res.statusCode).toBe(status)
     expect(res.json<Envelope>().status).toBe('error')
+  })
+
+  it('stores a PNG with bytes after its end, as many programs write them', async () => {
+    const res = await upload(Buffer.concat([await picture('png'), Buffer.from('trailer')]))
+    expect(res.json<Envelope>().status).toBe('success')
   })
 
   it('refuses a file of 11 MB with 413', async () => {

@@ -1,6 +1,7 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, crc32, gunzipSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { BAD_PICTURE, BAD_TYPE } from '../../src/twggs/service.js'
+import { BAD_PICTURE, BAD_TYPE, PICTURE_TOO_LARGE } from '../../src/twggs/service.js'
 import { HOSTILE_TITLE } from '../../src/seed/twggs.js'
 import {
   alongside,
@@ -190,6 +191,41 @@ describe.each(dialects)('the notices on %s', (dialect) => {
     }
     expect((await publish({ ...good, base64Image: oversized(300 * 1024) })).statusCode).toBe(400)
     expect((await publish({ ...good, title: '   ' })).statusCode).toBe(400)
+  })
+
+  it('decodes the picture to check it: whole, and at most 4096 pixels wide and high', async () => {
+    const good = { type: '1', title: '标题', author: '作者', content: '<p>正文</p>' }
+    const png = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#3388cc' } })
+        .png({ palette: true })
+        .toBuffer()
+    /** A tiny PNG whose header claims another size, its checksum mended. */
+    const claiming = async (width: number, height: number) => {
+      const bytes = Buffer.from(await png(1, 1))
+      bytes.writeUInt32BE(width, 16)
+      bytes.writeUInt32BE(height, 20)
+      bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29)
+      return bytes
+    }
+    const whole = await png(64, 64)
+    const damaged = Buffer.from(whole)
+    damaged.fill(0x55, 60, whole.length - 20)
+    for (const [bytes, errmsg] of [
+      [await claiming(100_000, 100_000), PICTURE_TOO_LARGE],
+      [await png(5000, 5000), PICTURE_TOO_LARGE],
+      [await png(4097, 16), PICTURE_TOO_LARGE],
+      [whole.subarray(0, whole.length - 12), BAD_PICTURE],
+      [damaged, BAD_PICTURE],
+    ] as const) {
+      const reply = await publish({ ...good, base64Image: bytes.toString('base64') })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json(), `${bytes.length} bytes`).toMatchObject({ errors: [{ errmsg }] })
+    }
+    const largest = await publish({
+      ...good,
+      base64Image: (await png(4096, 40)).toString('base64'),
+    })
+    expect(largest.json().status).toBe('success')
   })
 })
 
