@@ -6,6 +6,7 @@ WORKDIR /app
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
+COPY contract/package.json contract/
 COPY mobile/package.json mobile/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
@@ -21,6 +22,8 @@ ENV NODE_ENV=production \
 WORKDIR /app
 COPY --from=build /app/package.json ./
 COPY --from=build /app/node_modules ./node_modules
+COPY --from=build /app/contract/package.json ./contract/
+COPY --from=build /app/contract/dist ./contract/dist
 COPY --from=build /app/server/package.json ./server/
 COPY --from=build /app/server/dist ./server/dist
 COPY --from=build /app/mobile/package.json ./mobile/

@@ -77,7 +77,7 @@ test.describe('lease-contract filing', () => {
     await notes.getByRole('button', { name: '确定' }).click()
     await expect(notes).toBeHidden()
     await apply.fill(lease, { 出租面积: '80', 年租金: '48000', 承租方: '孙立' })
-    await apply.screen(lease).getByLabel('证件号码').last().fill('11010519900101123X')
+    await apply.screen(lease).getByLabel('证件号码').last().fill('11010519900101103X')
 
     // the form rules hold; the materials come next
     await apply.submit(lease)
@@ -205,7 +205,7 @@ test.describe('lease-contract filing', () => {
       出租方: '赵敏',
       承租方: '钱多',
     })
-    await apply.screen(lease).getByLabel('证件号码').last().fill('110105199001011234')
+    await apply.screen(lease).getByLabel('证件号码').last().fill('110105199001011232')
 
     // a picture this browser cannot decode is refused, and nothing joins the material
     await apply
@@ -246,7 +246,7 @@ test.describe('transfers', () => {
     await expect(apply.screen(transfer).getByText('王建国')).toBeVisible()
     await apply.fill(transfer, {
       姓名: '孙立',
-      证件号码: '110105199001011234',
+      证件号码: '110105199001011232',
       联系电话: '13500000000',
     })
 
@@ -256,7 +256,7 @@ test.describe('transfers', () => {
       .click()
     const editor = page.getByRole('dialog', { name: '编辑共有人信息' })
     await editor.getByLabel('姓名').fill('孙丽')
-    await editor.getByLabel('证件号码').fill('11010519900101123x')
+    await editor.getByLabel('证件号码').fill('11010519900101103x')
     await editor.getByRole('button', { name: '保存' }).click()
     await expectMessage(page, '请输入联系电话')
     await editor.getByLabel('联系电话').fill('13600000000')

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { idCheckCharacter } from '@velmor/contract/rules'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -106,12 +107,10 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
 
 let accountSerial = 0
 
-/** A syntactically valid citizen identity number (region, birth date, check character). */
+/** A valid citizen identity number of its own for each serial (region, birth date, check). */
 export function identityNumber(serial: number): string {
   const body = `110101${1980 + (serial % 30)}0${1 + (serial % 9)}1${serial % 10}${String(serial % 1000).padStart(3, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (weights[i] ?? 0), 0)
-  return body + '10X98765432'.charAt(sum % 11)
+  return body + idCheckCharacter(body)
 }
 
 /**

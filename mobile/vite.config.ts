@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defaultClientConditions, defaultServerConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
@@ -78,7 +78,10 @@ export default defineConfig({
   resolve: {
     // `@/x` means `src/x`, as in tsconfig.app.json
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // the contract workspace's TypeScript sources rather than its compiled files (see its exports)
+    conditions: ['source', ...defaultClientConditions],
   },
+  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
   build: {
     // current mobile browsers; keeps the output small by not down-levelling modern syntax
     target: 'es2022',

@@ -14,7 +14,10 @@ export default mergeConfig(
       environment: 'happy-dom',
       // tests live in test/, mirroring src/; the byte budget (test/build/), which builds the whole
       // app, runs on its own with VELMOR_BUDGET=1, so that its build slows no other test
-      include: budget ? ['test/build/**/*.test.ts'] : ['test/**/*.test.ts'],
+      // the shared rules of the contract run here once more, as the app's bundler sees them
+      include: budget
+        ? ['test/build/**/*.test.ts']
+        : ['test/**/*.test.ts', '../contract/test/**/*.test.ts'],
       // never pick up built output
       exclude: [
         ...configDefaults.exclude,

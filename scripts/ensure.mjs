@@ -10,7 +10,13 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const stampFile = join(root, 'node_modules', '.install-stamp')
 const lockFile = 'package-lock.json'
-const manifests = ['package.json', 'mobile/package.json', 'server/package.json', 'e2e/package.json']
+const manifests = [
+  'package.json',
+  'contract/package.json',
+  'mobile/package.json',
+  'server/package.json',
+  'e2e/package.json',
+]
 /** The fields of a package.json that change what gets installed (its scripts do not). */
 const installFields = [
   'dependencies',

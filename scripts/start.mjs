@@ -71,6 +71,7 @@ buildIfStale(
   'mobile',
   [
     'mobile/src',
+    'contract/src',
     'mobile/public',
     'mobile/index.html',
     'mobile/vite.config.ts',
@@ -81,7 +82,7 @@ buildIfStale(
 )
 buildIfStale(
   'server',
-  ['server/src', 'server/package.json', 'server/tsconfig.build.json'],
+  ['server/src', 'server/package.json', 'server/tsconfig.build.json', 'contract/src'],
   'server/dist/main.js',
 )
 

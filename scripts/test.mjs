@@ -98,9 +98,10 @@ ensureChromium()
 
 check('formatting (Prettier)', 'npx', ['prettier', '--check', '.'])
 check('lint (ESLint)', 'npx', ['eslint', '.'])
-for (const workspace of ['mobile', 'server', 'e2e']) {
+for (const workspace of ['contract', 'mobile', 'server', 'e2e']) {
   check(`type check (${workspace})`, 'npm', ['run', 'type-check', '-w', workspace])
 }
+// the contract's shared rules run in both of the next two suites, as each side sees them
 vitest('app unit tests', 'mobile')
 // the app built as a release, its bytes against their budget (alone: the build is heavy)
 vitest('app byte budget', 'mobile', { VELMOR_BUDGET: '1' })

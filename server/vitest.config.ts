@@ -1,8 +1,12 @@
+import { defaultServerConditions } from 'vite'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
+  // the contract workspace's TypeScript sources rather than its compiled files (see its exports)
+  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
   test: {
-    include: ['test/**/*.test.ts'],
+    // the server's tests, and the shared rules once more in Node (the app's runner runs them too)
+    include: ['test/**/*.test.ts', '../contract/test/**/*.test.ts'],
     // names the run and drops its PostgreSQL schemas at the end
     globalSetup: ['test/globalSetup.ts'],
     // every file builds its own app on its own database, so files may run in parallel

@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { idCheckCharacter } from '@velmor/contract/rules'
 import pg from 'pg'
 import sharp from 'sharp'
 import { buildApp, type App } from '../src/app.js'
@@ -143,12 +144,9 @@ export function freshIdNumber(): string {
   return withCheckCharacter(`110101${birth}${String(serial % 1000).padStart(3, '0')}`)
 }
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
 /** The first 17 characters of an identity number, with the check character that completes it. */
 export function withCheckCharacter(body: string): string {
-  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + '10X98765432'.charAt(sum % 11)
+  return body + idCheckCharacter(body)
 }
 
 /** A new resident with a known password and an open session, straight in the database. */

@@ -2,19 +2,25 @@
 // message in `error`.
 //
 //   if (!formChecker.check(form, rules)) return toast(formChecker.error)
-import { ID_NUMBER_FORMAT } from './identity'
+import { isIdentityNumber } from '@velmor/contract/rules'
 
 export interface FormRule {
   /** The form field the rule looks at. */
   name: string
   checkType: 'notnull' | 'reg'
-  /** For "reg", the pattern the whole value must match; "" for "notnull". */
-  checkRule: string | RegExp
+  /**
+   * For "reg", the pattern the whole value must match, or a check that the value must pass;
+   * "" for "notnull".
+   */
+  checkRule: string | RegExp | ((value: string) => boolean)
   errorMsg: string
 }
 
-/** The identity-number format as a rule pattern. */
-export const idNumberRule = ID_NUMBER_FORMAT.source
+/**
+ * The identity-number rule: the full check (form, region, birth date, check character), the one
+ * the server applies, so that a number the form lets through is not refused after the submit.
+ */
+export const idNumberRule = isIdentityNumber
 
 export class FormChecker {
   /** The message of the rule that failed in the last check. */
@@ -26,8 +32,13 @@ export class FormChecker {
       const value = values[rule.name]
       const text = value === undefined || value === null ? '' : String(value)
       // a value of blanks only is as empty as no value
+      const { checkRule } = rule
       const fails =
-        rule.checkType === 'notnull' ? text.trim() === '' : !new RegExp(rule.checkRule).test(text)
+        rule.checkType === 'notnull'
+          ? text.trim() === ''
+          : typeof checkRule === 'function'
+            ? !checkRule(text)
+            : !new RegExp(checkRule).test(text)
       if (fails) {
         this.error = rule.errorMsg
         return false

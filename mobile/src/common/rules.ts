@@ -1,9 +1,6 @@
 // The rules the account forms share: login, registration, password reset and the personal
-// information sheets check phone numbers, passwords and SMS codes the same way.
-export { ID_NUMBER_FORMAT } from './identity'
-
-/** A mobile number as the forms take it: 11 digits starting with 1. */
-export const PHONE_FORMAT = /^1\d{10}$/
+// information sheets check passwords and SMS codes the same way. Identity and mobile numbers
+// follow the rules the server checks too (@velmor/contract/rules).
 
 /** Blank: nothing but spaces. */
 export const isBlank = (value: string): boolean => value.trim() === ''

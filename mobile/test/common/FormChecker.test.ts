@@ -9,7 +9,7 @@ const rules: FormRule[] = [
 
 describe('FormChecker', () => {
   it.each([
-    ['all filled and well-formed', { qlrmc: '张三', zjhm: '11010119900307123x' }, true, ''],
+    ['all filled and well-formed', { qlrmc: '张三', zjhm: '11010519491231002x' }, true, ''],
     ['a missing field', { zjhm: '110101900307123' }, false, '请输入姓名'],
     ['null', { qlrmc: null, zjhm: '' }, false, '请输入姓名'],
     ['blanks only', { qlrmc: '   ', zjhm: '110101900307123' }, false, '请输入姓名'],

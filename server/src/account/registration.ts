@@ -15,7 +15,8 @@ import {
 import type { Db } from '../db/database.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { Refusal } from '../envelope.js'
-import { isIdentityNumber, isMobileNumber, maskMobile } from './identity.js'
+import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
+import { maskMobile } from '../lib/text.js'
 import { findUserByIdNumber } from './repository.js'
 
 /** The purpose under which the codes of registration and password reset are sent and checked. */

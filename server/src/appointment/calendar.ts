@@ -6,20 +6,8 @@ import { localDay } from '../lib/time.js'
 /** The local date of a moment as "YYYY-MM-DD". */
 export const dayOf = localDay
 
-/** A real calendar date written as "YYYY-MM-DD". */
-export function isDayText(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day, 12)
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
-}
-
-/** The day `count` days after `day` (before it when negative). */
-export function addDays(day: string, count: number): string {
-  const [year, month, date] = day.split('-').map(Number)
-  return dayOf(new Date(year ?? 0, (month ?? 1) - 1, (date ?? 1) + count, 12))
-}
+/** A real calendar date written as "YYYY-MM-DD"; the day `count` days after another. */
+export { addDays, isDay as isDayText } from '@velmor/contract/rules'
 
 /** The same date one month earlier; the month's last day where it has no such date. */
 export function monthBefore(day: string): string {

@@ -4,7 +4,8 @@
 // and the phone number too, but only as a courtesy: every rule holds here.
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { isIdentityNumber, isMobileNumber } from '../account/identity.js'
+import { HALL_ADDRESS } from '@velmor/contract/appointment'
+import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { Database, DayKind } from '../db/tables.js'
 import { messages, Refusal } from '../envelope.js'
 import { isUniqueViolation } from '../lib/unique.js'
@@ -31,9 +32,6 @@ import {
   windowsServing,
   type AppointmentRow,
 } from './repository.js'
-
-/** The hall's address, on every booking. */
-export const HALL_ADDRESS = 'Velmor新区不动产登记中心'
 
 /** How many working days ahead can be booked. */
 export const WORKING_DAYS_AHEAD = 3
@@ -234,7 +232,8 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
     /** Books a seat: "1" booked, "2" the slot is full, "3" the person has a booking, "5" missed. */
     async book(request: BookingRequest): Promise<BookingAnswer> {
       const { kind, window, slot } = await checkBooking(request)
-      const person = request.zjhm.toUpperCase()
+      // one person whichever form of the number (15 or 18 characters, x or X) they typed
+      const person = eighteenCharacterForm(request.zjhm)
       const at = now().toISOString()
       const day = today()
       try {

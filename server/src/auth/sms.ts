@@ -6,7 +6,7 @@
 import { appendFile, mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import { maskMobile } from '../account/identity.js'
+import { maskMobile } from '../lib/text.js'
 import type { Settings } from '../settings.js'
 
 export interface SmsMessage {

@@ -21,3 +21,8 @@ export function holdsUnsafeText(value: unknown, depth = 0): boolean {
   }
   return false
 }
+
+/** 13812341234 → 138****1234: enough for its owner to recognise, too little for anyone else. */
+export function maskMobile(value: string): string {
+  return value.length < 8 ? '****' : `${value.slice(0, 3)}****${value.slice(-4)}`
+}

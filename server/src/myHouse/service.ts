@@ -1,5 +1,6 @@
 // My houses: what the register holds under a verified user's name and identity number. The
 // answers carry upper-case keys, as the register's own interface gives them.
+import { sameIdentityNumber } from '@velmor/contract/rules'
 import type { UserRow } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
@@ -30,10 +31,6 @@ export const NOT_VERIFIED = '您的身份尚未认证，无法查询房屋信息
 export const NO_SUCH_HOUSE = '未查询到该房屋的登记信息'
 
 const CO_OWNER_SEPARATOR = '、'
-
-function sameIdNumber(a: string, b: string): boolean {
-  return a.toUpperCase() === b.toUpperCase()
-}
 
 function houseRecord(house: HouseRow) {
   return {
@@ -70,7 +67,7 @@ export function createMyHouseService({ db }: { db: Db }) {
     const { qlrmc, zjhm } = query
     if (
       (qlrmc !== undefined && qlrmc !== holder.username) ||
-      (zjhm !== undefined && !sameIdNumber(zjhm, holder.idNumber))
+      (zjhm !== undefined && !sameIdentityNumber(zjhm, holder.idNumber))
     ) {
       throw new Refusal(messages.forbidden, 403)
     }
@@ -99,7 +96,7 @@ export function createMyHouseService({ db }: { db: Db }) {
     if (!found) throw new Refusal(NO_SUCH_HOUSE)
     const { house, rights } = found
     const holds = rights.some(
-      (r) => r.qlrmc === holder.username && sameIdNumber(r.zjhm, holder.idNumber),
+      (r) => r.qlrmc === holder.username && sameIdentityNumber(r.zjhm, holder.idNumber),
     )
     if (!holds) throw new Refusal(NO_SUCH_HOUSE)
     return { tfcjfw: houseRecord(house), tfcjqzList: rights.map(rightRecord) }

@@ -1,7 +1,7 @@
 // Account changes of a logged-in user: SMS codes for a phone change, the old-password check,
 // and one change per call of name, identity number, phone, password or avatar. Each refusal is
 // a Refusal with a message fit to show the resident; nothing here knows about HTTP.
-import { isIdentityNumber, isMobileNumber } from '../account/identity.js'
+import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { CodeService } from '../auth/codes.js'
 import type { PasswordGuesses } from '../auth/guesses.js'
 import type { PasswordHasher } from '../auth/passwords.js'

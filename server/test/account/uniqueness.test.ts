@@ -1,3 +1,4 @@
+import { eighteenCharacterForm } from '@velmor/contract/rules'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   dialects,
@@ -74,6 +75,25 @@ describe.each(dialects)('one account per identity number and per code, on %s', (
     const refused = await post(
       '/w/twusers/register',
       registration(phone, await codeFor(phone), idNumber),
+    )
+    expect(refused.errors[0]?.errmsg).toMatch(/^该人员已注册，账号：/)
+  })
+
+  it.each([
+    ['the 15-digit form after the 18-character one', '110101850317021', 0],
+    ['the 18-character form after the 15-digit one', '110101860412035', 1],
+  ])('takes %s as the same person', async (_case, old, registeredFirst) => {
+    const forms = [eighteenCharacterForm(old), old]
+    const phone = freshPhone()
+    const first = await post(
+      '/w/twusers/register',
+      registration(phone, await codeFor(phone), forms[registeredFirst] ?? ''),
+    )
+    expect(first.status).toBe('success')
+    const other = freshPhone()
+    const refused = await post(
+      '/w/twusers/register',
+      registration(other, await codeFor(other), forms[1 - registeredFirst] ?? ''),
     )
     expect(refused.errors[0]?.errmsg).toMatch(/^该人员已注册，账号：/)
   })

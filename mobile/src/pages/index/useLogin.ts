@@ -1,8 +1,8 @@
 // The login screen's three modes (login, registration in three steps, password reset in two)
 // without any DOM: the screen binds these refs and calls these actions.
 import { computed, reactive, ref } from 'vue'
-import { isValidIdNumber } from '@/common/identity'
-import { checkNewPasswords, codeMatchesDisclosed, isBlank, PHONE_FORMAT } from '@/common/rules'
+import { checkNewPasswords, codeMatchesDisclosed, isBlank } from '@/common/rules'
+import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import { platform, type Deps } from '@/platform/services'
 import { keepLogin, type UserData } from '@/store/app'
 import { accountApi, type AccountApi } from '@/util/api/account'
@@ -34,7 +34,7 @@ export interface IdentityForm {
 /** Check 2 up to the code's match: number and code of registration or reset step 1. */
 export function checkPhoneAndCode(form: CodeForm): string | null {
   if (isBlank(form.accountNumber)) return '请输入手机号'
-  if (!PHONE_FORMAT.test(form.accountNumber)) return '请输入正确的手机号'
+  if (!isMobileNumber(form.accountNumber)) return '请输入正确的手机号'
   if (isBlank(form.checkCode)) return '请输入短信验证码'
   return null
 }
@@ -50,7 +50,7 @@ export function checkIdentity(form: IdentityForm): string | null {
   if (isBlank(form.idNumber)) return '请输入身份证号'
   // the server's own check (region, birth date, check character), so that it cannot refuse a
   // number the form let through
-  if (!isValidIdNumber(form.idNumber)) return '请输入正确的身份证号'
+  if (!isIdentityNumber(form.idNumber)) return '请输入正确的身份证号'
   return null
 }
 

@@ -9,8 +9,8 @@
 // number as `checkCode`). A password change also sends the old password typed in step 1 as
 // `oldPassword`.
 import { reactive, ref } from 'vue'
-import { ID_NUMBER_FORMAT } from '@/common/identity'
-import { checkNewPasswords, codeMatchesDisclosed, isBlank, PHONE_FORMAT } from '@/common/rules'
+import { checkNewPasswords, codeMatchesDisclosed, isBlank } from '@/common/rules'
+import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import { platform, type Deps } from '@/platform/services'
 import { StorageKey, storedUser, useAppStore } from '@/store/app'
 import { profileApi, type ChangeBody, type ProfileApi } from '@/util/api/profile'
@@ -196,7 +196,7 @@ export function useUserData(deps: UserDataDeps = { api: profileApi, ...platform 
 
   function changeIdNumber(): void {
     if (isBlank(user.idNumber)) errorMessage.idNumber = '请输入身份证号'
-    else if (!ID_NUMBER_FORMAT.test(user.idNumber)) errorMessage.idNumber = '请输入正确的身份证号'
+    else if (!isIdentityNumber(user.idNumber)) errorMessage.idNumber = '请输入正确的身份证号'
     else if (user.idNumber === current('idNumber')) errorMessage.idNumber = '身份证号未改变'
     else void submitChange(changeBody({ idNumber: user.idNumber }), 'idNumber')
   }
@@ -215,7 +215,7 @@ export function useUserData(deps: UserDataDeps = { api: profileApi, ...platform 
       case 3: {
         const next = user.accountNumber
         if (isBlank(next)) errorMessage.accountNumber = '请输入手机号'
-        else if (!PHONE_FORMAT.test(next)) errorMessage.accountNumber = '请输入正确的手机号'
+        else if (!isMobileNumber(next)) errorMessage.accountNumber = '请输入正确的手机号'
         else if (next === number) errorMessage.accountNumber = '手机号未改变'
         else {
           errorMessage.accountNumber = `已给${next}发送了验证码`

@@ -45,7 +45,7 @@ function fakeApi(handlers: Record<string, Handler> = {}) {
 const zhang: Partial<UserData> = {
   userid: 'u1',
   username: '张三',
-  idNumber: '110101199003071234',
+  idNumber: '110101199003071233',
   accountNumber: '13800000000',
   headSculpture: 'data:image/png;base64,old',
   authentication: true,
@@ -100,7 +100,8 @@ describe('personal information: name and identity number', () => {
     ['1101011990030712', '请输入正确的身份证号'],
     ['11010119900307X', '请输入正确的身份证号'],
     ['11010119900307123 ', '请输入正确的身份证号'],
-    ['110101199003071234', '身份证号未改变'],
+    ['110101199003071234', '请输入正确的身份证号'], // a wrong check character
+    ['110101199003071233', '身份证号未改变'],
   ])('the identity number %j is refused with %j', async (typed, message) => {
     const t = setup()
     t.screen.showModal('idNumber')
@@ -111,8 +112,8 @@ describe('personal information: name and identity number', () => {
     expect(t.calls).toEqual([])
   })
 
-  it.each(['110101900307123', '110101199003071235', '11010119900307123X', '11010119900307123x'])(
-    'the identity number %s passes the format check and is saved',
+  it.each(['110101900307123', '110101199003070011', '11010519491231002X', '11010519491231002x'])(
+    'the identity number %s passes the check and is saved',
     async (typed) => {
       const t = setup()
       t.screen.showModal('idNumber')

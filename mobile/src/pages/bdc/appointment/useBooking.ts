@@ -6,7 +6,8 @@
 import { reactive, ref } from 'vue'
 import { getDate } from '@/common/CommonUtil'
 import { formChecker, type FormRule } from '@/common/FormChecker'
-import { isValidIdNumber, isValidPhone } from '@/common/identity'
+import { HALL_ADDRESS } from '@velmor/contract/appointment'
+import { isBookingPhone, isIdentityNumber } from '@velmor/contract/rules'
 import { isRecord, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
 import { StorageKey } from '@/store/app'
@@ -26,7 +27,6 @@ export type BookingDeps = Deps<
   >
 >
 
-export const HALL_ADDRESS = 'Velmor新区不动产登记中心'
 export const networkError = '网络异常'
 export const texts = {
   range: '只可以预约今天后的3个工作日',
@@ -191,8 +191,8 @@ export function useBooking(deps: BookingDeps = { api: appointmentApi, ...platfor
     if (!ywzl) return toast(texts.noKind)
     if (!ckmc) return toast(texts.noWindow)
     if (!sjd) return toast(texts.noSlot)
-    if (!isValidIdNumber(form.zjhm)) return toast(texts.idNumber)
-    if (!isValidPhone(form.sjh)) return toast(texts.phone)
+    if (!isIdentityNumber(form.zjhm)) return toast(texts.idNumber)
+    if (!isBookingPhone(form.sjh)) return toast(texts.phone)
     const record: BookingRecord = {
       yyrxm: form.yyrxm,
       zjhm: form.zjhm,

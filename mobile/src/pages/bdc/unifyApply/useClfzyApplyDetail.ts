@@ -2,7 +2,7 @@
 // buyer typed in, the way of holding and the co-owners.
 import { reactive, ref } from 'vue'
 import { lowerJSONKey, lowerListJSONKey } from '@/common/CommonUtil'
-import { ID_NUMBER_FORMAT } from '@/common/identity'
+import { isIdentityNumber } from '@velmor/contract/rules'
 import { textOf } from '@/common/values'
 import type { ApplyRecord } from '@/util/api/apply'
 import {
@@ -48,7 +48,7 @@ export function useClfzyApplyDetail(query: Readonly<Record<string, string>>, dep
       checkForm() {
         if (qlrForm.qlrmc.trim() === '') return buyerChecks.name
         if (qlrForm.zjhm.trim() === '') return buyerChecks.number
-        if (!ID_NUMBER_FORMAT.test(qlrForm.zjhm)) return buyerChecks.format
+        if (!isIdentityNumber(qlrForm.zjhm)) return buyerChecks.format
         if (qlrForm.lxdh.trim() === '') return buyerChecks.phone
         return undefined
       },

@@ -98,7 +98,7 @@ describe('the existing-house transfer', () => {
       [{}, '请填写买方姓名'],
       [{ qlrmc: '孙立' }, '请填写买方证件号码'],
       [{ zjhm: '1101051990010112' }, '证件号码格式错误'],
-      [{ zjhm: '110105199001011234' }, '请填写买方电话'],
+      [{ zjhm: '110105199001011232' }, '请填写买方电话'],
       [{ lxdh: '135' }, '请上传房屋租赁合同'],
     ]
     for (const [fields, message] of tries) {
@@ -108,7 +108,7 @@ describe('the existing-house transfer', () => {
     }
     screen.coOwners.chooseOwnership('共同共有')
     screen.coOwners.tapAdd()
-    Object.assign(screen.coOwners.editing, { qlrmc: '孙丽', zjhm: '11010519900101123x', lxdh: '1' })
+    Object.assign(screen.coOwners.editing, { qlrmc: '孙丽', zjhm: '11010519900101103x', lxdh: '1' })
     screen.coOwners.editorType.choose('护照')
     screen.coOwners.save()
     for (const material of screen.img_list.value) await screen.addPhotos(material)
@@ -117,7 +117,7 @@ describe('the existing-house transfer', () => {
     expect(record!.ywdjxx).toMatchObject({ sbywlx: '02', bdcqzh: 'Z-1', gyfs: '1' })
     expect(record!.mfxxList).toEqual([
       // the buyer's own document type was never changed: the table's first entry
-      { qlrmc: '孙立', zjlx: '1', zjhm: '110105199001011234', lxdh: '135' },
+      { qlrmc: '孙立', zjlx: '1', zjhm: '110105199001011232', lxdh: '135' },
       expect.objectContaining({ qlrmc: '孙丽', zjlx: '3', zjlx_name: '护照' }),
     ])
     expect((record!.kfsxxList as { qlrmc: string }[]).map((s) => s.qlrmc)).toEqual([
@@ -143,7 +143,7 @@ describe('the co-owners', () => {
     coOwners.chooseOwnership('共同共有')
     const add = (qlrmc: string) => {
       coOwners.openEditor()
-      Object.assign(coOwners.editing, { qlrmc, zjhm: '110105199001011234', lxdh: '135' })
+      Object.assign(coOwners.editing, { qlrmc, zjhm: '110105199001011232', lxdh: '135' })
       coOwners.save()
     }
     return { ...fake, coOwners, add }
@@ -157,7 +157,7 @@ describe('the co-owners', () => {
       [{}, '请输入共有人姓名'],
       [{ qlrmc: '孙丽' }, '请输入证件号码'],
       [{ zjhm: '11010519900101123A' }, '证件号码格式错误'],
-      [{ zjhm: '11010519900101123x' }, '请输入联系电话'],
+      [{ zjhm: '11010519900101103x' }, '请输入联系电话'],
     ] as const) {
       Object.assign(coOwners.editing, fields)
       coOwners.save()

@@ -25,7 +25,7 @@ function fillIn(screen: Awaited<ReturnType<typeof lease>>['screen']) {
     nzj: '36000',
     czf: '赵敏',
     zzf: '孙立',
-    zzfzjhm: '11010519900101123X',
+    zzfzjhm: '11010519900101103X',
   })
 }
 
@@ -95,7 +95,7 @@ describe('the lease filing', () => {
     screen.form.zzfzjhm = '11010519900101123Y'
     await screen.submit()
     expect(phone.toasts.at(-1)).toBe('【承租方证件号码】格式错误')
-    screen.form.zzfzjhm = '11010519900101123X'
+    screen.form.zzfzjhm = '11010519900101103X'
 
     screen.img_list.value[0]!.list.push('p0')
     await screen.submit()
