@@ -5,188 +5,238 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-// Imports point down. Each zone names what its files may not import; they may import the rest.
-// The zones do not overlap, since a later setting of a rule replaces an earlier one.
+// Imports point down. Each zone names the only imports its files may make, as regular expressions
+// over the import's text; anything else fails the lint. Zones do not overlap, since a later
+// setting of a rule replaces an earlier one.
 //
-//   app     pages → components and composables → util/api, common, store → platform → browser;
-//           app/ (page table, launch) is read by main.ts, which hands the page table to the
-//           navigator; app/config.ts and styles/ are leaves that any layer may read
-//   server  routes → services → repositories → db; lib/ and envelope.ts use none of them
-const upward = (message, ...group) => ({ group, message })
+//   app       pages → components and composables → util/api, common, store → platform → browser;
+//             app/ (page table, launch) is read by main.ts, which hands the page table to the
+//             navigator; app/config.ts and styles/ are leaves that any layer may read
+//   server    routes (routes/ and the route plugins files/plugin.ts, ops/plugin.ts) → services
+//             (every other file of an area) → repositories → db; lib/ and envelope.ts use none
+//             of them; the top-level files are the server's own plumbing, app.ts and main.ts its top
+//   contract  the API's schemas and the shared rules: imported by all, it imports none of them
 
-// the app imports by `@/`, so that every import is seen for what it is
-const byAlias = upward('import by `@/`, not up the folders', '../**')
-const appTop = ['@/app/pages', '@/app/launch', '@/pages/**']
+/** A zone's rule: the imports it allows (each a whole match), with the message for the rest. */
+const only = (message, ...allowed) => ({
+  regex: `^(?!(?:${allowed.join('|')})$).*$`,
+  caseSensitive: true,
+  message,
+})
+
+// any package (node:, vue, fastify, the contract ...), and the same without the query builder
+const pkg = '(?!\\.|@/).+'
+const pkgButKysely = '(?!\\.|@/|kysely$).+'
+
+// ── the app ──
+// the app imports by `@/`, so that every import is seen for what it is; `./` stays in its folder
+const sameFolder = '\\./(?!\\.).+'
+const appLayers = (...folders) => `@/(?:${folders.join('|')})/.+`
+const appConfig = '@/app/config'
 
 const appZones = [
   {
     files: ['mobile/src/platform/**'],
-    patterns: [
-      upward(
-        'platform/ is the bottom layer: it reads only the browser and app/config',
-        ...appTop,
-        '@/components/**',
-        '@/util/**',
-        '@/common/**',
-        '@/store/**',
-        '@/styles/**',
-      ),
-    ],
+    rule: only(
+      'platform/ is the bottom layer: it reads only the browser and app/config',
+      pkg,
+      appLayers('platform'),
+      appConfig,
+      sameFolder,
+    ),
   },
   {
     files: ['mobile/src/common/**'],
-    patterns: [
-      upward(
-        'common/ may use only platform/',
-        ...appTop,
-        '@/components/**',
-        '@/util/**',
-        '@/store/**',
-      ),
-    ],
+    rule: only(
+      'common/ may use only platform/ (import by `@/`, not up the folders)',
+      pkg,
+      appLayers('common', 'platform'),
+      appConfig,
+      sameFolder,
+    ),
   },
   {
     files: ['mobile/src/store/**'],
-    patterns: [
-      upward(
-        'store/ may use only common/ and platform/',
-        ...appTop,
-        '@/components/**',
-        '@/util/**',
-      ),
-    ],
+    rule: only(
+      'store/ may use only common/ and platform/ (import by `@/`, not up the folders)',
+      pkg,
+      appLayers('store', 'common', 'platform'),
+      appConfig,
+      sameFolder,
+    ),
   },
   {
     files: ['mobile/src/util/**'],
-    patterns: [
-      upward(
-        'util/api may use only common/ and platform/; main.ts hands it the session token',
-        ...appTop,
-        '@/components/**',
-        '@/store/**',
-      ),
-    ],
+    rule: only(
+      'util/api may use only common/ and platform/; main.ts hands it the session token',
+      pkg,
+      appLayers('util', 'common', 'platform'),
+      appConfig,
+      sameFolder,
+    ),
   },
   {
     files: ['mobile/src/components/**'],
-    patterns: [upward('components/ are used by pages, never the other way', ...appTop)],
+    rule: only(
+      'components/ are used by pages, never the other way (import by `@/`)',
+      pkg,
+      appLayers('components', 'util', 'common', 'store', 'platform', 'styles'),
+      appConfig,
+      sameFolder,
+    ),
   },
   {
     files: ['mobile/src/styles/**', 'mobile/src/app/config.ts'],
-    patterns: [upward('a leaf that every layer reads: it imports nothing of the app', '@/**')],
+    rule: only('a leaf that every layer reads: it imports nothing of the app', pkg, sameFolder),
   },
   {
     files: ['mobile/src/pages/**'],
-    patterns: [
-      upward(
-        'main.ts hands the page table to the navigator; colours are in styles/',
-        '@/app/pages',
-      ),
-      upward(
-        "a page never imports another page's .vue (the home frame's panels are shared views)",
-        '@/pages/**/*.vue',
-        '!@/pages/basics/basics.vue',
-        '!@/pages/component/components.vue',
-        '!@/pages/plugin/plugin.vue',
-      ),
-    ],
+    rule: only(
+      "a page imports the layers below, its folder's composables and view pieces (PascalCase " +
+        ".vue), and of the other pages only the home frame's panels; main.ts hands the page " +
+        'table to the navigator',
+      pkg,
+      appLayers('components', 'util', 'common', 'store', 'platform', 'styles'),
+      '@/app/(?:config|launch)',
+      // another folder's composables and view pieces
+      '@/pages/(?:[\\w]+/)*(?:[\\w]+|[A-Z]\\w*\\.vue)',
+      // the home frame's panels, which are pages of their own too
+      '@/pages/(?:basics/basics|component/components|plugin/plugin)\\.vue',
+      '\\./(?:[\\w]+/)*(?:[\\w]+|[A-Z]\\w*\\.vue)',
+    ),
   },
-  {
-    // main.ts and app/: the top, which may import everything
-    files: ['mobile/src/**'],
-    ignores: [
-      'mobile/src/{platform,common,store,util,components,styles,pages}/**',
-      'mobile/src/app/config.ts',
-    ],
-    patterns: [],
-  },
+  // main.ts and app/: the top, which may import everything
 ]
 
-const areaFiles = 'server/src/*/**/*.ts'
+// ── the server ──
+const js = '[A-Za-z][\\w.]*\\.js'
+const notRepository = '(?!repository\\.js$)[A-Za-z][\\w.]*\\.js'
+/** An area's folder seen from another folder of src/: not db/, lib/, seed/ or routes/. */
+const area = '\\.\\./(?!(?:db|lib|seed|routes)/)[A-Za-z]+'
+const usedByAll = ['\\.\\./envelope\\.js', '\\.\\./settings\\.js', `\\.\\./lib/${js}`]
+const routePlugins = [
+  'server/src/routes/**',
+  'server/src/files/plugin.ts',
+  'server/src/ops/plugin.ts',
+]
 const notAnArea = ['routes', 'seed', 'db', 'lib'].map((folder) => `server/src/${folder}/**`)
-const areaUpward = ['**/routes/**', '**/seed/**', '**/app.js', '**/main.js']
 
 const serverZones = [
   {
     files: ['server/src/lib/**'],
-    patterns: [upward('lib/ is used by all and uses none', '../**')],
+    rule: only('lib/ is used by all and uses none of the server', pkg, `\\./${js}`),
   },
   {
     files: ['server/src/envelope.ts'],
-    patterns: [upward('envelope.ts is used by all and uses none', './**', '../**')],
+    rule: only('envelope.ts is used by all and uses none of the server', pkg),
+  },
+  {
+    files: ['server/src/db/migrations/**'],
+    rule: only(
+      'a migration is written once and stays as it is: it uses nothing but the query builder',
+      'kysely',
+      `\\./\\d{3}_${js}`,
+    ),
   },
   {
     files: ['server/src/db/**'],
-    patterns: [
-      upward(
-        'db/ lies under every area',
-        ...areaUpward,
-        '**/service.js',
-        '**/repository.js',
-        '../auth/**',
-        '../account/**',
-      ),
-    ],
+    ignores: ['server/src/db/migrations/**'],
+    rule: only(
+      'db/ lies under every area: it uses none of them',
+      pkg,
+      `\\./${js}`,
+      '\\./migrations/index\\.js',
+      ...usedByAll,
+    ),
   },
   {
     files: ['server/src/*/repository.ts'],
-    patterns: [
-      upward(
-        'a repository uses only db/, lib/ and other repositories',
-        ...areaUpward,
-        '**/service.js',
-      ),
-    ],
+    rule: only(
+      'a repository uses only db/, lib/ and other repositories',
+      pkg,
+      `\\.\\./db/${js}`,
+      `\\.\\./lib/${js}`,
+      `${area}/repository\\.js`,
+    ),
   },
   {
-    files: [areaFiles],
-    ignores: [...notAnArea, 'server/src/*/repository.ts'],
-    patterns: [upward('areas are used by routes and seeds, never the other way', ...areaUpward)],
+    files: routePlugins,
+    rule: only(
+      'routes validate, call a service and answer; only repositories read the database',
+      pkgButKysely,
+      ...usedByAll,
+      '\\.\\./rateLimits\\.js',
+      `${area}/${notRepository}`,
+      `\\./${notRepository}`,
+    ),
   },
   {
-    files: ['server/src/routes/**'],
-    patterns: [
-      upward(
-        'routes validate, call a service and answer; only repositories read the database',
-        '**/repository.js',
-        '**/db/**',
-        '**/seed/**',
-        'kysely',
-      ),
-    ],
+    files: ['server/src/*/**/*.ts'],
+    ignores: [...notAnArea, ...routePlugins, 'server/src/*/repository.ts'],
+    rule: only(
+      'a service uses its own and other areas, db/ and lib/; routes and seeds use it, never the ' +
+        'other way',
+      pkg,
+      ...usedByAll,
+      `\\./${js}`,
+      `${area}/${js}`,
+      `\\.\\./db/${js}`,
+    ),
   },
   {
     files: ['server/src/seed/**'],
-    patterns: [
-      upward('seeds write through the areas, never through routes', '**/routes/**', '**/app.js'),
-    ],
+    rule: only(
+      'seeds write through the areas, never through routes',
+      pkg,
+      ...usedByAll,
+      `\\./${js}`,
+      `${area}/${notRepository}`,
+      `${area}/repository\\.js`,
+      `\\.\\./db/${js}`,
+    ),
+  },
+  {
+    files: ['server/src/*.ts'],
+    ignores: ['server/src/{app,main,envelope}.ts'],
+    rule: only(
+      "the server's own plumbing (settings, logging, limits, the app's files) uses only its " +
+        'siblings and lib/',
+      pkg,
+      `\\./(?!app\\.js$|main\\.js$)${js}`,
+      `\\./lib/${js}`,
+    ),
   },
   {
     files: ['server/src/main.ts'],
-    patterns: [
-      upward(
-        'the launcher reads settings, builds the app and listens; queries belong to the areas',
-        '**/repository.js',
-        '**/db/**',
-        '**/seed/**',
-        'kysely',
-      ),
-    ],
+    rule: only(
+      'the launcher reads settings, builds the app and listens; queries belong to the areas',
+      pkgButKysely,
+      `\\./${js}`,
+      `\\./(?!(?:db|lib|seed|routes)/)[A-Za-z]+/${notRepository}`,
+    ),
+  },
+  // app.ts: the top, which registers every plugin and route
+]
+
+const contractZones = [
+  {
+    files: ['contract/src/**'],
+    rule: only(
+      'the contract is imported by the server and the apps; it imports none of them',
+      '(?!\\.|@/|@velmor/).+',
+      `\\./${js}`,
+      `\\.\\./src/${js}`,
+    ),
   },
 ]
 
-const importZones = [
-  ...appZones.map(({ files, ignores, patterns }) => ({
+const importZones = [...appZones, ...serverZones, ...contractZones].map(
+  ({ files, ignores, rule }) => ({
     files,
     ...(ignores ? { ignores } : {}),
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, byAlias] }] },
-  })),
-  ...serverZones.map(({ files, ignores, patterns }) => ({
-    files,
-    ...(ignores ? { ignores } : {}),
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
-  })),
-]
+    rules: { 'no-restricted-imports': ['error', { patterns: [rule] }] },
+  }),
+)
 
 export default defineConfigWithVueTs(
   {

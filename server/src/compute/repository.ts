@@ -1,7 +1,6 @@
 // The user's numbers of records for the my tab, one counting query per kind on the table its
 // area keeps the records in, all asked in one statement. A kind without a query counts 0.
 import type { AliasableExpression, Kysely } from 'kysely'
-import { dayOf } from '../appointment/calendar.js'
 import { activeBookings } from '../appointment/repository.js'
 import { compiledOnce } from '../db/compiled.js'
 import type { Db } from '../db/database.js'
@@ -70,12 +69,13 @@ function statementOf(use: Counters) {
 export async function countsOf(
   db: Db,
   userId: string,
-  use: Counters = counters,
-  now: Date = new Date(),
+  use: Counters,
+  /** "YYYY-MM-DD": bookings from this day on are the active ones. */
+  today: string,
 ): Promise<MyCount> {
   const counts: MyCount = { myApply: 0, myAppointment: 0, myConsulting: 0 }
   if (!KINDS.some((kind) => use[kind])) return counts
-  const [row] = await statementOf(use)(db, userId, dayOf(now))
+  const [row] = await statementOf(use)(db, userId, today)
   for (const kind of KINDS) counts[kind] = Number(row?.[kind] ?? 0)
   return counts
 }

@@ -1,4 +1,5 @@
 // The my tab's counts of the user's applications, appointments and suggestions.
+import { dayOf } from '../appointment/calendar.js'
 import type { Db } from '../db/database.js'
 import { countsOf, counters, type Counter, type MyCount } from './repository.js'
 
@@ -16,7 +17,7 @@ export function createComputeService({
   counters: use = counters,
 }: ComputeOptions) {
   return {
-    myCount: (userId: string): Promise<MyCount> => countsOf(db, userId, use, now()),
+    myCount: (userId: string): Promise<MyCount> => countsOf(db, userId, use, dayOf(now())),
   }
 }
 

@@ -7,7 +7,7 @@ import { Type } from '@fastify/type-provider-typebox'
 import { signedInUser } from '../auth/plugin.js'
 import { answer, messages, ok, Refusal } from '../envelope.js'
 import { perUserLimit } from '../rateLimits.js'
-import { findFile, insertFile } from './repository.js'
+import { createFileService, fileMessages } from './service.js'
 import {
   createFileStore,
   EXTENSION,
@@ -15,19 +15,11 @@ import {
   newFileNumber,
   sniffImage,
   STORED_NAME,
-  type ImageKind,
 } from './storage.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
-export const fileMessages = {
-  noFile: '请选择要上传的图片',
-  notImage: '仅支持上传JPG、PNG或WebP格式的图片',
-  incomplete: '图片上传不完整，请重新上传',
-  tooLarge: '图片尺寸过大',
-  tooSlow: '图片处理超时，请换一张图片',
-  missing: '文件不存在',
-} as const
+export { fileMessages }
 
 const UploadedSchema = Type.Object({
   no: Type.String(),
@@ -52,6 +44,7 @@ function folderOf(time: Date): string {
 const files: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, decoder } = app
   const store = createFileStore(settings.dataDir, decoder)
+  const uploads = createFileService({ db: app.db })
   const leftovers = await store.removeLeftovers()
   if (leftovers > 0) app.log.info({ leftovers }, 'removed unfinished file writes')
 
@@ -98,7 +91,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       const no = newFileNumber()
       const now = app.now()
       await store.save(no, kind, bytes)
-      await insertFile(app.db, {
+      await uploads.recordUpload({
         no,
         owner_id: user.id,
         kind,
@@ -136,11 +129,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = signedInUser(request)
       const [, no = '', extension] = STORED_NAME.exec(request.params.name) ?? []
-      const file = await findFile(app.db, no)
-      const kind = file?.kind as ImageKind | undefined
-      if (!file || !kind || (extension && extension !== EXTENSION[kind]))
-        throw new Refusal(fileMessages.missing, 404)
-      if (file.owner_id !== user.id) throw new Refusal(messages.forbidden, 403)
+      const kind = await uploads.ownFileKind(user.id, no, extension)
 
       const path = await store.variant(no, kind, request.query.type ?? 'original', user.id)
       return reply

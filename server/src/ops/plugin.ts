@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { createMetrics } from './metrics.js'
 import { AREAS, areaOf, referencePage } from './reference.js'
-import { pingDatabase } from './repository.js'
+import { createOpsService } from './service.js'
 
 /** One route as it was added: what the reference and its check read. */
 export interface RouteEntry {
@@ -42,6 +42,7 @@ function methodsOf(route: RouteOptions): string[] {
 }
 
 async function ops(app: FastifyInstance) {
+  const health = createOpsService({ db: app.db })
   const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
   app.addHook('onRoute', (route) => {
@@ -91,12 +92,7 @@ async function ops(app: FastifyInstance) {
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store')
       try {
-        await Promise.race([
-          pingDatabase(app.db),
-          new Promise((_, reject) =>
-            setTimeout(() => reject(new Error('no answer')), HEALTH_TIMEOUT_MS).unref(),
-          ),
-        ])
+        await health.databaseAnswers(HEALTH_TIMEOUT_MS)
         return { status: 'ok' }
       } catch (error) {
         request.log.warn({ reason: (error as Error).message }, 'health check: database unreachable')
