@@ -28,6 +28,9 @@ const HOST = '127.0.0.1'
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
 const pgUrl = process.env.FUZZ_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
 
+/** The operator's routes (health, metrics, the API reference): their answers are no envelope. */
+const OPS_PATH = /^\/(healthz|metrics|docs)(\/|$)/
+
 interface Route {
   method: string
   path: string
@@ -385,10 +388,13 @@ async function fuzz(dialect: 'sqlite' | 'postgres', databaseUrl: string) {
           })
           const text = request.method === 'HEAD' ? '' : await answer.text()
           const type = answer.headers.get('content-type') ?? ''
-          // JSON answers are the envelope; so is every failure of the API and upload server
+          // JSON answers are the envelope; so is every failure of the API and upload server.
+          // The operator's health answer and API reference have formats of their own.
           const api = /^\/(w\/|upload|download\/)/.test(route.path)
+          const ownFormat = OPS_PATH.test(route.path) && (answer.ok || answer.status === 503)
           const json =
             request.method !== 'HEAD' &&
+            !ownFormat &&
             (type.startsWith('application/json') || (api && answer.status !== 200))
           note(answer.status, what, text, json)
         } catch (error) {
