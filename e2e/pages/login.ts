@@ -23,6 +23,8 @@ export class LoginPage {
 
   /** Drags the slider's knob along its whole track with the pointer. */
   async dragSlider(): Promise<void> {
+    // with large text the track grows taller and may start below the fold
+    await this.slider.locator('..').scrollIntoViewIfNeeded()
     const knob = await this.slider.boundingBox()
     const track = await this.slider.locator('..').boundingBox()
     if (!knob || !track) throw new Error('the slider is not on screen')
