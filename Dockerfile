@@ -15,7 +15,10 @@ COPY . .
 RUN npm run build -w mobile && npm run build -w server && npm prune --omit=dev
 
 FROM node:20-slim
+# TIME_ZONE: the centre's zone, for the times shown, the booking hours and the calendar (the
+# image's own clock runs in UTC)
 ENV NODE_ENV=production \
+    TIME_ZONE=Asia/Shanghai \
     HOST=0.0.0.0 \
     PORT=8080 \
     DATA_DIR=/data

@@ -138,8 +138,10 @@ async function startCentre(
       SMS_SENDER: 'file',
       PASSWORD_HASH: 'fast',
       LOG_LEVEL: 'warn',
-      // the centre's clock reads the phone's time zone, so both agree on what today is
-      TZ: 'Asia/Shanghai',
+      // the centre keeps the phone's time zone, so both agree on what today is, although its
+      // machine runs in another (as a container does)
+      TIME_ZONE: 'Asia/Shanghai',
+      TZ: 'UTC',
       // bookings at any hour of the real clock; the phone's own hours check is on its clock
       BOOKING_HOURS: 'always',
       STAFF_TOKEN: staffToken,

@@ -26,6 +26,7 @@ import {
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
 import { createDecoder, type Decoder } from './files/storage.js'
 import { holdsUnsafeText } from './lib/text.js'
+import { clockStartingAt } from './lib/time.js'
 import {
   isAppFile,
   loggerOptions,
@@ -57,7 +58,7 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** The clock; the real one when absent. */
+  /** The clock; when absent the real one, or the one TEST_CLOCK starts. */
   now?: () => Date
   /** Where the log goes; standard output when absent. */
   logStream?: DestinationStream
@@ -125,7 +126,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   app.decorate('db', db)
   app.decorate('dialect', dialect)
   app.decorate('settings', settings)
-  app.decorate('now', options.now ?? (() => new Date()))
+  app.decorate('now', options.now ?? clockStartingAt(settings.testClock))
   app.decorate(
     'decoder',
     createDecoder({

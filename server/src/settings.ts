@@ -62,6 +62,13 @@ export interface Settings {
    * null (`always`) takes them at any hour, which only tests may do.
    */
   bookingHours: { after: number; before: number } | null
+  /** The zone of every local time: the times shown, the booking hours, the calendar's days. */
+  timeZone: string
+  /**
+   * Tests only: the moment the server's clock reads when it starts; it runs on from there.
+   * Null: the real clock.
+   */
+  testClock: Date | null
   /** A session unused this long ends; the app then asks for a new login. */
   sessionIdleMs: number
   /** The body of a request (other than an upload) must have arrived this soon after its headers. */
@@ -197,6 +204,40 @@ function bookingHours(value: string | undefined): Settings['bookingHours'] {
   return { after, before }
 }
 
+function timeZone(value: string | undefined): string {
+  const zone = (value ?? '').trim() || 'Asia/Shanghai'
+  try {
+    // the zone's own spelling (Asia/Shanghai for asia/shanghai)
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone such as Asia/Shanghai (got "${zone}")`)
+  }
+}
+
+function testClock(value: string | undefined): Date | null {
+  const text = (value ?? '').trim()
+  if (text === '') return null
+  // with its offset, so that it names the same moment whatever the machine's zone
+  const match =
+    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?(?:Z|([+-])(\d{2}):(\d{2}))$/.exec(text)
+  const [y, mo, d, h, mi, sec = 0] = (match?.slice(1, 7) ?? []).map(Number)
+  const wall = match ? Date.UTC(y ?? 0, (mo ?? 1) - 1, d, h, mi, sec) : NaN
+  const read = new Date(wall)
+  // a real date and time of day: no 30 February, no 24:00
+  if (
+    Number.isNaN(wall) ||
+    read.getUTCMonth() + 1 !== mo ||
+    read.getUTCDate() !== d ||
+    read.getUTCHours() !== h ||
+    read.getUTCMinutes() !== mi
+  )
+    throw new Error('TEST_CLOCK must be a moment with its offset, e.g. 2027-01-04T10:00:00+08:00')
+  const offsetMinutes = match?.[7]
+    ? (match[7] === '-' ? -1 : 1) * (Number(match[8]) * 60 + Number(match[9]))
+    : 0
+  return new Date(wall - offsetMinutes * 60_000)
+}
+
 /** A whole number of at least `min` from a setting, or the fallback when unset. */
 function count(name: string, value: string | undefined, fallback: number, min = 1): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -249,6 +290,8 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     staffToken: staffToken(env.STAFF_TOKEN),
     bookingHours: bookingHours(env.BOOKING_HOURS),
+    timeZone: timeZone(env.TIME_ZONE),
+    testClock: testClock(env.TEST_CLOCK),
     sessionIdleMs: count('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * DAY_MS,
     requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100),
     uploadTimeoutMs: count('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 120_000, 100),
@@ -303,6 +346,9 @@ export function checkSettings(settings: Settings): void {
     throw new Error(
       'BOOKING_HOURS=always is for tests only and is refused with NODE_ENV=production',
     )
+  }
+  if (settings.nodeEnv === 'production' && settings.testClock) {
+    throw new Error('TEST_CLOCK is for tests only and is refused with NODE_ENV=production')
   }
   if (settings.nodeEnv === 'production' && settings.passwordHash === 'fast') {
     throw new Error('PASSWORD_HASH=fast is for tests only and is refused with NODE_ENV=production')

@@ -41,6 +41,8 @@ describe('settings', () => {
       demoPassword: 'Velmor@2026',
       logLevel: 'info',
       bookingHours: { after: 7 * 60 + 30, before: 20 * 60 },
+      timeZone: 'Asia/Shanghai',
+      testClock: null,
     })
     expect(settings.dataDir).toBe(join(process.cwd(), 'data'))
     expect(settings.appDir.replaceAll('\\', '/')).toMatch(/mobile\/dist$/)
@@ -52,6 +54,7 @@ describe('settings', () => {
     [{ SMS_SENDER: 'memory' }, /SMS_SENDER=memory/],
     [{ ...gateway, PASSWORD_HASH: 'fast' }, /PASSWORD_HASH=fast/],
     [{ ...gateway, BOOKING_HOURS: 'always' }, /BOOKING_HOURS/],
+    [{ ...gateway, TEST_CLOCK: '2027-01-04T10:00Z' }, /TEST_CLOCK/],
   ])('refuses %o with NODE_ENV=production', (env, message) => {
     expect(() => checkSettings(readSettings({ NODE_ENV: 'production', ...env }))).toThrow(message)
     // the same settings are fine on a developer's machine
@@ -83,6 +86,10 @@ describe('settings', () => {
     { BOOKING_HOURS: '20:00-07:30' },
     { BOOKING_HOURS: '7:30-20:00' },
     { BOOKING_HOURS: '08:00-25:00' },
+    { TIME_ZONE: 'Beijing' },
+    // a moment without its offset would mean another moment on each machine
+    { TEST_CLOCK: '2027-01-04T10:00:00' },
+    { TEST_CLOCK: '2027-02-30T10:00:00Z' },
   ])('refuses the unknown value %o', (env) => expect(() => readSettings(env)).toThrow())
 })
 

@@ -97,6 +97,8 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
     NODE_ENV: 'test',
     APP_DIR: join(dataDir, 'no-app'),
+    // a run of the suite at another moment (see the README) moves the apps' clocks there
+    TEST_CLOCK: process.env.TEST_CLOCK ?? '',
     ...options.env,
   })
   const app = await buildApp(settings, {

@@ -3,8 +3,8 @@ import { dialects, testApp, type Envelope, type TestApp } from './helpers.js'
 
 type Answer = Envelope<Record<string, string>>
 
-// the clock reads 2026-03-04 05:06:07 in the server's local time
-const clock = new Date(2026, 2, 4, 5, 6, 7)
+// the clock reads 2026-03-04 05:06:07 in the centre's zone (Beijing time), whatever the machine's
+const clock = new Date('2026-03-04T05:06:07+08:00')
 
 describe.each(dialects)('the unified queries on %s', (dialect) => {
   let t: TestApp

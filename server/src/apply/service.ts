@@ -60,6 +60,8 @@ export const REPEAT_WINDOW_MS = 60_000
 export interface ApplyDeps {
   db: Db
   now: () => Date
+  /** The centre's zone, of the filing time sbsj. */
+  timeZone: string
   repository?: ApplyRepository
 }
 
@@ -75,7 +77,12 @@ function digestOf(userId: string, record: ApplicationRecord): string {
     .digest('hex')
 }
 
-export function createApplyService({ db, now, repository: repo = applyRepository }: ApplyDeps) {
+export function createApplyService({
+  db,
+  now,
+  timeZone,
+  repository: repo = applyRepository,
+}: ApplyDeps) {
   // one submit of a user at a time, so that a repeated tap cannot slip past the repeat check
   const oneAtATime = keyedQueue()
 
@@ -119,7 +126,7 @@ export function createApplyService({ db, now, repository: repo = applyRepository
     if (repeated) return { sbsj: repeated.sbsj }
 
     const id = randomUUID()
-    const sbsj = localDateTime(at)
+    const sbsj = localDateTime(at, timeZone)
     const parties: PartyRow[] = [
       ...(kind.buyers ? (record.mfxxList ?? []) : []).map((party, position) => ({
         role: 'mf' as const,

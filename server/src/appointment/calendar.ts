@@ -1,25 +1,36 @@
-// Dates of the booking calendar: days as "YYYY-MM-DD" texts in the server's local time (they
-// sort and compare as texts), and the calendar a new database starts with.
+// Dates of the booking calendar: days as "YYYY-MM-DD" texts in the centre's time zone (they
+// sort and compare as texts), and the calendar a new database starts with. The arithmetic on
+// days is done on the calendar alone (in UTC), so that no zone's clock changes shift a day.
 import type { DayKind } from '../db/tables.js'
-import { localDay } from '../lib/time.js'
+import { localDay, minutesOf } from '../lib/time.js'
 
-/** The local date of a moment as "YYYY-MM-DD". */
+/** The date of a moment in `zone` as "YYYY-MM-DD". */
 export const dayOf = localDay
 
 /** A real calendar date written as "YYYY-MM-DD"; the day `count` days after another. */
 export { addDays, isDay as isDayText } from '@velmor/contract/rules'
 
-/** The same date one month earlier; the month's last day where it has no such date. */
-export function monthBefore(day: string): string {
-  const [year, month, date] = day.split('-').map(Number)
-  const lastOfPrevious = new Date(year ?? 0, (month ?? 1) - 1, 0, 12)
-  const shown = Math.min(date ?? 1, lastOfPrevious.getDate())
-  return dayOf(new Date(lastOfPrevious.getFullYear(), lastOfPrevious.getMonth(), shown, 12))
+/** Minutes since midnight in `zone`. */
+export { minutesOf }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A calendar date as "YYYY-MM-DD" (month and date may run over: 32 January is 1 February). */
+function dayText(year: number, month: number, date: number): string {
+  const at = new Date(Date.UTC(year, month - 1, date))
+  return `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`
 }
 
-/** Minutes since midnight, on the server's clock. */
-export function minutesOf(moment: Date): number {
-  return moment.getHours() * 60 + moment.getMinutes()
+/** The same date one month earlier; the month's last day where it has no such date. */
+export function monthBefore(day: string): string {
+  const [year = 0, month = 1, date = 1] = day.split('-').map(Number)
+  const lastOfPrevious = new Date(Date.UTC(year, month - 1, 0)).getUTCDate()
+  return dayText(year, month - 1, Math.min(date, lastOfPrevious))
+}
+
+/** The year of a moment in `zone`. */
+export function yearOf(moment: Date, zone: string): number {
+  return Number(localDay(moment, zone).slice(0, 4))
 }
 
 // Statutory holidays that fall on the same date every year.
@@ -56,16 +67,16 @@ const MOVING_HOLIDAYS: Record<number, string[]> = {
 export function defaultYear(year: number): { day: string; kind: DayKind }[] {
   const holidays = new Set([...FIXED_HOLIDAYS, ...(MOVING_HOLIDAYS[year] ?? [])])
   const days: { day: string; kind: DayKind }[] = []
-  for (let date = new Date(year, 0, 1, 12); date.getFullYear() === year;) {
-    const day = dayOf(date)
-    const weekday = date.getDay()
+  for (let date = new Date(Date.UTC(year, 0, 1)); date.getUTCFullYear() === year;) {
+    const day = dayText(year, date.getUTCMonth() + 1, date.getUTCDate())
+    const weekday = date.getUTCDay()
     const kind: DayKind = holidays.has(day.slice(5))
       ? 'holiday'
       : weekday === 0 || weekday === 6
         ? 'weekend'
         : 'work'
     days.push({ day, kind })
-    date = new Date(year, date.getMonth(), date.getDate() + 1, 12)
+    date = new Date(date.getTime() + 24 * 60 * 60_000)
   }
   return days
 }

@@ -9,7 +9,7 @@ import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor
 import type { Database, DayKind } from '../db/tables.js'
 import { messages, Refusal } from '../envelope.js'
 import { isUniqueViolation } from '../lib/unique.js'
-import { addDays, dayOf, defaultYear, minutesOf, monthBefore } from './calendar.js'
+import { addDays, dayOf, defaultYear, minutesOf, monthBefore, yearOf } from './calendar.js'
 import {
   addMissingDays,
   addSlotsOfDays,
@@ -77,6 +77,8 @@ export interface BookingHours {
 export interface AppointmentDeps {
   db: Kysely<Database>
   now: () => Date
+  /** The centre's zone: its days and its booking hours. */
+  timeZone: string
   hours: BookingHours | null
 }
 
@@ -110,8 +112,8 @@ export interface AppointmentRecord {
 const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
   kind === 'work' || kind === 'weekend'
 
-export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
-  const today = () => dayOf(now())
+export function createAppointmentService({ db, now, timeZone, hours }: AppointmentDeps) {
+  const today = () => dayOf(now(), timeZone)
 
   /** The first day after the last one that may be booked. */
   async function bound(): Promise<string> {
@@ -149,7 +151,7 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
   /** Refuses what the phone should have refused already; the booked slot's window and kind. */
   async function checkBooking(request: BookingRequest) {
     if (hours) {
-      const minute = minutesOf(now())
+      const minute = minutesOf(now(), timeZone)
       if (minute <= hours.after || minute >= hours.before) throw new Refusal(refusals.hours)
     }
     if (request.yyrxm.trim() === '') throw new Refusal(refusals.name)
@@ -183,7 +185,7 @@ export function createAppointmentService({ db, now, hours }: AppointmentDeps) {
      * every day still to come, so that reading the offer never writes.
      */
     async extendCalendar(): Promise<void> {
-      const year = now().getFullYear()
+      const year = yearOf(now(), timeZone)
       await addMissingDays(db, [...defaultYear(year), ...defaultYear(year + 1)])
       await addSlotsOfDays(db, { after: today() })
     },

@@ -7,6 +7,8 @@ export interface ComputeOptions {
   db: Db
   /** The clock the counts are read at; the real one when not given. */
   now?: () => Date
+  /** The centre's zone, whose date tells the bookings to come. */
+  timeZone: string
   /** The counting queries; those of compute/repository.ts when not given. */
   counters?: Partial<Record<keyof MyCount, Counter>>
 }
@@ -14,10 +16,12 @@ export interface ComputeOptions {
 export function createComputeService({
   db,
   now = () => new Date(),
+  timeZone,
   counters: use = counters,
 }: ComputeOptions) {
   return {
-    myCount: (userId: string): Promise<MyCount> => countsOf(db, userId, use, dayOf(now())),
+    myCount: (userId: string): Promise<MyCount> =>
+      countsOf(db, userId, use, dayOf(now(), timeZone)),
   }
 }
 

@@ -75,7 +75,15 @@ export interface StoredMessage {
  */
 export class DeleteRefusal extends Refusal {}
 
-export function createConsultingAdviceService({ db, now }: { db: Db; now: () => Date }) {
+export function createConsultingAdviceService({
+  db,
+  now,
+  timeZone,
+}: {
+  db: Db
+  now: () => Date
+  timeZone: string
+}) {
   async function kinds(): Promise<KindEntry[]> {
     const rows = await codeTableEntries(db, [KINDS_TABLE])
     return rows.map((row) => ({ CODE: row.code, NAME: row.name }))
@@ -115,7 +123,7 @@ export function createConsultingAdviceService({ db, now }: { db: Db; now: () => 
         kind: row.kind,
         body: row.body,
         answer: row.answer,
-        createTime: localDateTime(new Date(row.created_at)),
+        createTime: localDateTime(new Date(row.created_at), timeZone),
       }))
       return { list, code: await kinds() }
     },

@@ -16,6 +16,7 @@ import {
   sniffImage,
   STORED_NAME,
 } from './storage.js'
+import { localDay } from '../lib/time.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -36,9 +37,9 @@ const UploadBody = Type.Object({
   }),
 })
 
-/** The folder part of `filePath`: the upload's day, 20261223. */
-function folderOf(time: Date): string {
-  return time.toISOString().slice(0, 10).replaceAll('-', '')
+/** The folder part of `filePath`: the upload's day in the centre's zone, 20261223. */
+function folderOf(time: Date, zone: string): string {
+  return localDay(time, zone).replaceAll('-', '')
 }
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
@@ -99,7 +100,13 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
         created_at: now.toISOString(),
       })
       const originalFilePath = `${no}.${EXTENSION[kind]}`
-      return ok([{ no, filePath: `${folderOf(now)}_${originalFilePath}`, originalFilePath }])
+      return ok([
+        {
+          no,
+          filePath: `${folderOf(now, settings.timeZone)}_${originalFilePath}`,
+          originalFilePath,
+        },
+      ])
     },
   )
 

@@ -1,13 +1,78 @@
-// Time texts as the registers write them.
+// Time texts as the registers write them, in the centre's time zone (the TIME_ZONE setting), not
+// in the zone of the machine the server happens to run on.
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD": the date of a moment in the server's local time. */
-export function localDay(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+/** A moment's wall-clock reading in a zone. */
+export interface WallClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
-export function localDateTime(date: Date): string {
-  return `${localDay(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+const readers = new Map<string, Intl.DateTimeFormat>()
+
+function reader(zone: string): Intl.DateTimeFormat {
+  let found = readers.get(zone)
+  if (!found) {
+    found = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    readers.set(zone, found)
+  }
+  return found
+}
+
+/** What a clock on the wall in `zone` shows at `date`. */
+export function wallClock(date: Date, zone: string): WallClock {
+  const parts: Record<string, number> = {}
+  for (const part of reader(zone).formatToParts(date)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value)
+  }
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 1,
+    day: parts.day ?? 1,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+  }
+}
+
+/** "YYYY-MM-DD": the date of a moment in `zone`. */
+export function localDay(date: Date, zone: string): string {
+  const { year, month, day } = wallClock(date, zone)
+  return `${year}-${two(month)}-${two(day)}`
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in `zone`. */
+export function localDateTime(date: Date, zone: string): string {
+  const { year, month, day, hour, minute, second } = wallClock(date, zone)
+  return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}:${two(second)}`
+}
+
+/** Minutes since midnight in `zone`. */
+export function minutesOf(date: Date, zone: string): number {
+  const { hour, minute } = wallClock(date, zone)
+  return hour * 60 + minute
+}
+
+/**
+ * The server's clock: the real one, or (TEST_CLOCK, for tests) one that reads `start` at this
+ * call and runs on from there at the real pace.
+ */
+export function clockStartingAt(start: Date | null): () => Date {
+  if (!start) return () => new Date()
+  const offset = start.getTime() - Date.now()
+  return () => new Date(Date.now() + offset)
 }

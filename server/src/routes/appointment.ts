@@ -37,6 +37,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
   const appointments = createAppointmentService({
     db: app.db,
     now: app.now,
+    timeZone: app.settings.timeZone,
     hours: app.settings.bookingHours,
   })
   await appointments.extendCalendar()

@@ -12,7 +12,11 @@ const MyCountSchema = Type.Object({
 })
 
 const compute: FastifyPluginAsyncTypebox = async (app) => {
-  const counts = createComputeService({ db: app.db, now: app.now })
+  const counts = createComputeService({
+    db: app.db,
+    now: app.now,
+    timeZone: app.settings.timeZone,
+  })
 
   app.get(
     '/myCount',

@@ -99,7 +99,11 @@ const mailboxes: Mailbox[] = [
 ]
 
 const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
-  const service = createConsultingAdviceService({ db: app.db, now: app.now })
+  const service = createConsultingAdviceService({
+    db: app.db,
+    now: app.now,
+    timeZone: app.settings.timeZone,
+  })
 
   app.get(
     '/getWdzlValue',
@@ -186,7 +190,11 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
 /** The centre's side, registered under /staff/consultingAdvice. */
 export const staffConsultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
   acceptEmptyJson(app)
-  const service = createConsultingAdviceService({ db: app.db, now: app.now })
+  const service = createConsultingAdviceService({
+    db: app.db,
+    now: app.now,
+    timeZone: app.settings.timeZone,
+  })
   const body = Type.Object({
     answer: Type.String({ minLength: 1, maxLength: MAX_ANSWER, pattern: '\\S' }),
   })

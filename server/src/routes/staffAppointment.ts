@@ -13,6 +13,7 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
   const appointments = createAppointmentService({
     db: app.db,
     now: app.now,
+    timeZone: app.settings.timeZone,
     hours: app.settings.bookingHours,
   })
   acceptEmptyJson(app)

@@ -28,7 +28,12 @@ function render({ data, pageable }: NoticePage): Encoded & { bytes: number } {
 }
 
 const twggs: FastifyPluginAsyncTypebox = async (app) => {
-  const notices = createTwggsService({ db: app.db, now: app.now, decoder: app.decoder })
+  const notices = createTwggsService({
+    db: app.db,
+    now: app.now,
+    decoder: app.decoder,
+    timeZone: app.settings.timeZone,
+  })
 
   app.get(
     '/searchAll',
@@ -73,7 +78,12 @@ const twggs: FastifyPluginAsyncTypebox = async (app) => {
 /** The centre's side, registered under /staff/twggs. */
 export const staffTwggs: FastifyPluginAsyncTypebox = async (app) => {
   acceptEmptyJson(app)
-  const notices = createTwggsService({ db: app.db, now: app.now, decoder: app.decoder })
+  const notices = createTwggsService({
+    db: app.db,
+    now: app.now,
+    decoder: app.decoder,
+    timeZone: app.settings.timeZone,
+  })
 
   app.post(
     '/publish',

@@ -57,7 +57,11 @@ const UserParams = Type.Object({
 })
 
 const unifyApply: FastifyPluginAsyncTypebox = async (app) => {
-  const applications = createApplyService({ db: app.db, now: app.now })
+  const applications = createApplyService({
+    db: app.db,
+    now: app.now,
+    timeZone: app.settings.timeZone,
+  })
   // counted per signed-in user (the guard runs first), one count for the three pre-checks
   const limit = perUserLimit(app, 'precheck', { ...PRECHECK_LIMIT, message: TOO_MANY_PRECHECKS })
   const precheck = { preValidation: app.requireUser, preHandler: limit }

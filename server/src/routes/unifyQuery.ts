@@ -48,7 +48,11 @@ const RestrictionSchema = Type.Partial(
 )
 
 const unifyQuery: FastifyPluginAsyncTypebox = async (app) => {
-  const queries = createUnifyQueryService({ db: app.db, now: app.now })
+  const queries = createUnifyQueryService({
+    db: app.db,
+    now: app.now,
+    timeZone: app.settings.timeZone,
+  })
   // one count for the three endpoints together
   const limit = sharedLimit(app, 'unifyQuery', { ...QUERY_LIMIT, message: TOO_MANY_QUERIES })
 

@@ -26,7 +26,7 @@ export async function seed(db: Kysely<Database>, { settings, passwords, now }: S
     created_at: at,
     updated_at: at,
   })
-  const today = dayOf(now)
+  const today = dayOf(now, settings.timeZone)
   const visit = (daysAgo: number, status: AppointmentStatus, sjd: string) => {
     const yydate = addDays(today, -daysAgo)
     return {

@@ -66,6 +66,8 @@ export interface TwggsDeps {
   db: Db
   now: () => Date
   decoder: Decoder
+  /** The centre's zone, of the notices' createTime. */
+  timeZone: string
 }
 
 /** A page as it is sent: its bytes in each encoding. */
@@ -96,7 +98,7 @@ function memoryOf(db: Db): NoticeMemory {
   return memory
 }
 
-export function createTwggsService({ db, now, decoder }: TwggsDeps) {
+export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
   const memory = memoryOf(db)
 
   /** The category's stamp, read again when the last reading is older than STAMP_CHECK_MS. */
@@ -138,7 +140,7 @@ export function createTwggsService({ db, now, decoder }: TwggsDeps) {
       if (!row) continue
       data.push({
         title: row.title,
-        createTime: localDateTime(new Date(row.created_at)),
+        createTime: localDateTime(new Date(row.created_at), timeZone),
         author: row.author,
         content: row.content,
         base64Image: row.base64_image,

@@ -49,16 +49,17 @@ export function namesBuyer(given: string, idNumber: string): boolean {
 export interface UnifyQueryDeps {
   db: Kysely<Database>
   now: () => Date
+  timeZone: string
 }
 
-export function createUnifyQueryService({ db, now }: UnifyQueryDeps) {
+export function createUnifyQueryService({ db, now, timeZone }: UnifyQueryDeps) {
   return {
     async caseProgress(ywzh = ''): Promise<CaseProgress> {
       const found = ywzh ? await caseByNumber(db, ywzh) : undefined
       return {
         ywzh: found?.ywzh ?? '',
         activityname: found?.activityname ?? '',
-        time: queryTime(now()),
+        time: queryTime(now(), timeZone),
       }
     },
 
@@ -71,7 +72,7 @@ export function createUnifyQueryService({ db, now }: UnifyQueryDeps) {
         XMMC: found.xmmc,
         ZL: found.zl,
         MJ: found.mj,
-        time: queryTime(now()),
+        time: queryTime(now(), timeZone),
       }
     },
 

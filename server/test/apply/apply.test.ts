@@ -224,6 +224,7 @@ describe.each(dialects)('online pre-application on %s', (dialect) => {
     const failing = createApplyService({
       db: t.app.db,
       now: clock.now,
+      timeZone: t.settings.timeZone,
       repository: {
         ...applyRepository,
         insertPhotos: async () => {

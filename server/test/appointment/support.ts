@@ -1,9 +1,9 @@
-// What the appointment tests share: a clock in the server's local time, valid identity numbers,
-// and the app's requests as the phone sends them.
+// What the appointment tests share: a clock in the centre's zone, valid identity numbers, and
+// the app's requests as the phone sends them.
 import type { App } from '../../src/app.js'
 import { withCheckCharacter, type Envelope, type Resident } from '../helpers.js'
 
-/** A clock the test sets to local times ("2026-12-23 10:00"). */
+/** A clock the test sets to the centre's local times ("2026-12-23 10:00", Beijing time). */
 export function localClock(start: string) {
   let time = local(start)
   return {
@@ -16,9 +16,7 @@ export function localClock(start: string) {
 
 function local(moment: string): number {
   const [day = '', clock = '00:00'] = moment.split(' ')
-  const [y, m, d] = day.split('-').map(Number)
-  const [h, min] = clock.split(':').map(Number)
-  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, h ?? 0, min ?? 0).getTime()
+  return Date.parse(`${day}T${clock}:00+08:00`)
 }
 
 /** The n-th of a series of valid 18-character identity numbers. */

@@ -288,6 +288,7 @@ describe.each(dialects)('my houses and counts on %s', (dialect) => {
         }
         const counts = createComputeService({
           db: t.app.db,
+          timeZone: t.settings.timeZone,
           counters: { myConsulting: userRows(table) },
         })
         expect(await counts.myCount(user.userid)).toEqual({
