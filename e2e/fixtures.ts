@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { idCheckCharacter } from '@velmor/contract/rules'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -120,6 +120,7 @@ export function identityNumber(serial: number): string {
 async function startCentre(
   label: string,
   serialBase: number,
+  settings: Record<string, string> = {},
 ): Promise<{ centre: Centre; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${label}-`))
   const port = await freePort()
@@ -147,6 +148,7 @@ async function startCentre(
       STAFF_TOKEN: staffToken,
       // every test of the worker asks codes from this one address
       SMS_NUMBERS_PER_ADDRESS: '10000',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -271,6 +273,8 @@ export const test = base.extend<
     accessibleAtEnd: void
     /** A server of this test alone, for tests that use up a limit of the client's address. */
     ownCentre: Centre
+    /** A server of this test alone that keeps its files in a local S3-compatible server. */
+    s3Centre: Centre & { storedFiles(): string[] }
   },
   { centre: Centre }
 >({
@@ -290,6 +294,39 @@ export const test = base.extend<
     const { centre, stop } = await startCentre(`own-${testInfo.workerIndex}`, 500)
     await use(centre)
     await stop()
+  },
+
+  s3Centre: async ({}, use, testInfo) => {
+    const { default: S3rver } = await import('s3rver')
+    const directory = mkdtempSync(join(tmpdir(), 'velmor-e2e-s3-'))
+    const bucket = 'velmor-e2e'
+    const s3 = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory,
+      configureBuckets: [{ name: bucket, configs: [] }],
+    })
+    const { port } = await s3.run()
+    const { centre, stop } = await startCentre(`s3-${testInfo.workerIndex}`, 600, {
+      FILE_STORE: 's3',
+      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_BUCKET: bucket,
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    })
+    // the objects as the local server keeps them: a folder per key, under the bucket's folder
+    const storedFiles = () => {
+      try {
+        return readdirSync(join(directory, bucket, 'files'))
+      } catch {
+        return []
+      }
+    }
+    await use({ ...centre, storedFiles })
+    await stop()
+    await s3.close()
+    rmSync(directory, { recursive: true, force: true })
   },
 
   baseURL: async ({ centre }, use) => use(centre.url),

@@ -8,6 +8,22 @@ import { fileURLToPath } from 'node:url'
 export type SmsSenderKind = 'demo' | 'file' | 'memory' | 'http'
 export type PasswordHashKind = 'owasp' | 'fast'
 export type NodeEnv = 'development' | 'production' | 'test'
+export type FileStoreKind = 'local' | 's3'
+
+/** An S3-compatible bucket (MinIO, Ceph, a cloud's) for the stored files. */
+export interface S3Settings {
+  /** The service's address, `https://minio.internal:9000`; the cloud's own when empty. */
+  endpoint: string
+  region: string
+  bucket: string
+  /** Put before every object's name, `files/`: several systems may share one bucket. */
+  prefix: string
+  /** Empty: the SDK's own sources (AWS_ACCESS_KEY_ID and the like, an instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Bucket in the path (`endpoint/bucket/key`), as MinIO and Ceph want, not in the host name. */
+  forcePathStyle: boolean
+}
 
 export interface Settings {
   /** Port to listen on. */
@@ -16,6 +32,9 @@ export interface Settings {
   host: string
   /** Folder of the SQLite file and the stored files. */
   dataDir: string
+  /** Where uploads are kept: `local` in dataDir/files, or `s3` in the bucket of `s3`. */
+  fileStore: FileStoreKind
+  s3: S3Settings
   /** A PostgreSQL connection string (postgres:// or postgresql://); SQLite in dataDir when empty. */
   databaseUrl: string
   /** Where SMS codes go: the log (demo), a JSON-lines file (file) or an in-memory list (memory). */
@@ -260,6 +279,20 @@ export function readSettings(env: Env = process.env): Settings {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
+    fileStore: oneOf<FileStoreKind>('FILE_STORE', env.FILE_STORE, ['local', 's3'], 'local'),
+    s3: {
+      endpoint: (env.S3_ENDPOINT ?? '').trim(),
+      region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+      bucket: (env.S3_BUCKET ?? '').trim(),
+      prefix: env.S3_PREFIX ?? 'files/',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      // a service of our own (an endpoint) is addressed by path unless told otherwise
+      forcePathStyle:
+        env.S3_FORCE_PATH_STYLE === undefined || env.S3_FORCE_PATH_STYLE === ''
+          ? Boolean((env.S3_ENDPOINT ?? '').trim())
+          : env.S3_FORCE_PATH_STYLE !== '0',
+    },
     databaseUrl: databaseUrl(env.DATABASE_URL),
     smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory', 'http'], 'demo'),
     appDir: resolve(env.APP_DIR || defaultAppDir),
@@ -342,6 +375,7 @@ export function checkSettings(settings: Settings): void {
     )
   }
   if (settings.smsSender === 'http') checkGateway(settings)
+  if (settings.fileStore === 's3') checkS3(settings)
   if (settings.nodeEnv === 'production' && settings.bookingHours === null) {
     throw new Error(
       'BOOKING_HOURS=always is for tests only and is refused with NODE_ENV=production',
@@ -364,6 +398,32 @@ export function settingWarnings(settings: Settings): string[] {
         'set DATABASE_URL to a PostgreSQL database for a deployment',
     )
   return warnings
+}
+
+/** The S3 store needs a bucket, both halves of a key or neither, and a real address. */
+function checkS3({ s3, nodeEnv }: Settings): void {
+  if (!s3.bucket) throw new Error('FILE_STORE=s3 needs S3_BUCKET, the bucket of the stored files')
+  if (Boolean(s3.accessKeyId) !== Boolean(s3.secretAccessKey))
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither')
+  if (!s3.endpoint) return
+  let url: URL
+  try {
+    url = new URL(s3.endpoint)
+  } catch {
+    throw new Error('S3_ENDPOINT must be the http(s) address of the S3-compatible service')
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error('S3_ENDPOINT must be an http(s) address')
+  if (url.username || url.password)
+    throw new Error(
+      'S3_ENDPOINT must not carry a password: put the key in S3_ACCESS_KEY_ID/S3_SECRET_ACCESS_KEY',
+    )
+  // the residents' pictures cross the network: in the clear only to this machine
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+  if (nodeEnv === 'production' && url.protocol === 'http:' && !local)
+    throw new Error(
+      'S3_ENDPOINT must be https with NODE_ENV=production (plain http only to this machine)',
+    )
 }
 
 /** The `http` SMS sender needs a gateway address; in production one that keeps its secrets. */

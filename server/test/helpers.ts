@@ -8,7 +8,7 @@
 //     afterAll(() => t?.close())
 //   })
 import { randomBytes, randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -149,6 +149,44 @@ export function freshIdNumber(): string {
 /** The first 17 characters of an identity number, with the check character that completes it. */
 export function withCheckCharacter(body: string): string {
   return body + idCheckCharacter(body)
+}
+
+export type StoreKind = 'local' | 's3'
+/** The file stores the file tests run on: the local folder, and the test run's S3 server. */
+export const stores: StoreKind[] = process.env.TEST_S3_ENDPOINT ? ['local', 's3'] : ['local']
+
+/** The settings of a file store; on S3 a prefix of its own, so apps do not see each other's. */
+export function storeEnv(kind: StoreKind): Record<string, string> {
+  if (kind === 'local') return {}
+  return {
+    FILE_STORE: 's3',
+    S3_ENDPOINT: process.env.TEST_S3_ENDPOINT ?? '',
+    S3_BUCKET: 'velmor-test',
+    S3_PREFIX: `run-${randomBytes(6).toString('hex')}/`,
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+  }
+}
+
+/** The names of the stored files of an app, in its folder or under its prefix of the bucket. */
+export async function storedFiles(t: TestApp): Promise<string[]> {
+  if (t.settings.fileStore === 'local') {
+    return readdirSync(join(t.settings.dataDir, 'files'))
+  }
+  const { S3Client, ListObjectsV2Command } = await import('@aws-sdk/client-s3')
+  const { endpoint, region, bucket, prefix, accessKeyId, secretAccessKey } = t.settings.s3
+  const client = new S3Client({
+    endpoint,
+    region,
+    forcePathStyle: true,
+    credentials: { accessKeyId, secretAccessKey },
+  })
+  try {
+    const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix }))
+    return (listed.Contents ?? []).map((object) => (object.Key ?? '').slice(prefix.length))
+  } finally {
+    client.destroy()
+  }
 }
 
 /** A new resident with a known password and an open session, straight in the database. */

@@ -1,7 +1,6 @@
 // The upload server: POST /upload (one picture under the multipart field "data") and
 // GET /download/<name>?type=thumbnail|normal|original, both for signed-in users only; a file is
 // served to the user who uploaded it and no one else.
-import { createReadStream } from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { signedInUser } from '../auth/plugin.js'
@@ -44,7 +43,12 @@ function folderOf(time: Date, zone: string): string {
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, decoder } = app
-  const store = createFileStore(settings.dataDir, decoder)
+  // the SDK is loaded only for a bucket
+  const store =
+    settings.fileStore === 's3'
+      ? (await import('./s3Store.js')).createS3FileStore(settings.s3, decoder)
+      : createFileStore(settings.dataDir, decoder)
+  app.addHook('onClose', () => store.close())
   const uploads = createFileService({ db: app.db })
   const leftovers = await store.removeLeftovers()
   if (leftovers > 0) app.log.info({ leftovers }, 'removed unfinished file writes')
@@ -138,11 +142,8 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       const [, no = '', extension] = STORED_NAME.exec(request.params.name) ?? []
       const kind = await uploads.ownFileKind(user.id, no, extension)
 
-      const path = await store.variant(no, kind, request.query.type ?? 'original', user.id)
-      return reply
-        .type(MIME[kind])
-        .header('Content-Disposition', 'inline')
-        .send(createReadStream(path))
+      const stream = await store.read(no, kind, request.query.type ?? 'original', user.id)
+      return reply.type(MIME[kind]).header('Content-Disposition', 'inline').send(stream)
     },
   )
 }

@@ -1,12 +1,15 @@
-// Stored pictures on disk, in DATA_DIR/files, outside every served folder. A file is named by its
-// number (32 random hex digits) and kind; its variants sit beside it and are made on first ask.
+// Stored pictures, on disk in DATA_DIR/files (outside every served folder) or in an S3-compatible
+// bucket (s3Store.ts). A file is named by its number (32 random hex digits) and kind; its
+// variants sit beside it and are made on first ask.
 //
 //   files/3f…c2.jpg              the upload as it came
 //   files/3f…c2.thumbnail.jpg    about 200 px
 //   files/3f…c2.normal.jpg       about 1080 px
 import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { fairQueue } from '../lib/fairQueue.js'
 
@@ -19,7 +22,13 @@ export const MIME: Record<ImageKind, string> = {
   png: 'image/png',
   webp: 'image/webp',
 }
-const SIZE: Record<Exclude<Variant, 'original'>, number> = { thumbnail: 200, normal: 1080 }
+export const SIZE: Record<Exclude<Variant, 'original'>, number> = { thumbnail: 200, normal: 1080 }
+
+/** The name of a file's variant in the store. */
+export function storedName(no: string, kind: ImageKind, variant: Variant): string {
+  const suffix = variant === 'original' ? '' : `.${variant}`
+  return `${no}${suffix}.${EXTENSION[kind]}`
+}
 
 /**
  * The names we give: a number, optionally with its extension (the upload's `originalFilePath`),
@@ -118,12 +127,12 @@ export function createDecoder(limits: DecodeLimits) {
       }
     },
 
-    /** A smaller copy of a stored picture, made in the user's turn. */
-    resize(user: string, path: string, kind: ImageKind, size: number): Promise<Buffer> {
+    /** A smaller copy of a stored picture (its path or its bytes), made in the user's turn. */
+    resize(user: string, source: string | Buffer, kind: ImageKind, size: number): Promise<Buffer> {
       // pictures stored before the cap was lowered (up to 100 MP were taken) still get theirs
       const limitInputPixels = Math.max(limits.maxPixels, 100_000_000)
       return queue(user, () =>
-        sharp(path, { limitInputPixels })
+        sharp(source, { limitInputPixels })
           .timeout({ seconds })
           .rotate()
           .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
@@ -136,13 +145,21 @@ export function createDecoder(limits: DecodeLimits) {
 
 export type Decoder = ReturnType<typeof createDecoder>
 
-export function createFileStore(dataDir: string, decoder: Decoder) {
-  const root = join(dataDir, 'files')
+/** Where the uploads are kept: a folder of this machine, or a bucket that several share. */
+export interface FileStore {
+  /** Removes what a stop in the middle of a write left behind; how many. */
+  removeLeftovers(): Promise<number>
+  save(no: string, kind: ImageKind, bytes: Buffer): Promise<void>
+  /** The variant's bytes, made from the original the first time it is asked for. */
+  read(no: string, kind: ImageKind, variant: Variant, user?: string): Promise<Readable>
+  close(): Promise<void>
+}
 
-  function pathOf(no: string, kind: ImageKind, variant: Variant): string {
-    const suffix = variant === 'original' ? '' : `.${variant}`
-    return join(root, `${no}${suffix}.${EXTENSION[kind]}`)
-  }
+/** The files in DATA_DIR/files. */
+export function createFileStore(dataDir: string, decoder: Decoder): FileStore {
+  const root = join(dataDir, 'files')
+  const pathOf = (no: string, kind: ImageKind, variant: Variant) =>
+    join(root, storedName(no, kind, variant))
 
   /** Writes through a temporary name, so no reader ever sees half a file. */
   async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
@@ -152,7 +169,6 @@ export function createFileStore(dataDir: string, decoder: Decoder) {
   }
 
   return {
-    /** Removes temporary files that a stop in the middle of a write left behind. */
     async removeLeftovers(): Promise<number> {
       const names = await readdir(root).catch(() => [] as string[])
       const left = names.filter((name) => name.endsWith('.tmp'))
@@ -160,26 +176,26 @@ export function createFileStore(dataDir: string, decoder: Decoder) {
       return left.length
     },
 
-    async save(no: string, kind: ImageKind, bytes: Buffer): Promise<void> {
+    async save(no, kind, bytes) {
       await mkdir(root, { recursive: true, mode: 0o700 })
       await writeAtomically(pathOf(no, kind, 'original'), bytes)
     },
 
-    /** The path of the variant, made from the original the first time it is asked for. */
-    async variant(no: string, kind: ImageKind, variant: Variant, user = no): Promise<string> {
+    async read(no, kind, variant, user = no) {
       const path = pathOf(no, kind, variant)
-      if (variant === 'original') return path
-      const made = await stat(path).then(
-        () => true,
-        () => false,
-      )
-      if (!made) {
-        const bytes = await decoder.resize(user, pathOf(no, kind, 'original'), kind, SIZE[variant])
-        await writeAtomically(path, bytes)
+      if (variant !== 'original') {
+        const made = await stat(path).then(
+          () => true,
+          () => false,
+        )
+        if (!made) {
+          const original = pathOf(no, kind, 'original')
+          await writeAtomically(path, await decoder.resize(user, original, kind, SIZE[variant]))
+        }
       }
-      return path
+      return createReadStream(path)
     },
+
+    async close() {},
   }
 }
-
-export type FileStore = ReturnType<typeof createFileStore>

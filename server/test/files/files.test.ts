@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -7,6 +5,9 @@ import {
   multipartFile,
   picture,
   resident,
+  storedFiles,
+  storeEnv,
+  stores,
   testApp,
   testClock,
   type Envelope,
@@ -20,13 +21,15 @@ interface Uploaded {
   originalFilePath: string
 }
 
-describe.each(dialects)('the upload server on %s', (dialect) => {
+const cases = dialects.flatMap((dialect) => stores.map((store) => [dialect, store] as const))
+
+describe.each(cases)('the upload server on %s, files in the %s store', (dialect, store) => {
   let t: TestApp
   let me: Resident
   let other: Resident
 
   beforeAll(async () => {
-    t = await testApp(dialect, { now: testClock().now })
+    t = await testApp(dialect, { now: testClock().now, env: storeEnv(store) })
     me = await resident(t.app)
     other = await resident(t.app)
   })
@@ -66,9 +69,9 @@ describe.each(dialects)('the upload server on %s', (dialect) => {
       // the part before the first "_" names the folder: the day of the upload
       expect(file?.filePath).toBe(`20261223_${file?.originalFilePath}`)
       // the user's file name reaches no path
-      expect(
-        readdirSync(join(t.settings.dataDir, 'files')).some((name) => name.includes('evil')),
-      ).toBe(false)
+      const names = await storedFiles(t)
+      expect(names).toContain(file?.originalFilePath)
+      expect(names.some((name) => name.includes('evil'))).toBe(false)
     },
   )
 
@@ -195,12 +198,11 @@ describe.each(dialects)('the upload server on %s', (dialect) => {
       expect((await sharp(res.rawPayload).metadata()).width).toBe(width)
     })
 
-    it('makes a variant once and keeps it on disk', async () => {
-      await download(no, '?type=thumbnail')
-      const stored = readdirSync(join(t.settings.dataDir, 'files')).filter((name) =>
-        name.startsWith(no),
-      )
+    it('makes a variant once and keeps it in the store', async () => {
+      const first = await download(no, '?type=thumbnail')
+      const stored = (await storedFiles(t)).filter((name) => name.startsWith(no))
       expect(stored.sort()).toEqual([`${no}.jpg`, `${no}.normal.jpg`, `${no}.thumbnail.jpg`])
+      expect((await download(no, '?type=thumbnail')).rawPayload).toEqual(first.rawPayload)
     })
 
     it('also takes the stored file name, with or without its day', async () => {

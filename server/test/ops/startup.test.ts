@@ -168,6 +168,14 @@ describe('the start line about the database', () => {
   })
 })
 
+/** What a production start needs besides the file store. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  PASSWORD_HASH: 'owasp',
+  SMS_SENDER: 'http',
+  SMS_GATEWAY_URL: 'https://sms.example.org/send',
+}
+
 describe('a start with settings that cannot work', () => {
   it('names the allowed log levels', () => {
     expect(() => readSettings({ LOG_LEVEL: 'verbose' })).toThrow(
@@ -196,6 +204,37 @@ describe('a start with settings that cannot work', () => {
   ])('names DATA_DIR when it is %s', async (_, make) => {
     const { dir, message } = make()
     await expect(buildApp(settingsWith({ DATA_DIR: dir }))).rejects.toThrow(message)
+  })
+
+  it.each([
+    [{}, 'FILE_STORE=s3 needs S3_BUCKET'],
+    [
+      { S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' },
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    ],
+    [{ S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT must be an http(s) address'],
+    [{ S3_BUCKET: 'b', S3_ENDPOINT: 'http://k:s@minio:9000' }, 'S3_ENDPOINT must not carry'],
+    [
+      { S3_BUCKET: 'b', S3_ENDPOINT: 'http://minio:9000', ...PRODUCTION },
+      'S3_ENDPOINT must be https with NODE_ENV=production',
+    ],
+  ])('names what the S3 file store lacks: %j', (env, message) => {
+    const settings = settingsWith({ FILE_STORE: 's3', ...env })
+    expect(() => checkSettings(settings)).toThrow(message)
+  })
+
+  it('takes an S3 store on this machine or over https, by path with an endpoint', () => {
+    for (const endpoint of ['http://127.0.0.1:9000', 'https://minio.internal:9000', '']) {
+      const settings = settingsWith({
+        FILE_STORE: 's3',
+        S3_BUCKET: 'b',
+        S3_ENDPOINT: endpoint,
+        ...PRODUCTION,
+      })
+      expect(() => checkSettings(settings)).not.toThrow()
+      expect(settings.s3.forcePathStyle).toBe(endpoint !== '')
+    }
+    expect(settingsWith({}).fileStore).toBe('local')
   })
 
   it('gives up on a PostgreSQL that takes the connection and never answers', async () => {
