@@ -36,7 +36,12 @@ import {
   type LogFormat,
 } from './logging.js'
 import { connectRedis, registerRateLimits } from './rateLimits.js'
-import { guardConnections, timeSlowBodies } from './connections.js'
+import {
+  closeIfBodyUnread,
+  guardConnections,
+  timeSlowBodies,
+  type ConnectionGuard,
+} from './connections.js'
 import { API_SECURITY_HEADERS, securityHeaders } from './security.js'
 import { serveApp } from './serveApp.js'
 import { checkSettings, settingWarnings, type Settings } from './settings.js'
@@ -50,6 +55,8 @@ declare module 'fastify' {
     now: () => Date
     /** True when this start seeded the demo data. */
     seeded: boolean
+    /** The open connections and the requests in flight, kept within the connection caps. */
+    connections: ConnectionGuard
     /** The demo account's number when the database holds it (for the launcher's greeting). */
     demoAccount: string | null
     /** The one decoder of pictures, whose limits hold over every route that decodes. */
@@ -116,7 +123,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     http: { requireHostHeader: false },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = Math.min(settings.requestTimeoutMs, settings.uploadTimeoutMs)
-  guardConnections(app.server, settings.maxConnectionsPerAddress)
+  app.decorate(
+    'connections',
+    guardConnections(
+      app.server,
+      { perAddress: settings.maxConnectionsPerAddress, total: settings.maxConnections },
+      app.log,
+    ),
+  )
   // TypeBox checks: bodies as sent (no type coercion); path and query texts converted first
   app.setValidatorCompiler(checkBeforeConverting)
   installErrorHandling(app)
@@ -176,6 +190,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   const headers = securityHeaders(settings.appDir)
   app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close')
+    // a refused upload's connection closes now, not once the rest of the upload has come in
+    closeIfBodyUnread(request, reply)
     // the route's own path counts too, as the router reads escapes (/%77/...) that the raw URL
     // still has
     const route = request.routeOptions.url ?? ''

@@ -132,19 +132,46 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
 /** For Fastify's `frameworkErrors`: a bad URL or an overlong path parameter, before any route. */
 export const frameworkErrors = handleError
 
+/** The connections whose unreadable request has been dealt with: the parser may say so again. */
+const answeredClientErrors = new WeakSet<Socket>()
+
+/** Whether the bytes at fault begin a HEAD request, whose answer has no body. */
+const isHead = (raw: unknown) =>
+  Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD '
+
 /**
  * For Fastify's `clientErrorHandler`: a request that HTTP itself cannot read (a broken request
  * line or header, a body longer than its length said) gets the envelope too, not Fastify's own.
  */
-export function clientErrors(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
+export function clientErrors(
+  error: Error & { code?: string; rawPacket?: unknown },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || answeredClientErrors.has(socket)) return
+  answeredClientErrors.add(socket)
   const [statusCode, errmsg] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, messages.timeout]
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, messages.tooLarge]
         : [400, messages.badFormat]
-  const body = JSON.stringify(refuse(errmsg))
+  const pending = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage
+  const current = pending && !pending.writableFinished ? pending : undefined
+
+  // The body of the request being answered is what cannot be read (a broken chunk size, say):
+  // its route answers now, with the error its body reader is given, and the connection closes
+  // after that answer, as nothing more can be read from it.
+  if (current?.req && !current.req.complete && error.code !== 'ERR_HTTP_REQUEST_TIMEOUT') {
+    if (!current.headersSent) current.setHeader('Connection', 'close')
+    if (current.req.listenerCount('error') > 0)
+      current.req.emit('error', Object.assign(new Error('unreadable body'), { statusCode: 400 }))
+    current.once('close', () => socket.destroySoon())
+    setTimeout(() => socket.destroy(), 5000).unref()
+    return
+  }
+
+  // no body for a HEAD request, whose answer never has one
+  const body = isHead(error.rawPacket) ? '' : JSON.stringify(refuse(errmsg))
   const answer = () => {
     if (socket.writable) {
       socket.write(
@@ -160,10 +187,9 @@ export function clientErrors(error: Error & { code?: string }, socket: Socket): 
   }
   // A readable request before the unreadable one on the same connection (pipelined) is still
   // being answered: its answer goes first, then this one, then the connection closes.
-  const pending = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage
-  if (pending && !pending.writableFinished && error.code !== 'ERR_HTTP_REQUEST_TIMEOUT') {
-    pending.once('finish', answer)
-    pending.once('close', () => setImmediate(() => socket.destroyed || answer()))
+  if (current && error.code !== 'ERR_HTTP_REQUEST_TIMEOUT') {
+    current.once('finish', answer)
+    current.once('close', () => setImmediate(() => socket.destroyed || answer()))
     return
   }
   answer()

@@ -8,24 +8,51 @@ import { logFormatFor } from './logging.js'
 import { demoAccountLines, listeningLine } from './ops/banner.js'
 import { readSettings } from './settings.js'
 
-/** How long requests under way may take to finish once a stop was asked for. */
-const CLOSE_GRACE_MS = 4000
-
 async function main() {
   const settings = readSettings()
   const app = await buildApp(settings, { logFormat: logFormatFor(settings, process.stdout) })
+  const log = app.log as Logger
+  // the log is written asynchronously: what it still holds goes out before the exit
+  const exit = (code: number) => {
+    process.exitCode = code
+    setTimeout(() => process.exit(code), 1000).unref()
+    log.flush(() => process.exit(code))
+  }
+  const inFlight = (n: number) => `${n} ${n === 1 ? 'request' : 'requests'} in flight`
 
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
-      if (closing) process.exit(1) // a second signal: stop waiting
+      if (closing) {
+        // a second signal: stop waiting
+        log.warn(`${signal} again: stopping now, ${inFlight(app.connections.inFlight())} cut off`)
+        exit(1)
+        return
+      }
       closing = true
-      app.log.info(`${signal}: closing`)
+      const grace = settings.shutdownGraceMs
+      log.info(
+        { inFlight: app.connections.inFlight() },
+        `${signal}: closing; ${inFlight(app.connections.inFlight())}, given up to ${grace} ms`,
+      )
       // a request that hangs must not keep the port
-      setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref()
+      setTimeout(() => {
+        const left = app.connections.inFlight()
+        log.warn(
+          { inFlight: left },
+          `closing: ${inFlight(left)} after ${grace} ms (SHUTDOWN_GRACE_MS), cut off`,
+        )
+        exit(1)
+      }, grace).unref()
       app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
+        () => {
+          log.info('closed: every request finished')
+          exit(0)
+        },
+        (error: unknown) => {
+          log.error({ err: error }, 'closing failed')
+          exit(1)
+        },
       )
     })
   }

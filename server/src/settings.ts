@@ -96,6 +96,10 @@ export interface Settings {
   uploadTimeoutMs: number
   /** Open connections one address may hold at once; 0 for no cap. */
   maxConnectionsPerAddress: number
+  /** Open connections over all addresses; 0 for no cap. */
+  maxConnections: number
+  /** How long a stop (SIGTERM) waits for the requests in flight before it cuts them off. */
+  shutdownGraceMs: number
   /** Pictures decoded at the same time, over all users (each user has one at a time). */
   decodeConcurrency: number
   /** A picture whose decoding takes longer is refused. */
@@ -334,6 +338,8 @@ export function readSettings(env: Env = process.env): Settings {
       64,
       0,
     ),
+    maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 0),
+    shutdownGraceMs: count('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 30_000, 0),
     decodeConcurrency: count(
       'DECODE_CONCURRENCY',
       env.DECODE_CONCURRENCY,
