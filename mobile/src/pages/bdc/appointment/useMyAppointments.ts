@@ -30,7 +30,8 @@ export function useMyAppointments(deps: MyAppointmentsDeps = { api: appointmentA
     try {
       const result = await deps.api.list(userid())
       if (result.kind === 'ok') aList.value = result.data
-      else if (result.kind === 'refused') deps.feedback.toast(networkError)
+      // (no answer at all says so too: else the list would look as if there were no bookings)
+      else deps.feedback.toast(networkError)
     } finally {
       loading.value = false
     }

@@ -22,6 +22,8 @@ type Api = ConsultingApi
 export const defaultKind: Kind = { CODE: '10', NAME: '收件资料' }
 export const failedText = '提交失败'
 export const busyText = '系统繁忙'
+/** A list that got no answer at all, which would otherwise look like an empty one. */
+export const networkText = '网络异常'
 /** The longest question or suggestion the centre takes. */
 export const MAX_TEXT = 2000
 
@@ -155,8 +157,8 @@ export function useMessageList<Item extends { answer: string }>(
       if (result.kind === 'ok') {
         list.value = result.data.list
         code.value = result.data.code
-      } else if (result.kind === 'refused') {
-        deps.feedback.toast(busyText)
+      } else {
+        deps.feedback.toast(result.kind === 'refused' ? busyText : networkText)
       }
     } finally {
       loading.value = false

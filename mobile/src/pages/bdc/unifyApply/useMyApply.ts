@@ -13,6 +13,8 @@ export const kindNames: readonly { code: string; name: string }[] = [
 ]
 
 export const listRefusal = '系统繁忙'
+/** A list that got no answer at all, which would otherwise look like an empty one. */
+export const listFailure = '网络异常'
 
 export interface Row {
   label: string
@@ -100,7 +102,7 @@ export function useMyApply(deps: Deps<Pick<ApplyApi, 'myApply'>> = { api: applyA
     try {
       const result = await deps.api.myApply(isRecord(user) ? textOf(user.userid) : '')
       if (result.kind === 'ok') list.value = result.data
-      else if (result.kind === 'refused') deps.feedback.toast(listRefusal)
+      else deps.feedback.toast(result.kind === 'refused' ? listRefusal : listFailure)
     } finally {
       loading.value = false
     }

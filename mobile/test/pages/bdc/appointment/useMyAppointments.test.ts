@@ -81,12 +81,12 @@ describe('my appointments', () => {
     expect(screen.aList.value).toHaveLength(1)
   })
 
-  it('keeps the cards shown when a reload is refused (网络异常) or fails (silently)', async () => {
+  it('keeps the cards shown when a reload is refused or fails, saying "网络异常"', async () => {
     const { screen, phone } = setup({ lists: [ok([booking('a')]), refused(), failed()] })
     await screen.load()
     await screen.load()
     await screen.load()
-    expect(phone.toasts).toEqual(['网络异常'])
+    expect(phone.toasts).toEqual(['网络异常', '网络异常'])
     expect(screen.aList.value).toHaveLength(1)
     expect(screen.loading.value).toBe(false)
   })

@@ -119,13 +119,16 @@ describe('the lists', () => {
     expect(list.list.value.map(list.kindName)).toEqual(['登记流程', '99', '收件资料'])
   })
 
-  it('ask for the stored user, and say "系统繁忙" for a refusal', async () => {
+  it.each([
+    ['"系统繁忙" for a refusal', refused(), '系统繁忙'],
+    ['"网络异常" for no answer', failed(), '网络异常'],
+  ])('ask for the stored user, and say %s', async (_what, answer, toast) => {
     const phone = phoneWithUser()
-    const getAdvice = vi.fn(async () => refused())
+    const getAdvice = vi.fn(async () => answer)
     const list = useMessageList(adviceList, { api: fakeApi({ getAdvice }), ...phone })
     await list.open()
     expect(getAdvice).toHaveBeenCalledWith('u1')
-    expect(phone.toasts).toEqual(['系统繁忙'])
+    expect(phone.toasts).toEqual([toast])
   })
 
   it("delete removes only that card and shows the server's text", async () => {

@@ -82,7 +82,7 @@ describe('the list of my applications', () => {
   it.each([
     ['a list', ok([{ ywdjxx: { sbywlx: '03' } }]), 1, []],
     ['a refusal', refused('x'), 0, ['系统繁忙']],
-    ['no answer', failed(), 0, []],
+    ['no answer', failed(), 0, ['网络异常']],
   ])('loads %s for the stored user', async (_name, answer, cards, toasts) => {
     const phone = fakePlatform()
     phone.storage.set('userData', { userid: 'u-7' })
