@@ -163,7 +163,7 @@ export class ApplyPage {
       await pane
         .locator('.van-picker-column')
         .nth(column)
-        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}[年月日]?$`) })
         .click()
     }
     if (start.year) await option(0, 0, start.year)
