@@ -92,6 +92,43 @@ test.describe('the first screen before the script has arrived', () => {
     await expect(guide.agreementTick).toHaveAttribute('aria-checked', 'true')
   })
 
+  test('the guide takes the tick and "立即开启", then the login takes typing, all before the app', async ({
+    page,
+    app,
+  }) => {
+    const scripts = await holdScripts(page)
+    const launched = app.launchFresh()
+    const tick = copy(page).getByRole('checkbox', { name: '同意软件用户协议及隐私政策' })
+    await tick.click()
+    await expect(tick).toHaveAttribute('aria-checked', 'true')
+    await expect(tick.locator('img')).toHaveAttribute('src', '/static/guide/ty11.png')
+    await copy(page).getByRole('button', { name: '立即开启' }).click()
+    const field = copy(page).getByPlaceholder('手机号')
+    await expect(field).toBeVisible()
+    await field.fill('13800000000')
+    expect(await app.stored('isguide')).toBe('true')
+    await scripts.release()
+    await launched
+    const login = new LoginPage(page)
+    await expect(login.screen.getByPlaceholder('手机号')).toHaveValue('13800000000')
+    await expect(copy(page)).toHaveCount(0)
+    expect(await app.stack()).toEqual(['pages/index/login'])
+  })
+
+  test('"立即开启" on the guide without the tick waits for the app, which says why', async ({
+    page,
+    app,
+  }) => {
+    const scripts = await holdScripts(page)
+    const launched = app.launchFresh()
+    await copy(page).getByRole('button', { name: '立即开启' }).click()
+    await expect(copy(page).getByPlaceholder('手机号')).toBeHidden()
+    await scripts.release()
+    await launched
+    await expect(page.getByRole('status')).toHaveText('请先阅读《软件用户协议及隐私政策》')
+    await expect(new GuidePage(page).screen).toBeVisible()
+  })
+
   test('a stored login shows neither copy, and then the home frame', async ({ page, app }) => {
     const scripts = await holdScripts(page)
     // the page does not finish loading while its scripts are held

@@ -3,8 +3,10 @@
 // launch). index.html holds each copy in a <template data-screen="…"> inside #prerendered and
 // runs /launch.js, parser-blocking, to put the chosen one in before the page is drawn; here the
 // chosen template becomes a <div> in place, drawn as it arrives, and launch.js loads async only to
-// check it against what the phone has stored. The hint picks one of these fixed pages and is
-// never copied into one. /index.html itself stays as built: the service worker keeps it for
+// check it against what the phone has stored. Where launch.js can go into the page itself (its
+// text allowed by the policy's hash, see security.ts), it does: it then takes the taps on the
+// copy from the moment the copy is drawn, not from when a second request has come back. The
+// hint picks one of these fixed pages and is never copied into one. /index.html itself stays as built: the service worker keeps it for
 // launches that do not reach the network, where the blocking script costs nothing.
 import { createHash } from 'node:crypto'
 import { encodeEach, preferredCoding } from './lib/encoding.js'
@@ -44,12 +46,18 @@ function templateOf(html: string, screen: string) {
   return undefined
 }
 
+/** launch.js as a script in the page: its text, when it can stand inside a <script> element. */
+export function inlineLaunch(script: string | undefined): string | undefined {
+  if (script === undefined || /<\/script|<!--/i.test(script)) return undefined
+  return `<script>${script}</script>`
+}
+
 /**
- * index.html as sent for a launch into `screen`: that screen's copy in place and launch.js
- * async. A page not built that way (no such template, no blocking launch.js) is left as it is,
- * so that launch.js, still blocking, chooses.
+ * index.html as sent for a launch into `screen`: that screen's copy in place and launch.js in
+ * the page (`launchScript`, its text) or else async. A page not built that way (no such
+ * template, no blocking launch.js) is left as it is, so that launch.js, still blocking, chooses.
  */
-export function stampedPage(html: string, screen: LaunchScreen): string {
+export function stampedPage(html: string, screen: LaunchScreen, launchScript?: string): string {
   if (!html.includes(BLOCKING_LAUNCH)) return html
   let page = html
   if (screen !== 'home') {
@@ -62,7 +70,7 @@ export function stampedPage(html: string, screen: LaunchScreen): string {
       '</div>' +
       html.slice(template.end)
   }
-  return page.replace(BLOCKING_LAUNCH, ASYNC_LAUNCH)
+  return page.replace(BLOCKING_LAUNCH, inlineLaunch(launchScript) ?? ASYNC_LAUNCH)
 }
 
 export interface LaunchPage {

@@ -18,6 +18,15 @@ export function inlineStyleHashes(html: string): string[] {
   return [...new Set(hashes)]
 }
 
+/** The text of the app's launch.js, which the page sent for / carries inline; none unbuilt. */
+export function launchScriptIn(appDir: string): string | undefined {
+  try {
+    return readFileSync(join(appDir, 'launch.js'), 'utf8')
+  } catch {
+    return undefined
+  }
+}
+
 /** The Content-Security-Policy of the app whose built files are in `appDir`. */
 export function contentSecurityPolicy(appDir: string): string {
   let html = ''
@@ -26,9 +35,15 @@ export function contentSecurityPolicy(appDir: string): string {
   } catch {
     // not built: the short page served instead has no inline style
   }
+  const launch = launchScriptIn(appDir)
+  // that one script alone, by its hash: no other inline script runs
+  const launchHash =
+    launch === undefined
+      ? []
+      : [`'sha256-${createHash('sha256').update(launch, 'utf8').digest('base64')}'`]
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...launchHash].join(' '),
     ["style-src 'self'", ...inlineStyleHashes(html)].join(' '),
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",

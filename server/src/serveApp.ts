@@ -17,6 +17,7 @@ import {
   type LaunchPage,
   type LaunchScreen,
 } from './launchPage.js'
+import { launchScriptIn } from './security.js'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -46,7 +47,8 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     return
   }
   const index = readFileSync(join(appDir, 'index.html'), 'utf8')
-  const pageFor = (screen: LaunchScreen) => launchPage(stampedPage(index, screen))
+  const launchScript = launchScriptIn(appDir)
+  const pageFor = (screen: LaunchScreen) => launchPage(stampedPage(index, screen, launchScript))
   const pages: Record<LaunchScreen, LaunchPage> = {
     guide: pageFor('guide'),
     login: pageFor('login'),

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inlineLaunch, stampedPage } from '../src/launchPage.js'
 import { inlineStyleHashes } from '../src/security.js'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -18,15 +20,16 @@ const built = (copies: string, script: string) =>
   '<script type="module" crossorigin src="/assets/index-abc.js"></script></head><body>' +
   `<div id="prerendered" class="prerendered">${copies}</div>\n    ${script}\n    <div id="app"></div></body></html>`
 const blocking = '<script src="/launch.js"></script>'
-const async = '<script src="/launch.js" async></script>'
+const launchScript = '// chooses the copy'
+const inline = `<script>${launchScript}</script>`
 const loginTemplate = `<template data-screen="login">${login}</template>`
 const guideTemplate = `<template data-screen="guide">${guide}</template>`
 const index = built(loginTemplate + guideTemplate, blocking)
 
 const pages = {
-  guide: built(loginTemplate + `<div data-screen="guide">${guide}</div>`, async),
-  login: built(`<div data-screen="login">${login}</div>` + guideTemplate, async),
-  home: built(loginTemplate + guideTemplate, async),
+  guide: built(loginTemplate + `<div data-screen="guide">${guide}</div>`, inline),
+  login: built(`<div data-screen="login">${login}</div>` + guideTemplate, inline),
+  home: built(loginTemplate + guideTemplate, inline),
 }
 
 describe('the page sent for /, by the launch hint cookie', () => {
@@ -35,7 +38,7 @@ describe('the page sent for /, by the launch hint cookie', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmor-launch-'))
     writeFileSync(join(dir, 'index.html'), index)
-    writeFileSync(join(dir, 'launch.js'), '// chooses the copy')
+    writeFileSync(join(dir, 'launch.js'), launchScript)
     t = await testApp('sqlite', { env: { APP_DIR: dir } })
   })
   afterAll(async () => {
@@ -70,11 +73,13 @@ describe('the page sent for /, by the launch hint cookie', () => {
     })
   })
 
-  it('covers the inline styles of every page with the same policy', async () => {
+  it('covers the inline styles and launch.js of every page with the same policy', async () => {
+    const hash = createHash('sha256').update(launchScript).digest('base64')
     for (const cookie of ['', 'launch=login', 'launch=home']) {
       const res = await get('/', { cookie })
       const policy = String(res.headers['content-security-policy'])
-      expect(policy).toContain("script-src 'self';")
+      // launch.js alone: no other inline script may run
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
       for (const hash of inlineStyleHashes(res.body)) expect(policy, cookie).toContain(hash)
     }
   })
@@ -123,5 +128,19 @@ describe('the page sent for / from an index.html without copies', () => {
       await t.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('launch.js in the page sent for /', () => {
+  it.each([
+    ['a plain script', 'var a = 1', '<script>var a = 1</script>'],
+    ['one that would end its element', 'var a = "</script><b>"', undefined],
+    ['one that ends it in another case', 'var a = "</SCRIPT >"', undefined],
+    ['one with a comment opening', 'var a = "<!--"', undefined],
+    ['none', undefined, undefined],
+  ])('goes in as it is for %s, else stays a file loaded async', (_case, script, expected) => {
+    expect(inlineLaunch(script)).toBe(expected)
+    const page = stampedPage(index, 'login', script)
+    expect(page.includes('<script src="/launch.js" async></script>')).toBe(expected === undefined)
   })
 })
