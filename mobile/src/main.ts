@@ -23,10 +23,10 @@ startDisplay()
 setSessionToken(storedToken)
 // a 401 to a request with the stored login's token: the login is over, ask for a new one
 api.onSessionEnded((token) => endExpiredLogin(token))
-void onLaunch()
 
 const app = createApp(Shell)
 app.use(createPinia())
+void onLaunch()
 app.use(apiPlugin)
 navigator.start(appConfig.entryPage, findPage)
 // before the decision writes anything that launch.js reads: from here on the copy is the app's

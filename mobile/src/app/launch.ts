@@ -1,11 +1,17 @@
-// What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList,
-// kept in store/globals.ts) and the startup screen's launch decision.
+// What the app sets up once at launch (the app-wide values StatusBar, CustomBar, ColorList, kept
+// in the AppStore) and the startup screen's launch decision.
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
 import { launchScreenOf } from '@/platform/launchHint'
 import { refreshLaunchHint, storage } from '@/platform/storage'
 import { platform, type PlatformServices } from '@/platform/services'
-import { forgetLogin, StorageKey, storedUser, useAppStore, type UserData } from '@/store/app'
-import { appGlobals, type NamedColor } from '@/store/globals'
+import {
+  forgetLogin,
+  StorageKey,
+  storedUser,
+  useAppStore,
+  type NamedColor,
+  type UserData,
+} from '@/store/app'
 
 const colorList: NamedColor[] = [
   { title: '嫣红', name: 'red', color: '#e54d42' },
@@ -32,10 +38,11 @@ export function customBarHeight(platform: string, statusBar: number): number {
 
 /** The launch hook: ColorList at once, StatusBar and CustomBar when the system answers. */
 export function onLaunch(system: () => Promise<SystemInfo> = getSystemInfo): Promise<void> {
-  appGlobals.ColorList = colorList
+  const store = useAppStore()
+  store.ColorList = colorList
   return system().then((info) => {
-    appGlobals.StatusBar = info.statusBarHeight
-    appGlobals.CustomBar = customBarHeight(info.platform, info.statusBarHeight)
+    store.StatusBar = info.statusBarHeight
+    store.CustomBar = customBarHeight(info.platform, info.statusBarHeight)
   })
 }
 

@@ -1,10 +1,11 @@
-// The login state: `AppStore` (Pinia, setup style) for the screens that show the user, and the
-// storage keys that keep the login across launches. Every other screen reads the user from
-// storage with storedUser() at the moment it builds a request.
+// The app's state: `AppStore` (Pinia, setup style) with the login for the screens that show the
+// user and the app-wide values the launch hook sets once (app/launch.ts); and the storage keys
+// that keep the login across launches. Every other screen reads the user from storage with
+// storedUser() (or storedUserid()) at the moment it builds a request.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { UserData } from '@/common/user'
-import { isRecord } from '@/common/values'
+import { isRecord, textOf } from '@/common/values'
 import { storage as phoneStorage } from '@/platform/storage'
 
 type Storage = typeof phoneStorage
@@ -20,9 +21,21 @@ export const StorageKey = {
 
 export type { UserData }
 
+export interface NamedColor {
+  title: string
+  name: string
+  color: string
+}
+
 export const useAppStore = defineStore('app', () => {
   const hasLogin = ref(false)
   const userData = ref<Partial<UserData>>({})
+  // set by the launch hook, only read afterwards
+  /** Status-bar height in pixels. */
+  const StatusBar = ref(0)
+  /** Height of a self-drawn title bar, status bar included. */
+  const CustomBar = ref(45)
+  const ColorList = ref<NamedColor[]>([])
 
   function login(record: Partial<UserData>): void {
     hasLogin.value = true
@@ -34,13 +47,18 @@ export const useAppStore = defineStore('app', () => {
     userData.value = {}
   }
 
-  return { hasLogin, userData, login, logout }
+  return { hasLogin, userData, login, logout, StatusBar, CustomBar, ColorList }
 })
 
 /** The stored user record, or an empty record when nobody is logged in. */
 export function storedUser(storage: Pick<Storage, 'get'> = phoneStorage): Partial<UserData> {
   const value = storage.get(StorageKey.userData)
   return isRecord(value) ? (value as Partial<UserData>) : {}
+}
+
+/** The stored user's `userid`, or '' when nobody is logged in. */
+export function storedUserid(storage: Pick<Storage, 'get'> = phoneStorage): string {
+  return textOf(storedUser(storage).userid)
 }
 
 /** The stored user's session token, if any. */
@@ -54,6 +72,12 @@ export function keepLogin(record: Partial<UserData>, storage: Storage = phoneSto
   useAppStore().login(record)
   storage.set(StorageKey.hasLogin, true)
   storage.set(StorageKey.userData, record)
+}
+
+/** After a changed personal detail: "userData", then the store (the login itself stays). */
+export function keepChangedUser(record: Partial<UserData>, storage: Storage = phoneStorage): void {
+  storage.set(StorageKey.userData, record)
+  useAppStore().login(record)
 }
 
 /** Logout: the store, then "hasLogin" and "userData" removed; "isguide" stays. */

@@ -1,7 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { customBarHeight, decideLaunch, endExpiredLogin, onLaunch } from '@/app/launch'
-import { appGlobals } from '@/store/globals'
 import { fakePlatform } from '../support/fakes'
 import { storage } from '@/platform/storage'
 import { useAppStore } from '@/store/app'
@@ -51,6 +50,7 @@ describe('the launch decision', () => {
 
 describe('the launch hook', () => {
   it('sets ColorList at once and the bar heights when the system answers', async () => {
+    const appGlobals = useAppStore()
     const done = onLaunch(async () => ({
       platform: 'android',
       statusBarHeight: 24,

@@ -44,6 +44,13 @@ describe('the way to the server', () => {
     expect(offending(envelope, inApi)).toEqual([])
   })
 
+  it('reads the stored user only through the store (and the launch that fills it)', () => {
+    const userKey = /StorageKey\.userData|['"]userData['"]\s*\)/
+    const allowed = (file: string) =>
+      file.startsWith('store/') || file === 'app/launch.ts' || file.startsWith('platform/')
+    expect(offending(userKey, allowed)).toEqual([])
+  })
+
   it.each([
     ["const path = '/w/twusers/login'", true],
     ['if (answer.data.status === "success") show()', true],

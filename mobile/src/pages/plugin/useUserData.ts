@@ -12,7 +12,7 @@ import { reactive, ref } from 'vue'
 import { checkNewPasswords, codeMatchesDisclosed, isBlank } from '@/common/rules'
 import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import { platform, type Deps } from '@/platform/services'
-import { StorageKey, storedUser, useAppStore } from '@/store/app'
+import { keepChangedUser, storedUser, useAppStore } from '@/store/app'
 import { profileApi, type ChangeBody, type ProfileApi } from '@/util/api/profile'
 
 export type SheetName = 'username' | 'idNumber' | 'accountNumber' | 'password'
@@ -180,8 +180,7 @@ export function useUserData(deps: UserDataDeps = { api: profileApi, ...platform 
       const record = { ...storedUser(deps.storage) }
       if (field === 'headSculpture') record.headSculpture = await deps.api.keepFile(avatarPath)
       else if (field !== 'password') record[field] = body[field] ?? ''
-      deps.storage.set(StorageKey.userData, record)
-      store.login(record)
+      keepChangedUser(record, deps.storage)
       hideModal()
     } finally {
       loading.value = false

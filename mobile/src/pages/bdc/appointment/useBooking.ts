@@ -8,9 +8,8 @@ import { getDate } from '@/common/CommonUtil'
 import { formChecker, type FormRule } from '@/common/FormChecker'
 import { HALL_ADDRESS } from '@velmor/contract/appointment'
 import { isBookingPhone, isIdentityNumber } from '@velmor/contract/rules'
-import { isRecord, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
-import { StorageKey } from '@/store/app'
+import { storedUserid } from '@/store/app'
 import { appointmentApi, type AppointmentApi, type BookingRecord } from '@/util/api/appointment'
 import type { ApiResult } from '@/util/api/result'
 
@@ -175,11 +174,6 @@ export function useBooking(deps: BookingDeps = { api: appointmentApi, ...platfor
     sjdIndex.value = index
   }
 
-  function userid(): string {
-    const stored = deps.storage.get(StorageKey.userData)
-    return isRecord(stored) ? textOf(stored.userid) : ''
-  }
-
   /** F. "预约": the checks in order, then the booking. */
   async function submit(): Promise<void> {
     if (loading.value) return
@@ -204,7 +198,7 @@ export function useBooking(deps: BookingDeps = { api: appointmentApi, ...platfor
       pzid: pzidList.value[sjdIndex.value] ?? '',
       zbid: zbidList.value[sjdIndex.value] ?? '',
       yydz,
-      userid: userid(),
+      userid: storedUserid(deps.storage),
       cqzh: form.cqzh,
     }
     loading.value = true

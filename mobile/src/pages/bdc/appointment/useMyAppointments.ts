@@ -1,9 +1,8 @@
 // My appointments without any DOM: the user's bookings, and cancelling one after a confirmation,
 // which reloads the list so that it shows what the server now says.
 import { ref } from 'vue'
-import { isRecord, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
-import { StorageKey } from '@/store/app'
+import { storedUserid } from '@/store/app'
 import { appointmentApi, type AppointmentApi } from '@/util/api/appointment'
 import type { Appointment } from '@/util/api/appointment'
 
@@ -20,15 +19,10 @@ export function useMyAppointments(deps: MyAppointmentsDeps = { api: appointmentA
   const aList = ref<Appointment[]>([])
   const loading = ref(false)
 
-  function userid(): string {
-    const stored = deps.storage.get(StorageKey.userData)
-    return isRecord(stored) ? textOf(stored.userid) : ''
-  }
-
   async function load(): Promise<void> {
     loading.value = true
     try {
-      const result = await deps.api.list(userid())
+      const result = await deps.api.list(storedUserid(deps.storage))
       if (result.kind === 'ok') aList.value = result.data
       // (no answer at all says so too: else the list would look as if there were no bookings)
       else deps.feedback.toast(networkError)

@@ -2,9 +2,8 @@
 // share one form logic and the two lists (businessConsultingList, businessAdviceList) one list
 // logic; each brings its own field names, texts and endpoints.
 import { reactive, ref, shallowRef } from 'vue'
-import { textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
-import { storedUser } from '@/store/app'
+import { storedUserid } from '@/store/app'
 import {
   consultingApi,
   type Advice,
@@ -56,11 +55,6 @@ export const adviceForm: FormDefinition<'yjzl', 'yjjy'> = {
   send: (api, form) => api.createAdvice(form),
 }
 
-/** The stored user's id at this moment. */
-function storedUserid(deps: ConsultingDeps): string {
-  return textOf(storedUser(deps.storage).userid)
-}
-
 export function useMessageForm<K extends string, T extends string>(
   definition: FormDefinition<K, T>,
   deps: ConsultingDeps = { api: consultingApi, ...platform },
@@ -100,7 +94,7 @@ export function useMessageForm<K extends string, T extends string>(
     try {
       const kind = picker_list_ywzl.value[picker_index_ywzl.value] ?? defaultKind
       form[definition.kindField] = kind.CODE
-      form.userid = storedUserid(deps)
+      form.userid = storedUserid(deps.storage)
       // sent as typed, not trimmed
       const result = await definition.send(deps.api, { ...form } as Record<Field, string>)
       if (result.kind === 'ok') {
@@ -153,7 +147,7 @@ export function useMessageList<Item extends { answer: string }>(
   async function open(): Promise<void> {
     loading.value = true
     try {
-      const result = await definition.load(deps.api, storedUserid(deps))
+      const result = await definition.load(deps.api, storedUserid(deps.storage))
       if (result.kind === 'ok') {
         list.value = result.data.list
         code.value = result.data.code

@@ -8,8 +8,8 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { platform, type Deps } from '@/platform/services'
 import { documentPhoto } from '@/platform/images'
-import { StorageKey } from '@/store/app'
-import { isRecord, textOf } from '@/common/values'
+import { storedUserid } from '@/store/app'
+import { textOf } from '@/common/values'
 import { applyApi, type ApplyApi, type ApplyRecord, type MaterialEntry } from '@/util/api/apply'
 import type { ApiResult } from '@/util/api/result'
 import type { CodeEntry, UploadResult } from '@/util/api/types'
@@ -238,11 +238,6 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
 
   // the submit
 
-  function storedUserId(): string {
-    const user = deps.storage.get(StorageKey.userData)
-    return isRecord(user) ? textOf(user.userid) : ''
-  }
-
   /** Checks, uploads and submits; everything entered stays unless the submit succeeded. */
   async function submit(): Promise<void> {
     if (buttonLoading.value) return
@@ -277,7 +272,7 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
       }
       progress.value = ''
       const record = { ...options.record(), yjjlxxList, yjpzxxList }
-      const result = await deps.api.applySubmit(storedUserId(), record)
+      const result = await deps.api.applySubmit(storedUserid(deps.storage), record)
       if (result.kind === 'ok') {
         buttonLoading.value = false
         progress.value = ''

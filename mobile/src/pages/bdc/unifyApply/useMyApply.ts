@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { isRecord, recordsOf, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
-import { StorageKey } from '@/store/app'
+import { storedUserid } from '@/store/app'
 import { applyApi, type ApplyApi, type ApplyRecord } from '@/util/api/apply'
 
 export const kindNames: readonly { code: string; name: string }[] = [
@@ -97,10 +97,10 @@ export function useMyApply(deps: Deps<Pick<ApplyApi, 'myApply'>> = { api: applyA
   const loading = ref(false)
 
   async function load(): Promise<void> {
-    const user = deps.storage.get(StorageKey.userData)
+    const userid = storedUserid(deps.storage)
     loading.value = true
     try {
-      const result = await deps.api.myApply(isRecord(user) ? textOf(user.userid) : '')
+      const result = await deps.api.myApply(userid)
       if (result.kind === 'ok') list.value = result.data
       else deps.feedback.toast(result.kind === 'refused' ? listRefusal : listFailure)
     } finally {
