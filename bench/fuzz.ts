@@ -8,7 +8,7 @@
 //
 //   npm run fuzz                           (from the repository root)
 //   FUZZ_REQUESTS=20000 FUZZ_SECONDS=300 npm run fuzz
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -19,7 +19,7 @@ import pg from 'pg'
 import sharp from 'sharp'
 import { buildApp } from '../server/src/app.js'
 import { readSettings } from '../server/src/settings.js'
-import { freePort } from './processes.js'
+import { freePort, waitUntilUp } from '../scripts/ports.mjs'
 
 const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 12_000)
 const SECONDS = Number(process.env.FUZZ_SECONDS ?? 240)
@@ -290,20 +290,6 @@ interface Tally {
   unanswered: number
 }
 
-async function waitUntilUp(base: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the server stopped while starting')
-    try {
-      await fetch(`${base}/w/getData/sysCodetable/MB_ROOT_ZJLX`)
-      return
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200))
-    }
-  }
-  throw new Error('the server did not start within 60 s')
-}
-
 async function fuzz(dialect: 'sqlite' | 'postgres', databaseUrl: string) {
   const routes = await listRoutes()
   const pics = await pictures()
@@ -340,7 +326,7 @@ async function fuzz(dialect: 'sqlite' | 'postgres', databaseUrl: string) {
   }
   const started = Date.now()
   try {
-    await waitUntilUp(base, child)
+    await waitUntilUp(`${base}/w/getData/sysCodetable/MB_ROOT_ZJLX`, { child })
     const login = (await (
       await fetch(`${base}/w/twusers/login`, {
         method: 'POST',

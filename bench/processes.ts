@@ -2,23 +2,12 @@
 // of their own, so that the load generator in this process does not share their thread.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { freePort, waitUntilUp } from '../scripts/ports.mjs'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
+export { freePort }
 
 export interface Served {
   url: string
@@ -49,17 +38,7 @@ export async function serve(script: string, env: Record<string, string> = {}): P
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
   const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${script} exited early:\n${output}`)
-    if (Date.now() > deadline) throw new Error(`${script} did not start:\n${output}`)
-    try {
-      await fetch(url + '/')
-      break
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
+  await waitUntilUp(url + '/', { child, what: script, output: () => output })
   return {
     url,
     child,

@@ -1,11 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { idCheckCharacter } from '@velmor/contract/rules'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expectAccessible } from './accessibility'
+import { freePort, waitUntilUp } from '../scripts/ports.mjs'
 import { repoRoot, serverMain, testAppDir } from './paths'
 
 /** The token of the centre's staff endpoints on the test servers. */
@@ -77,34 +77,6 @@ export interface AppDriver {
   stored(key: string): Promise<string | null>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited early:\n${log()}`)
-    try {
-      const answer = await fetch(`${url}/w/getData/sysCodetable/MB_ROOT_ZJLX`)
-      if (answer.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150))
-  }
-  throw new Error(`The server did not come up at ${url}:\n${log()}`)
-}
-
 let accountSerial = 0
 
 /** A valid citizen identity number of its own for each serial (region, birth date, check). */
@@ -154,7 +126,12 @@ async function startCentre(
   })
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  await waitUntilUp(url, child, () => output)
+  await waitUntilUp(`${url}/w/getData/sysCodetable/MB_ROOT_ZJLX`, {
+    child,
+    output: () => output,
+    ok: true,
+    timeoutMs: 30_000,
+  })
 
   const codesSentTo = (phone: string): string[] => {
     let text = ''

@@ -12,40 +12,111 @@ async function openHome(page: Page, app: { launchLoggedIn(): Promise<unknown> })
   return home
 }
 
-test.describe('business progress query', () => {
-  test('blank input is refused, a case shows its step, and "返回" keeps the number', async ({
+type Form = Parameters<QueryPage['type']>[0]
+
+/**
+ * The three queries the same way through: blank input refused without a request, a record found
+ * with one request and shown row by row, and "返回" back to the form with the input kept.
+ */
+const queries: {
+  name: string
+  open: { quickEntry: string } | { choose: string }
+  form: Form
+  result: Form
+  heading: string
+  blanks: Record<string, string>[]
+  found: Record<string, string>
+  rows: [string, string][]
+  /** The row of the query's time, when the result has one. */
+  timeRow?: number
+}[] = [
+  {
+    name: 'business progress',
+    open: { quickEntry: '业务进度' },
+    form: 'ywQuery',
+    result: 'ywContent',
+    heading: '业务进度查询结果',
+    blanks: [{}, { 业务宗号: '    ' }],
+    found: { 业务宗号: 'YW202612110017' },
+    rows: [
+      ['业务宗号', 'YW202612110017'],
+      ['业务进度', '登簿'],
+    ],
+    timeRow: 2,
+  },
+  {
+    name: 'contract, by the last six characters of the identity number',
+    open: { quickEntry: '合同信息' },
+    form: 'htQuery',
+    result: 'htContent',
+    heading: '合同信息查询结果',
+    blanks: [{ 合同编号: 'HT2025110800012' }, { 合同编号: '  ', 证件号码: '071239' }],
+    found: { 合同编号: 'HT2025110800012', 证件号码: '071239' },
+    rows: [
+      ['合同编号', 'HT2025110800012'],
+      ['姓名', '张三'],
+      ['项目名称', '滨河花园三期'],
+      ['坐落', '滨河区临江路18号滨河花园3号楼2单元1203室'],
+      ['面积', '118.56m²'],
+    ],
+    timeRow: 5,
+  },
+  {
+    name: 'property restriction',
+    open: { choose: '不动产限制查询' },
+    form: 'fwxzQuery',
+    result: 'fwxzContent',
+    heading: '不动产限制查询结果',
+    blanks: [{ 不动产权证号: '滨河(2021)不动产权第012345号', 权利人名称: ' ' }],
+    found: { 不动产权证号: '滨河(2021)不动产权第012345号', 权利人名称: '张三' },
+    rows: [
+      ['不动产类型', '房屋'],
+      ['不动产权证号', '滨河(2021)不动产权第012345号'],
+      ['权利人名称', '张三'],
+    ],
+  },
+]
+
+for (const q of queries) {
+  test(`${q.name}: blank input is refused, a record shows its rows, "返回" keeps the input`, async ({
     page,
     app,
   }) => {
     const query = new QueryPage(page)
     const home = await openHome(page, app)
-    await home.openQuickEntry('业务进度')
-    await query.expectShown('ywQuery')
+    if ('quickEntry' in q.open) await home.openQuickEntry(q.open.quickEntry)
+    else {
+      await home.openServiceCard('业务查询')
+      await query.chooseQuery(q.open.choose)
+    }
+    await query.expectShown(q.form)
 
-    await query.search('ywQuery')
-    await expectMessage(page, '请输入查询条件')
-    await query.type('ywQuery', { 业务宗号: '    ' })
-    await query.search('ywQuery')
-    await expectMessage(page, '请输入查询条件')
+    for (const values of q.blanks) {
+      await query.type(q.form, values)
+      await query.search(q.form)
+      await expectMessage(page, '请输入查询条件')
+    }
     expect(query.sent).toEqual([])
 
-    await query.type('ywQuery', { 业务宗号: 'YW202612110017' })
-    await query.search('ywQuery')
-    const { heading, rows } = await query.readResult('ywContent')
-    expect(heading).toBe('业务进度查询结果')
-    expect(rows.slice(0, 2)).toEqual([
-      ['业务宗号', 'YW202612110017'],
-      ['业务进度', '登簿'],
-    ])
-    expect(rows[2]?.[0]).toBe('查询时间')
-    expect(rows[2]?.[1]).toMatch(queryTime)
+    await query.type(q.form, q.found)
+    await query.search(q.form)
+    const { heading, rows } = await query.readResult(q.result)
+    expect(heading).toBe(q.heading)
+    expect(rows.slice(0, q.rows.length)).toEqual(q.rows)
+    if (q.timeRow !== undefined) {
+      expect(rows[q.timeRow]?.[0]).toBe('查询时间')
+      expect(rows[q.timeRow]?.[1]).toMatch(queryTime)
+    }
     expect(query.sent).toHaveLength(1)
 
-    await query.goBack('ywContent')
-    await query.expectShown('ywQuery')
-    await expect(query.field('ywQuery', '业务宗号')).toHaveValue('YW202612110017')
+    await query.goBack(q.result)
+    await query.expectShown(q.form)
+    for (const [label, value] of Object.entries(q.found))
+      await expect(query.field(q.form, label)).toHaveValue(value)
   })
+}
 
+test.describe('business progress query', () => {
   test('an unknown case number finds nothing and a 21st character cannot be typed', async ({
     page,
     app,
@@ -65,41 +136,6 @@ test.describe('business progress query', () => {
 })
 
 test.describe('contract query', () => {
-  test('the last six characters of the identity number find the contract', async ({
-    page,
-    app,
-  }) => {
-    const query = new QueryPage(page)
-    const home = await openHome(page, app)
-    await home.openQuickEntry('合同信息')
-    await query.expectShown('htQuery')
-
-    await query.type('htQuery', { 合同编号: 'HT2025110800012' })
-    await query.search('htQuery')
-    await expectMessage(page, '请输入查询条件')
-    await query.type('htQuery', { 合同编号: '  ', 证件号码: '071239' })
-    await query.search('htQuery')
-    await expectMessage(page, '请输入查询条件')
-    expect(query.sent).toEqual([])
-
-    await query.type('htQuery', { 合同编号: 'HT2025110800012' })
-    await query.search('htQuery')
-    const { heading, rows } = await query.readResult('htContent')
-    expect(heading).toBe('合同信息查询结果')
-    expect(rows.slice(0, 5)).toEqual([
-      ['合同编号', 'HT2025110800012'],
-      ['姓名', '张三'],
-      ['项目名称', '滨河花园三期'],
-      ['坐落', '滨河区临江路18号滨河花园3号楼2单元1203室'],
-      ['面积', '118.56m²'],
-    ])
-    expect(rows[5]?.[1]).toMatch(queryTime)
-
-    await query.goBack('htContent')
-    await expect(query.field('htQuery', '合同编号')).toHaveValue('HT2025110800012')
-    await expect(query.field('htQuery', '证件号码')).toHaveValue('071239')
-  })
-
   test('the whole identity number finds the contract; another person’s finds nothing', async ({
     page,
     app,

@@ -3,25 +3,15 @@
 // test that started it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { Agent, request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../../scripts/ports.mjs'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
 /** Whether this machine has a redis-server to start. */
 export const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0
 
-/** A port that nothing listens on just now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+export { freePort }
 
 export interface Started {
   /** Where it listens: `redis://…` or `http://…`. */

@@ -1,25 +1,13 @@
 // @vitest-environment node
 // The client against a real HTTP server on a free local port: what arrives there is what the
 // browser would send.
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { IncomingMessage } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiClient, pathSegment, uploadFailedText, type PageQuery } from '@/util/api/ApiClient'
 import { envelopeOf, type ApiAnswer } from '@/util/api/types'
-import { transport } from '@/platform/transport'
 import { createTempFile, readLocalFile } from '@/platform/files'
 import { storedUser } from '@/store/app'
-
-interface Received {
-  method: string
-  url: string
-  headers: IncomingMessage['headers']
-  body: string
-}
-
-let server: Server
-let base = ''
-let received: Received[] = []
+import { clientOf, useTestServer, type Received } from '../../support/httpServer'
 
 function reply(
   request: IncomingMessage,
@@ -60,48 +48,15 @@ function reply(
   respond(404, '')
 }
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = []
-    request.on('data', (chunk: Buffer) => chunks.push(chunk))
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8')
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body,
-      })
-      reply(request, body, (code, text) => response.writeHead(code).end(text))
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
-})
-
-beforeEach(() => {
-  received = []
-})
+const server = useTestServer(({ body }, response, request) =>
+  reply(request, body, (code, text) => response.writeHead(code).end(text)),
+)
 
 function client(overrides: Partial<ConstructorParameters<typeof ApiClient>[0]> = {}) {
-  return new ApiClient({
-    baseUrl: base,
-    uploadUrl: base,
-    timeouts: { request: 2000, upload: 2000, download: 2000 },
-    transport,
-    token: () => undefined,
-    modal: vi.fn(async () => true),
-    toast: vi.fn(),
-    ...overrides,
-  })
+  return clientOf(server.base, overrides)
 }
 
-const last = () => received[received.length - 1] as Received
+const last = () => server.received.at(-1) as Received
 
 describe('answers that say the caller asks too often', () => {
   it('toast their message once and reject', async () => {
@@ -172,15 +127,15 @@ describe('typed values arrive intact', () => {
   it.each(typed)('%s through $get, $post, get and a path segment', async (value) => {
     const api = client()
     await api.$get('/w/ok', { searchable: { zl: value } })
-    expect(new URL(last().url, base).searchParams.get('s_zl')).toBe(value)
+    expect(new URL(last().url, server.base).searchParams.get('s_zl')).toBe(value)
     await api.$post('/w/ok', { formable: { zl: value } })
-    expect(new URL(last().url, base).searchParams.get('s_zl')).toBe(value)
+    expect(new URL(last().url, server.base).searchParams.get('s_zl')).toBe(value)
     await api.get('/w/ok', { zl: value })
-    expect(new URL(last().url, base).searchParams.get('zl')).toBe(value)
+    expect(new URL(last().url, server.base).searchParams.get('zl')).toBe(value)
     await api.get(`/w/ok/${pathSegment(value)}`).catch(() => undefined)
-    expect(decodeURIComponent(new URL(last().url, base).pathname.slice('/w/ok/'.length))).toBe(
-      value,
-    )
+    expect(
+      decodeURIComponent(new URL(last().url, server.base).pathname.slice('/w/ok/'.length)),
+    ).toBe(value)
   })
 })
 
@@ -218,7 +173,10 @@ describe('settling', () => {
       const answer = await api[method]('/w/ok', { userid: 7 })
       expect(last()).toMatchObject({ method: method.toUpperCase(), body: '{"userid":7}' })
       expect(last().headers['content-type']).toBe('application/json')
-      expect(answer.config).toMatchObject({ url: `${base}/w/ok`, method: method.toUpperCase() })
+      expect(answer.config).toMatchObject({
+        url: `${server.base}/w/ok`,
+        method: method.toUpperCase(),
+      })
       expect(answer.config.requestId).toBeGreaterThan(0)
     }
   })
@@ -243,12 +201,12 @@ describe('upload', () => {
     const results = await client().upload(paths)
     expect(results.map((r) => r.response.no)).toEqual(['fast', 'mid', 'slow'])
     expect(results.find((r) => r.response.no === 'slow')?.path).toBe(paths[0])
-    expect(received.every((r) => r.body.includes('name="data"'))).toBe(true)
+    expect(server.received.every((r) => r.body.includes('name="data"'))).toBe(true)
   })
 
   it('resolves at once with no results for no files', async () => {
     expect(await client().upload([])).toEqual([])
-    expect(received).toHaveLength(0)
+    expect(server.received).toHaveLength(0)
   })
 
   it('shows the busy modal once per failing file and rejects', async () => {
@@ -311,7 +269,7 @@ describe('the session token', () => {
     await api.get('/w/ok')
     await api.upload([file('tag=t')])
     await api.download('a.png')
-    expect(received.map((r) => r.headers.authorization)).toEqual([header, header, header])
+    expect(server.received.map((r) => r.headers.authorization)).toEqual([header, header, header])
   })
 
   it("sends a download's own token in place of the stored one", async () => {

@@ -1,12 +1,8 @@
 // @vitest-environment node
 // The endpoint modules on the real client against a real HTTP server on a free local port: what
 // arrives there is what the browser would send, and each answer comes back read into its type.
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { transport } from '@/platform/transport'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createAccountApi } from '@/util/api/account'
-import { ApiClient } from '@/util/api/ApiClient'
 import { createNoticeApi } from '@/util/api/notice'
 import { createGuideApi } from '@/util/api/guide'
 import { createConsultingApi } from '@/util/api/consulting'
@@ -14,59 +10,21 @@ import { createAppointmentApi } from '@/util/api/appointment'
 import { createComputeApi } from '@/util/api/compute'
 import { createHousesApi } from '@/util/api/houses'
 import { createProfileApi } from '@/util/api/profile'
+import { clientOf, send, useTestServer } from '../../support/httpServer'
 
-interface Received {
-  method: string
-  url: string
-  authorization?: string
-  body: string
-}
-
-let server: Server
-let received: Received[] = []
 /** What the server answers next: a status code and a body. */
 let answer: { code: number; body: unknown } = { code: 200, body: {} }
 
-beforeAll(async () => {
-  server = createServer((request: IncomingMessage, response) => {
-    const chunks: Buffer[] = []
-    request.on('data', (chunk: Buffer) => chunks.push(chunk))
-    request.on('end', () => {
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        authorization: request.headers.authorization,
-        body: Buffer.concat(chunks).toString('utf8'),
-      })
-      const { code, body } = answer
-      response.writeHead(code).end(typeof body === 'string' ? body : JSON.stringify(body))
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-})
-
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
-})
+const server = useTestServer((_received, response) => send(response, answer.code, answer.body))
 
 beforeEach(() => {
-  received = []
   answer = { code: 200, body: {} }
 })
 
-function client() {
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  return new ApiClient({
-    baseUrl: base,
-    uploadUrl: base,
-    timeouts: { request: 2000, upload: 2000, download: 2000 },
-    transport,
-    token: () => 'stored-token',
-    modal: vi.fn(async () => true),
-    toast: vi.fn(),
-  })
-}
+const client = () => clientOf(server.base, { token: () => 'stored-token' })
+/** The requests so far, with the session header each carried. */
+const received = () =>
+  server.received.map((r) => ({ ...r, authorization: r.headers.authorization }))
 
 const success = (data: unknown) => ({ code: 200, body: { status: 'success', data, errors: [] } })
 
@@ -162,20 +120,20 @@ describe('requests', () => {
     ],
   ])('%s goes where the server expects it', async (_case, send, method, url) => {
     await send()
-    expect(received).toMatchObject([{ method, url, authorization: 'Bearer stored-token' }])
+    expect(received()).toMatchObject([{ method, url, authorization: 'Bearer stored-token' }])
   })
 
   it('sends a suggestion as a JSON body, as typed', async () => {
     const form = { xm: ' 张三', sjh: '1', yjzl: '10', yjjy: ' 建议', userid: 'u1' }
     await createConsultingApi(client()).createAdvice(form)
-    expect(received).toMatchObject([{ method: 'POST', url: '/w/consultingAdvice/createAdvice' }])
-    expect(JSON.parse(received[0]?.body ?? '')).toEqual(form)
+    expect(received()).toMatchObject([{ method: 'POST', url: '/w/consultingAdvice/createAdvice' }])
+    expect(JSON.parse(received()[0]?.body ?? '')).toEqual(form)
   })
 
   it("fetches the login's avatar thumbnail with the new session's token and keeps it", async () => {
     answer = { code: 200, body: 'picture' }
     const kept = await createAccountApi(client()).keepAvatar('a b.png', 'new-token')
-    expect(received).toMatchObject([
+    expect(received()).toMatchObject([
       { url: '/download/a%20b.png?type=thumbnail', authorization: 'Bearer new-token' },
     ])
     expect(kept).toMatch(/^(blob|data):/)
@@ -325,7 +283,7 @@ describe('answers', () => {
       kind: 'ok',
       data: false,
     })
-    expect(received.map(({ method, url, body }) => [method, url, JSON.parse(body)])).toEqual([
+    expect(received().map(({ method, url, body }) => [method, url, JSON.parse(body)])).toEqual([
       ['POST', '/w/twusers/checkCode', { sjh: '13900000001', code: '123456', purpose: 'account' }],
       [
         'POST',

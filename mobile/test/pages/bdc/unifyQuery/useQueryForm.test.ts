@@ -1,14 +1,11 @@
 // @vitest-environment node
 // The query flow with the real API client against a real HTTP server on a free local port: the
 // addresses are what the server receives, and the answers come back through the transport.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { parsePageUrl } from '@/platform/navigator'
-import { transport } from '@/platform/transport'
-import { ApiClient } from '@/util/api/ApiClient'
 import { createQueryApi } from '@/util/api/query'
 import { fakePlatform } from '../../../support/fakes'
+import { clientOf, send, useTestServer } from '../../../support/httpServer'
 import {
   estateKind,
   fwxzQuery,
@@ -19,40 +16,24 @@ import {
   type QueryDefinition,
 } from '@/pages/bdc/unifyQuery/useQueryForm'
 
-let server: Server
-let received: string[] = []
 /** What the server answers next: a status code and a body. */
-let answer: { code: number; body: unknown; delay?: number } = { code: 200, body: {} }
+let answer: { code: number; body: unknown; delay?: number; hangUp?: boolean } = {
+  code: 200,
+  body: {},
+}
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    received.push(request.url ?? '')
-    const { code, body, delay = 0 } = answer
-    setTimeout(() => response.writeHead(code).end(JSON.stringify(body)), delay)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+const server = useTestServer((_received, response, request) => {
+  if (answer.hangUp) request.socket.destroy()
+  else send(response, answer.code, answer.body, answer.delay)
 })
-
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
-})
+const received = () => server.received.map((r) => r.url)
 
 beforeEach(() => {
-  received = []
   answer = { code: 200, body: {} }
 })
 
 function screen<F extends string>(query: QueryDefinition<F>) {
-  const api = new ApiClient({
-    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    uploadUrl: '',
-    timeouts: { request: 2000, upload: 2000, download: 2000 },
-    transport,
-    token: () => undefined,
-    modal: vi.fn(async () => true),
-    toast: vi.fn(),
-  })
+  const api = clientOf(server.base)
   const phone = fakePlatform()
   const model = useQueryForm(query, { api: createQueryApi(api), ...phone })
   return { ...model, toasts: phone.toasts, pushed: phone.pushed }
@@ -73,7 +54,7 @@ describe('blank input', () => {
     Object.assign(model.form, typed)
     await model.run()
     expect(model.toasts).toEqual(['请输入查询条件'])
-    expect(received).toEqual([])
+    expect(received()).toEqual([])
     expect(model.loading.value).toBe(false)
   })
 })
@@ -102,7 +83,7 @@ describe('the request', () => {
     const model = screen<string>(query)
     Object.assign(model.form, typed)
     await model.run()
-    expect(received).toEqual([address])
+    expect(received()).toEqual([address])
   })
 
   it('covers the form while the request runs and takes no second tap meanwhile', async () => {
@@ -113,7 +94,7 @@ describe('the request', () => {
     expect(model.loading.value).toBe(true)
     await model.run()
     await first
-    expect(received).toHaveLength(1)
+    expect(received()).toHaveLength(1)
     expect(model.loading.value).toBe(false)
     expect(model.form.ywzh).toBe('1')
   })
@@ -152,7 +133,7 @@ describe('the answer', () => {
 
   it('ends the busy state when no answer comes', async () => {
     const model = screen(ywQuery)
-    server.once('request', (request) => request.socket.destroy())
+    answer = { code: 200, body: {}, hangUp: true }
     model.form.ywzh = 'YW1'
     await model.run()
     expect(model.loading.value).toBe(false)
