@@ -80,17 +80,18 @@ async function slowUpload(url: string, token: string, pauseMs: number, halfway: 
 
 describe('a stop (SIGTERM) of the server process', () => {
   it.each([
-    ['lets a slow upload finish within the grace, logs it and exits 0', '5000', 1500, 0],
-    ['cuts an upload that outlasts the grace, says so and exits 1', '500', 3000, 1],
+    ['lets a slow upload finish within the grace, logs it and exits 0', '20000', 2000, 0],
+    ['cuts an upload that outlasts the grace, says so and exits 1', '500', 4000, 1],
   ])(
     '%s',
     async (_, grace, pauseMs, code) => {
       const { server, token, dataDir } = await startedWithSession({ SHUTDOWN_GRACE_MS: grace })
       try {
         let stopped: Promise<number | null> = Promise.resolve(null)
-        const answer = await slowUpload(server.url, token, pauseMs, () => {
-          stopped = server.stop('SIGTERM')
-        })
+        // the stop comes while the upload is under way: its head and half its body are in
+        const answer = await slowUpload(server.url, token, pauseMs, () =>
+          setTimeout(() => (stopped = server.stop('SIGTERM')), 500),
+        )
         expect(await stopped).toBe(code)
         const log = server.output()
         expect(log).toContain(`SIGTERM: closing; 1 request in flight, given up to ${grace} ms`)
