@@ -32,7 +32,11 @@ interface Screen {
   target: string
   action: 'type' | 'tap'
   copy: string
+  /** Taps made as soon as each control can take them, before the login's phone field is typed. */
+  through?: string[]
 }
+
+const PHONE_FIELD = 'input[placeholder="手机号"]'
 
 const screens: Screen[] = [
   {
@@ -44,11 +48,14 @@ const screens: Screen[] = [
     copy: 'login',
   },
   {
-    name: 'guide (first launch)',
+    name: 'guide (first launch) to typing',
     stored: {},
-    target: 'button.start',
+    // the button in the app, a link in the static copy
+    target: '.start',
     action: 'tap',
     copy: 'first',
+    // agree, open, then type the number on the login
+    through: ['button.tick', '.start'],
   },
 ]
 
@@ -75,7 +82,14 @@ function writeCompressed(path: string, text: string) {
   )
 }
 
-/** The static copy of a screen: the app's markup of it, no script, its styles in one file. */
+/** Pictures up to this size go into a static copy as data: addresses. */
+const INLINE_PICTURE_BYTES = 24 * 1024
+
+/**
+ * The static copy of a screen, in one request: the app's markup of it, no script, its styles
+ * and its small pictures in the page. The guide's "立即开启" is a link to the login's copy, so
+ * that the copy's way to typing is one page load more, as a site without a script would have.
+ */
 async function makeCopy(browser: Browser, url: string, screen: Screen, dir: string) {
   const context = await phoneContext(browser)
   try {
@@ -83,25 +97,46 @@ async function makeCopy(browser: Browser, url: string, screen: Screen, dir: stri
     await page.addInitScript(probeScript(screen.stored, screen.target))
     await page.goto(url + '/', { waitUntil: 'networkidle' })
     await page.locator(screen.target).waitFor()
-    const { html, css } = await page.evaluate(() => {
-      const css = [...document.styleSheets]
-        .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
-        .join('\n')
-      const root = document.documentElement.cloneNode(true) as HTMLElement
-      root
-        .querySelectorAll(
-          'script, link[rel="modulepreload"], link[rel="stylesheet"], style, link[rel="preload"]',
-        )
-        .forEach((node) => node.remove())
-      // only the screen on top, as the app shows it
-      return { html: root.outerHTML, css }
-    })
-    const styled = html.replace(
-      '</head>',
-      `<link rel="stylesheet" href="/${COPY_DIR}/${screen.copy}.css"></head>`,
+    const { html, css } = await page.evaluate(
+      async ({ inlineBytes, loginCopy }) => {
+        const css = [...document.styleSheets]
+          .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+          .join('\n')
+        const root = document.documentElement.cloneNode(true) as HTMLElement
+        root
+          .querySelectorAll(
+            'script, link[rel="modulepreload"], link[rel="stylesheet"], style, link[rel="preload"], #prerendered',
+          )
+          .forEach((node) => node.remove())
+        for (const img of root.querySelectorAll('img')) {
+          const src = img.getAttribute('src') ?? ''
+          if (!src.startsWith('/')) continue
+          const bytes = await (await fetch(src)).blob()
+          if (bytes.size > inlineBytes) continue
+          const data = await new Promise<string>((resolve) => {
+            const reader = new FileReader()
+            reader.onload = () => resolve(String(reader.result))
+            reader.readAsDataURL(bytes)
+          })
+          img.setAttribute('src', data)
+        }
+        const start = root.querySelector('button.start')
+        if (start) {
+          const link = document.createElement('a')
+          link.className = start.className
+          link.href = loginCopy
+          link.textContent = start.textContent
+          for (const { name, value } of start.attributes)
+            if (name.startsWith('data-')) link.setAttribute(name, value)
+          start.replaceWith(link)
+        }
+        // only the screen on top, as the app shows it
+        return { html: root.outerHTML, css }
+      },
+      { inlineBytes: INLINE_PICTURE_BYTES, loginCopy: `/${COPY_DIR}/login.html` },
     )
+    const styled = html.replace('</head>', `<style>${css}</style></head>`)
     writeCompressed(join(dir, `${screen.copy}.html`), `<!doctype html>\n${styled}`)
-    writeCompressed(join(dir, `${screen.copy}.css`), css)
   } finally {
     await context.close()
   }
@@ -155,6 +190,7 @@ async function visit(browser: Browser, url: string, screen: Screen): Promise<Vis
       requests += 1
     })
     await page.addInitScript(probeScript(screen.stored, screen.target))
+    const started = Date.now()
     await page.goto(url, { waitUntil: 'commit' })
     const ready = await page.waitForFunction(
       () => (window as { __ready?: number }).__ready,
@@ -165,13 +201,24 @@ async function visit(browser: Browser, url: string, screen: Screen): Promise<Vis
       },
     )
     const result = { ready: Number(await ready.jsonValue()), bytes, requests }
-    // and it does take the key (or the tap)
-    const target = page.locator(screen.target)
-    if (screen.action === 'type') {
-      await target.fill('1')
-      if ((await target.inputValue()) !== '1') throw new Error(`${screen.name} did not take typing`)
+    if (screen.through) {
+      // from the start of the navigation to the number typed into the login, tapping each
+      // control as soon as it can take the tap
+      for (const control of screen.through) await page.locator(control).first().click()
+      const field = page.locator(PHONE_FIELD).first()
+      await field.fill('1')
+      if ((await field.inputValue()) !== '1') throw new Error(`${screen.name} did not take typing`)
+      result.ready = Date.now() - started
     } else {
-      await target.click()
+      // and it does take the key (or the tap)
+      const target = page.locator(screen.target)
+      if (screen.action === 'type') {
+        await target.fill('1')
+        if ((await target.inputValue()) !== '1')
+          throw new Error(`${screen.name} did not take typing`)
+      } else {
+        await target.click()
+      }
     }
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,

@@ -1,7 +1,9 @@
 // The server measurement: each endpoint against the hello route of a bare Fastify, both started
 // here in processes of their own and driven by autocannon in this one, so that each ratio
-// compares figures of one run on one machine. Then hashing under load: 20 logins at a time
-// while a static file and a code-table read are asked for, with their p99 and the memory.
+// compares figures of one run on one machine: the queries, the notices' first and last pages
+// (of a category of BENCH_NOTICES more, compressed as a browser takes them), and the reads of
+// the booking form. Then the login burst: 20 logins at a time while a static file and a
+// code-table read are asked for, with their p99 and the memory.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +12,8 @@ import { BENCH_ACCOUNTS, BENCH_PASSWORD, benchAccount } from './accounts.js'
 import { repoRoot, serve, table, type Served } from './processes.js'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+/** Notices added to the first category: 10,030 make 1,003 pages of 10, the last one deep. */
+const NOTICES = Number(process.env.BENCH_NOTICES ?? 10_004)
 const CONNECTIONS = 50
 const WARM_UP_SECONDS = 2
 
@@ -89,6 +93,8 @@ export async function serverBench(appDir: string): Promise<string> {
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       // the per-address limits would answer most of the benchmark's requests with 429
       RATE_LIMIT: '0',
+      BOOKING_HOURS: 'always',
+      BENCH_NOTICES: String(NOTICES),
     })
     // the request log lines of the centre go nowhere, as they would to a log collector
     centre.child.stdout?.removeAllListeners('data').resume()
@@ -128,6 +134,48 @@ export async function serverBench(appDir: string): Promise<string> {
       },
       { name: 'static file', path: someAsset(appDir) },
     ]
+    // the notices as the phone asks for them, compressed as its browser takes them
+    const browser = { 'accept-encoding': 'gzip, deflate, br' }
+    const lastPage = Math.ceil((NOTICES + 26) / 10) - 1
+    cases.push(
+      {
+        name: 'notices, first page',
+        path: '/w/twggs/searchAll?page=0&size=10&s_type=1',
+        headers: browser,
+        goal: 0.5,
+      },
+      {
+        name: `notices, page ${lastPage}`,
+        path: `/w/twggs/searchAll?page=${lastPage}&size=10&s_type=1`,
+        headers: browser,
+        goal: 0.5,
+      },
+    )
+    // the booking form's reads, one after another as the form asks, on the first bookable day
+    const form = async (endpoint: string, fields: Record<string, string> = {}) => {
+      const query = new URLSearchParams({ page: '0', size: '10', ...fields })
+      return `/w/appointment/${endpoint}?${query}`
+    }
+    const firstDay = (
+      (await (await fetch(centre.url + (await form('getYyDate')), { headers: user })).json()) as {
+        data: string
+      }
+    ).data
+    for (const [name, endpoint, fields] of [
+      ['getYyDate', 'getYyDate', {}],
+      ['getRqSx', 'getRqSx', { s_yydate: firstDay }],
+      ['checkYydate', 'checkYydate', { s_yydate: firstDay }],
+      ['getWorkValue', 'getWorkValue', { s_yydate: firstDay, s_type: '0' }],
+      ['getWindowsValue', 'getWindowsValue', { s_yydate: firstDay, s_work: 'G01' }],
+      ['getTimeValue', 'getTimeValue', { s_yydate: firstDay, s_work: 'G01', s_windows: 'W01' }],
+    ] as const) {
+      cases.push({
+        name: `booking form: ${name}`,
+        path: await form(endpoint, fields),
+        headers: user,
+        goal: 0.5,
+      })
+    }
 
     // Each case is measured after a short untimed run of its own, so that no figure includes
     // the JIT compiling its path or SQLite filling its cache, and right after the hello route,
@@ -179,9 +227,11 @@ export async function serverBench(appDir: string): Promise<string> {
     ])
     const logins = await loginLoad
     clearInterval(sampler)
+    const burst = logins.requests.average
     report.push(
-      `\nDuring 20 concurrent logins (scrypt N=2^17): ${logins.requests.average.toFixed(1)} logins/s, ` +
-        `p50 ${logins.latency.p50} ms, ${failedOf(logins)} failed; server memory peak ${peak.rss.toFixed(0)} MB (goal < 400; ${before.toFixed(0)} MB before)\n`,
+      `\nLogin burst, 20 at once (Argon2id, 19 MiB, t=2): ${burst.toFixed(1)} logins/s (goal ≥ 50${burst >= 50 ? '' : ', below'}), ` +
+        `p50 ${logins.latency.p50} ms, p99 ${logins.latency.p99} ms (goal < 1000${logins.latency.p99 < 1000 ? '' : ', above'}), ${failedOf(logins)} failed; ` +
+        `server memory peak ${peak.rss.toFixed(0)} MB (goal < 400; ${before.toFixed(0)} MB before)\n`,
       table(
         ['meanwhile', 'req/s', 'p50 ms', 'p99 ms', 'goal'],
         [
