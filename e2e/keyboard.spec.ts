@@ -1,5 +1,8 @@
-import { expect, identityNumber, test, type Page } from './fixtures'
+import { expect, identityNumber, test, type Locator, type Page } from './fixtures'
+import { ApplyPage, photo } from './pages/apply'
 import { AppointmentPage } from './pages/appointment'
+import { HomePage } from './pages/home'
+import { MyTab } from './pages/profile'
 
 /** The phone's clock at 10:00 today, Beijing time: inside the booking hours. */
 async function inBookingHours(page: Page): Promise<void> {
@@ -131,5 +134,103 @@ test.describe('from the keyboard alone', () => {
     await expect.poll(() => chosen(page, '年')).toBe(next)
     await page.mouse.wheel(0, -100)
     await expect.poll(() => chosen(page, '年')).toBe(`${day.slice(0, 4)}年`)
+  })
+})
+
+/**
+ * Opens a dialog from its opener with the keyboard, checks that the focus went into it, closes
+ * it with Escape and checks that the focus is back on the opener.
+ */
+async function escapeCloses(page: Page, opener: Locator, dialog: Locator): Promise<void> {
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeVisible()
+  await expect.poll(() => dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(opener).toBeFocused()
+}
+
+test.describe('Escape closes every sheet, popup and previewer, and the focus goes back', () => {
+  test('on the booking form', async ({ page, app }) => {
+    const booking = new AppointmentPage(page)
+    await app.launchLoggedIn()
+    await app.push('/pages/bdc/appointment/appointment')
+    await booking.next()
+    await booking.shownDate()
+    // (the first opening too, while the sheet's code is still on its way)
+    await escapeCloses(page, booking.row('预约日期'), booking.sheet('预约日期'))
+    await escapeCloses(page, booking.row('预约日期'), booking.sheet('预约日期'))
+    await booking.confirmDate()
+    await expect(booking.row('预约事项')).not.toContainText('请先选择')
+    for (const label of ['预约事项', '预约窗口', '时间区段'])
+      await escapeCloses(page, booking.row(label), booking.sheet(label))
+  })
+
+  test('on the lease form: notes, pickers, the range sheet, the photos and their previewer', async ({
+    page,
+    app,
+  }) => {
+    const apply = new ApplyPage(page)
+    const lease = 'zlhtbaApplyDetail'
+    await app.launchLoggedIn()
+    await app.push('/pages/bdc/unifyApply/zlhtbaApply')
+    await apply.entryButton('zlhtbaApply').click()
+    await apply.expectShown(lease)
+    const form = apply.screen(lease)
+    await escapeCloses(
+      page,
+      form.getByRole('button', { name: '菜单' }),
+      page.getByRole('dialog', { name: '申请注意事项' }),
+    )
+    await escapeCloses(
+      page,
+      apply.rangeText(lease, '租赁起止日期'),
+      page.getByRole('dialog', { name: '租赁起止日期' }),
+    )
+    await escapeCloses(
+      page,
+      form.getByRole('button', { name: /^租赁用途/ }),
+      page.getByRole('dialog', { name: '租赁用途' }),
+    )
+    await apply.addPhotos(lease, '房屋租赁合同', [await photo(page, 800, 600)])
+    await escapeCloses(page, form.getByRole('button', { name: '上传房屋租赁合同' }), apply.panel)
+
+    // the previewer, over the form: its close button has the focus, Escape closes it
+    const thumbnail = form.getByRole('button', { name: /^查看/ }).first()
+    const previewer = page.getByRole('dialog', { name: '图片预览' })
+    await escapeCloses(page, thumbnail, previewer)
+    await thumbnail.click()
+    await expect(previewer).toBeVisible()
+    await previewer.getByRole('button', { name: '关闭' }).click()
+    await expect(previewer).toBeHidden()
+  })
+
+  test('on the home frame: the greeting notice, the logout sheet, the change sheets', async ({
+    page,
+    app,
+  }) => {
+    const home = new HomePage(page)
+    await app.launchLoggedIn()
+    await home.expectNotice()
+    await expect
+      .poll(() => home.notice.evaluate((box) => box.contains(document.activeElement)))
+      .toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(home.notice).toBeHidden()
+
+    await home.openMyTab()
+    await escapeCloses(page, home.frame.getByRole('button', { name: '退出登录' }), home.logoutSheet)
+    await expect(home.frame).toBeVisible()
+
+    const tab = new MyTab(page)
+    const info = await tab.openPersonalInformation()
+    for (const [label, heading] of [
+      ['姓名', '修改姓名'],
+      ['身份证号', '修改身份证号码'],
+      ['手机号', '修改绑定手机'],
+      ['登录密码', '修改密码'],
+    ] as const)
+      await escapeCloses(page, info.row(label), page.getByRole('dialog', { name: heading }))
   })
 })
