@@ -1,4 +1,5 @@
-import { expect, identityNumber, test, type Locator, type Page } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { expect, identityNumber, test, type Page } from './fixtures'
 import { ApplyPage, photo } from './pages/apply'
 import { AppointmentPage } from './pages/appointment'
 import { HomePage } from './pages/home'
