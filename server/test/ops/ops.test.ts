@@ -151,6 +151,8 @@ describe('settings of the operator routes', () => {
         expect(page.headers['content-type']).toMatch(/^text\/html/)
         expect(page.body).toContain('<h2>/w/twusers</h2>')
         expect(page.body).toContain('<code>POST /w/twusers/login</code>')
+        expect(page.body).toContain('<code>GET /w/myHouse/getAll</code> <small>(signed in)</small>')
+        expect(page.body).toContain('<code>POST /staff/twggs/publish</code> <small>(staff)</small>')
         expect(page.body).not.toContain('<script')
       }
       expect((await t.app.inject('/metrics')).statusCode).toBe(metrics)
