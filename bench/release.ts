@@ -1,5 +1,6 @@
-// The booking release: every resident books at once, on PostgreSQL with Redis, served by 1, 2
-// and 4 server processes on one database (the requests dealt out in turn, as a proxy would).
+// The booking release: every resident books at once, on PostgreSQL with Redis (which counts the
+// request limits), served by 1, 2 and 4 server processes on one database (the requests dealt
+// out in turn, as a proxy would).
 // The offer is the demo hall's three bookable working days: 108 slots, 540 seats. Each run
 // starts on a fresh schema with its residents and their sessions already in the database, sends
 // one booking per resident at the same moment, and counts what came back and what was booked.
@@ -11,7 +12,7 @@ import pg from 'pg'
 import { freePort, serve, table, type Served } from './processes.js'
 
 const sizes = (process.env.BENCH_RELEASE ?? '2000,10000,20000').split(',').map(Number)
-const PROCESSES = [1, 2, 4]
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number)
 
 /** A valid identity number for the n-th resident. */
 function identity(n: number): string {
@@ -71,7 +72,9 @@ async function run(databaseUrl: string, redisUrl: string, processes: number, res
     REDIS_URL: redisUrl,
     SMS_SENDER: 'memory',
     LOG_LEVEL: 'warn',
-    RATE_LIMIT: '0',
+    // the request limits on, counted in Redis, each resident from an address of their own that
+    // the proxy names
+    TRUST_PROXY: '127.0.0.1',
     BOOKING_HOURS: 'always',
     PASSWORD_HASH: 'fast',
     SEED: '1',
@@ -176,6 +179,7 @@ async function run(databaseUrl: string, redisUrl: string, processes: number, res
             agent: agents[i % agents.length],
             headers: {
               authorization: `Bearer ${person.token}`,
+              'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
               'content-type': 'application/json',
               'content-length': 2,
             },

@@ -147,17 +147,29 @@ export async function freeSlots(
     .execute()
 }
 
-/** A slot, with the kind of day its plan serves. */
-export async function slotById(
-  db: Conn,
-  id: string,
-): Promise<(SlotRow & { day_kind: DayKind }) | undefined> {
+/**
+ * The slot `slotId` at window `windowCode` for the kind `kindCode`, when that window serves
+ * that kind: the slot, the kind of day of its plan, and the names of the kind and the window,
+ * in one query.
+ */
+export async function offeredSlot(db: Conn, slotId: string, windowCode: string, kindCode: string) {
   return db
     .selectFrom('appointment_slots as s')
     .innerJoin('appointment_plans as p', 'p.id', 's.plan_id')
+    .innerJoin('appointment_windows as w', 'w.code', 's.window_code')
+    .innerJoin('appointment_window_kinds as wk', (join) =>
+      join.onRef('wk.window_code', '=', 'w.code').on('wk.kind_code', '=', kindCode),
+    )
+    .innerJoin('appointment_kinds as k', 'k.code', 'wk.kind_code')
     .selectAll('s')
-    .select('p.day_kind')
-    .where('s.id', '=', id)
+    .select([
+      'p.day_kind as plan_day_kind',
+      'w.name as window_name',
+      'k.name as kind_name',
+      'k.day_kind as kind_day_kind',
+    ])
+    .where('s.id', '=', slotId)
+    .where('s.window_code', '=', windowCode)
     .executeTakeFirst()
 }
 
@@ -192,21 +204,27 @@ export async function markMissed(db: Conn, person: string, today: string, at: st
     .execute()
 }
 
-/** Whether the person has a booking with `status` on a day from `from` on. */
-export async function hasBooking(
+/**
+ * What decides whether a person may book: their bookings still marked booked (one at most, the
+ * unique index holds it), and their missed ones from `missedFrom` on, in one query.
+ */
+export async function bookingHistory(
   db: Conn,
   person: string,
-  status: AppointmentStatus,
-  from: string,
-): Promise<boolean> {
-  const row = await db
+  missedFrom: string,
+): Promise<{ status: AppointmentStatus; yydate: string }[]> {
+  return db
     .selectFrom('appointments')
-    .select('id')
+    .select(['status', 'yydate'])
     .where('person', '=', person)
-    .where('status', '=', status)
-    .where('yydate', '>=', from)
-    .executeTakeFirst()
-  return row !== undefined
+    .where((eb) =>
+      eb.or([
+        // written into the SQL, not bound (see activeBookings)
+        eb('status', '=', sql.lit('booked')),
+        eb.and([eb('status', '=', sql.lit('missed')), eb('yydate', '>=', missedFrom)]),
+      ]),
+    )
+    .execute()
 }
 
 export async function insertAppointments(db: Conn, rows: AppointmentRow[]): Promise<void> {

@@ -20,14 +20,14 @@ import {
   daysAfter,
   freeSeat,
   freeSlots,
-  hasBooking,
+  bookingHistory,
   insertAppointments,
   kindByCode,
   kindOfDay,
   kindsOn,
   markMissed,
   setDayKind,
-  slotById,
+  offeredSlot,
   takeSeat,
   windowsServing,
   type AppointmentRow,
@@ -115,17 +115,23 @@ const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
 export function createAppointmentService({ db, now, timeZone, hours }: AppointmentDeps) {
   const today = () => dayOf(now(), timeZone)
 
-  /** The first day after the last one that may be booked. */
-  async function bound(): Promise<string> {
+  /** The calendar's next days: the first day after the last that may be booked, and their kinds. */
+  async function calendarAhead() {
     const from = today()
     const days = await daysAfter(db, from, 62)
+    const kindOf = (day: string) => days.find((d) => d.day === day)?.kind
     let working = 0
     for (const { day, kind } of days) {
       if (kind === 'work') working += 1
-      if (working === WORKING_DAYS_AHEAD) return addDays(day, 1)
+      if (working === WORKING_DAYS_AHEAD) return { bound: addDays(day, 1), kindOf }
     }
     // a calendar that ends sooner offers no more than its own days
-    return addDays(days.at(-1)?.day ?? from, 1)
+    return { bound: addDays(days.at(-1)?.day ?? from, 1), kindOf }
+  }
+
+  /** The first day after the last one that may be booked. */
+  async function bound(): Promise<string> {
+    return (await calendarAhead()).bound
   }
 
   async function withinBounds(day: string): Promise<boolean> {
@@ -157,26 +163,31 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     if (request.yyrxm.trim() === '') throw new Refusal(refusals.name)
     if (!isIdentityNumber(request.zjhm)) throw new Refusal(refusals.idNumber)
     if (!isMobileNumber(request.sjh)) throw new Refusal(refusals.phone)
-    if (!(await withinBounds(request.yydate))) throw new Refusal(refusals.range)
-    const dayKind = await kindOfDay(db, request.yydate)
+    // the bound and the day's kind from one reading of the calendar, the slot with its window
+    // and kind from one query
+    const [calendar, slot] = await Promise.all([
+      calendarAhead(),
+      offeredSlot(db, request.pzid, request.ckmc, request.ywzl),
+    ])
+    if (!(request.yydate > today() && request.yydate < calendar.bound))
+      throw new Refusal(refusals.range)
+    const dayKind = calendar.kindOf(request.yydate)
     if (!bookable(dayKind)) throw new Refusal(refusals.holiday)
-    const kind = await kindByCode(db, request.ywzl)
-    const windows = kind?.day_kind === dayKind ? await windowsServing(db, kind.code) : []
-    const window = windows.find((w) => w.code === request.ckmc)
-    const slot = await slotById(db, request.pzid)
     if (
-      !kind ||
-      !window ||
       !slot ||
-      slot.window_code !== window.code ||
+      slot.kind_day_kind !== dayKind ||
+      slot.plan_day_kind !== dayKind ||
       slot.day !== request.yydate ||
       slot.plan_id !== request.zbid ||
-      slot.day_kind !== dayKind ||
       slot.sjd !== request.sjd
     ) {
       throw new Refusal(refusals.noSlot)
     }
-    return { kind, window, slot }
+    return {
+      kind: { code: request.ywzl, name: slot.kind_name },
+      window: { code: slot.window_code, name: slot.window_name },
+      slot,
+    }
   }
 
   return {
@@ -240,9 +251,15 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
       const day = today()
       try {
         return await db.transaction().execute(async (trx) => {
-          await markMissed(trx, person, day, at)
-          if (await hasBooking(trx, person, 'missed', monthBefore(day))) return MISSED_RECENTLY
-          if (await hasBooking(trx, person, 'booked', day)) return ALREADY_BOOKED
+          const barredFrom = monthBefore(day)
+          const history = await bookingHistory(trx, person, barredFrom)
+          // a booking whose day passed without a check-in is a missed one
+          const passed = history.filter((b) => b.status === 'booked' && b.yydate < day)
+          if (passed.length > 0) await markMissed(trx, person, day, at)
+          const missed = (b: { status: string; yydate: string }) =>
+            (b.status === 'missed' || b.yydate < day) && b.yydate >= barredFrom
+          if (history.some(missed)) return MISSED_RECENTLY
+          if (history.some((b) => b.status === 'booked' && b.yydate >= day)) return ALREADY_BOOKED
           if (!(await takeSeat(trx, slot.id))) return SLOT_FULL
           // a booking for the same person committed meanwhile fails the unique index here
           await insertAppointments(trx, [
