@@ -9,7 +9,7 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type TSchema } from '@fastify/type-provider-typebox'
+import { answer, type Endpoint } from '@velmor/contract/common'
 
 export interface ErrorRecord {
   errmsg: string
@@ -37,13 +37,17 @@ export function refuse(errmsg: string): Refused {
   return { status: 'error', data: null, errors: [{ errmsg }] }
 }
 
-/** The response schema of an answer whose `data` is `data` on success and null when refused. */
-export function answer<T extends TSchema>(data: T) {
-  return Type.Object({
-    status: Type.String(),
-    data: Type.Union([data, Type.Null()]),
-    errors: Type.Array(Type.Object({ errmsg: Type.String() })),
-  })
+export { answer }
+
+/**
+ * A route's schema from the contract's endpoint: its parameters, query and body as the contract
+ * writes them, and the answer's envelope around the endpoint's `data`.
+ */
+export function schemaOf<E extends Endpoint>({ data, beside, ...request }: E) {
+  return {
+    ...(request as Omit<E, 'data' | 'beside'>),
+    response: { 200: answer(data as E['data'], beside as NonNullable<E['beside']>) },
+  }
 }
 
 /**

@@ -4,7 +4,15 @@
 // and the phone number too, but only as a courtesy: every rule holds here.
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { HALL_ADDRESS } from '@velmor/contract/appointment'
+import {
+  HALL_ADDRESS,
+  type Appointment,
+  type Booking,
+  type BookingAnswer,
+  type BusinessKind,
+  type ServiceWindow,
+  type TimeSlot,
+} from '@velmor/contract/appointment'
 import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { Database, DayKind } from '../db/tables.js'
 import { messages, Refusal } from '../envelope.js'
@@ -37,12 +45,10 @@ import {
 export const WORKING_DAYS_AHEAD = 3
 
 /** The answers of a booking. */
-export const BOOKED = '1'
-export const SLOT_FULL = '2'
-export const ALREADY_BOOKED = '3'
-export const MISSED_RECENTLY = '5'
-export type BookingAnswer =
-  typeof BOOKED | typeof SLOT_FULL | typeof ALREADY_BOOKED | typeof MISSED_RECENTLY
+export const BOOKED: BookingAnswer = '1'
+export const SLOT_FULL: BookingAnswer = '2'
+export const ALREADY_BOOKED: BookingAnswer = '3'
+export const MISSED_RECENTLY: BookingAnswer = '5'
 
 export const refusals = {
   hours: '当前时间不可预约，预约时间为上午7点半到晚上八点',
@@ -82,33 +88,6 @@ export interface AppointmentDeps {
   hours: BookingHours | null
 }
 
-export interface BookingRequest {
-  userid: string
-  yyrxm: string
-  zjhm: string
-  sjh: string
-  yydate: string
-  ywzl: string
-  ckmc: string
-  sjd: string
-  pzid: string
-  zbid: string
-  cqzh?: string
-}
-
-export interface AppointmentRecord {
-  YYID: string
-  YWZL: string
-  YYRXM: string
-  ZJHM: string
-  SJH: string
-  CKMC: string
-  YYDATE: string
-  SJD: string
-  YYDZ: string
-  YYZT: string
-}
-
 const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
   kind === 'work' || kind === 'weekend'
 
@@ -138,7 +117,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     return day > today() && day < (await bound())
   }
 
-  function record(row: AppointmentRow): AppointmentRecord {
+  function record(row: AppointmentRow): Appointment {
     const passed = row.status === 'booked' && row.yydate < today()
     return {
       YYID: row.id,
@@ -155,7 +134,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
   }
 
   /** Refuses what the phone should have refused already; the booked slot's window and kind. */
-  async function checkBooking(request: BookingRequest) {
+  async function checkBooking(request: Booking) {
     if (hours) {
       const minute = minutesOf(now(), timeZone)
       if (minute <= hours.after || minute >= hours.before) throw new Refusal(refusals.hours)
@@ -216,19 +195,19 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     },
 
     /** The kinds of a working day (type "0") or of a weekend day (type "1"). */
-    async kinds(type = ''): Promise<{ NAME: string; YWZL: string }[]> {
+    async kinds(type = ''): Promise<BusinessKind[]> {
       const dayKind = type === '0' ? 'work' : type === '1' ? 'weekend' : undefined
       if (!dayKind) return []
       return (await kindsOn(db, dayKind)).map((k) => ({ NAME: k.name, YWZL: k.code }))
     },
 
-    async windows(work = ''): Promise<{ NAME: string; CKMC: string }[]> {
+    async windows(work = ''): Promise<ServiceWindow[]> {
       if (!work) return []
       return (await windowsServing(db, work)).map((w) => ({ NAME: w.name, CKMC: w.code }))
     },
 
     /** The slots of a window on a bookable day that still have a seat. */
-    async times(day = '', work = '', windowCode = '') {
+    async times(day = '', work = '', windowCode = ''): Promise<TimeSlot[]> {
       if (!work || !windowCode || !(await withinBounds(day))) return []
       const dayKind = await kindOfDay(db, day)
       const kind = await kindByCode(db, work)
@@ -243,7 +222,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     },
 
     /** Books a seat: "1" booked, "2" the slot is full, "3" the person has a booking, "5" missed. */
-    async book(request: BookingRequest): Promise<BookingAnswer> {
+    async book(request: Booking): Promise<BookingAnswer> {
       const { kind, window, slot } = await checkBooking(request)
       // one person whichever form of the number (15 or 18 characters, x or X) they typed
       const person = eighteenCharacterForm(request.zjhm)
@@ -292,7 +271,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
       }
     },
 
-    async list(userId: string): Promise<AppointmentRecord[]> {
+    async list(userId: string): Promise<Appointment[]> {
       return (await appointmentsOf(db, userId)).map(record)
     },
 
@@ -315,7 +294,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     },
 
     /** The hall marks a booking attended, on its day. */
-    async checkIn(id: string): Promise<AppointmentRecord> {
+    async checkIn(id: string): Promise<Appointment> {
       const found = await appointmentById(db, id)
       if (!found) throw new Refusal(refusals.noAppointment, 404)
       if (found.yydate !== today()) throw new Refusal(refusals.notToday, 409)

@@ -1,17 +1,9 @@
 // /w/serviceGuide: the business kinds and the guide of one kind. Public information, read
 // without a login.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
-import { answer, ok } from '../envelope.js'
+import { serviceGuideEndpoints as endpoints } from '@velmor/contract/serviceGuide'
+import { ok, schemaOf } from '../envelope.js'
 import { createServiceGuideService } from '../serviceGuide/service.js'
-
-const kindId = Type.Object({
-  ywzlid: Type.String({
-    minLength: 1,
-    maxLength: 64,
-    description: '业务种类ID (the kind, YWZLID of personalGuide)',
-  }),
-})
 
 const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
   const guides = createServiceGuideService({ db: app.db })
@@ -19,21 +11,7 @@ const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/personalGuide',
     {
-      schema: {
-        querystring: Type.Object({
-          type: Type.String({
-            maxLength: 8,
-            description: '类别 (for whom): 01 private persons (个人), 02 organisations (单位)',
-          }),
-        }),
-        response: {
-          200: answer(
-            Type.Array(
-              Type.Object({ YWZLID: Type.String(), PX: Type.Integer(), YWZLMC: Type.String() }),
-            ),
-          ),
-        },
-      },
+      schema: schemaOf(endpoints.personalGuide),
     },
     async (request) => ok(await guides.kinds(request.query.type)),
   )
@@ -41,19 +19,7 @@ const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/personalDetails',
     {
-      schema: {
-        querystring: kindId,
-        response: {
-          200: answer(
-            Type.Object({
-              YWZLMC: Type.String(),
-              SQR: Type.String(),
-              BSLC: Type.String(),
-              DJSX: Type.String(),
-            }),
-          ),
-        },
-      },
+      schema: schemaOf(endpoints.personalDetails),
     },
     async (request) => ok(await guides.guide(request.query.ywzlid)),
   )
@@ -61,10 +27,7 @@ const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/yjData',
     {
-      schema: {
-        querystring: kindId,
-        response: { 200: answer(Type.Array(Type.Object({ YJMC: Type.String() }))) },
-      },
+      schema: schemaOf(endpoints.yjData),
     },
     async (request) => ok(await guides.materials(request.query.ywzlid)),
   )
@@ -72,10 +35,7 @@ const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/zysxData',
     {
-      schema: {
-        querystring: kindId,
-        response: { 200: answer(Type.Array(Type.Object({ ZYSXNR: Type.String() }))) },
-      },
+      schema: schemaOf(endpoints.zysxData),
     },
     async (request) => ok(await guides.notes(request.query.ywzlid)),
   )

@@ -2,11 +2,10 @@
 // STAFF_TOKEN: checking a booking in when its person arrives (so that a missed appointment rests
 // on real attendance), and the booking calendar's days.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
+import { staffAppointmentEndpoints as endpoints } from '@velmor/contract/appointment'
 import { isDayText } from '../appointment/calendar.js'
 import { createAppointmentService } from '../appointment/service.js'
-import { answer, messages, ok, Refusal } from '../envelope.js'
-import { AppointmentSchema } from './appointment.js'
+import { messages, ok, Refusal, schemaOf } from '../envelope.js'
 import { acceptEmptyJson } from '../auth/staff.js'
 
 const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,16 +22,7 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
     '/checkin/:yyid',
     {
       ...staff,
-      schema: {
-        params: Type.Object({
-          yyid: Type.String({
-            minLength: 1,
-            maxLength: 64,
-            description: "YYID of the booking, as the voucher's QR code holds it",
-          }),
-        }),
-        response: { 200: answer(AppointmentSchema) },
-      },
+      schema: schemaOf(endpoints.checkin),
     },
     async (request) => ok(await appointments.checkIn(request.params.yyid)),
   )
@@ -41,19 +31,7 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
     '/calendar/:day',
     {
       ...staff,
-      schema: {
-        params: Type.Object({
-          day: Type.String({ maxLength: 10, description: 'the day, YYYY-MM-DD' }),
-        }),
-        body: Type.Object({
-          kind: Type.Union([
-            Type.Literal('work'),
-            Type.Literal('weekend'),
-            Type.Literal('holiday'),
-          ]),
-        }),
-        response: { 200: answer(Type.Null()) },
-      },
+      schema: schemaOf(endpoints.calendar),
     },
     async (request) => {
       if (!isDayText(request.params.day)) throw new Refusal(messages.badRequest, 400)

@@ -7,6 +7,7 @@
 // without passing the rows before it. A publish through this process is seen at once; one
 // through another process, or straight in the database, within STAMP_CHECK_MS.
 import { randomUUID } from 'node:crypto'
+import type { NewNotice, Notice, Pageable } from '@velmor/contract/twggs'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { Decoder } from '../files/storage.js'
@@ -30,25 +31,9 @@ export const BAD_TYPE = '通知类别有误'
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 
-export interface NoticeRecord {
-  title: string
-  createTime: string
-  author: string
-  content: string
-  base64Image: string
-}
-
 export interface NoticePage {
-  data: NoticeRecord[]
-  pageable: { page: number; size: number; last: boolean }
-}
-
-export interface NewNotice {
-  type: string
-  title: string
-  author: string
-  content: string
-  base64Image: string
+  data: Notice[]
+  pageable: Pageable
 }
 
 /** The bytes of a Base64 text that starts as a PNG and is of an allowed size; else undefined. */
@@ -133,7 +118,7 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
     const ids = order.slice(page * size, (page + 1) * size)
     const rows = await noticesById(db, ids)
     const byId = new Map(rows.map((row) => [row.id, row]))
-    const data: NoticeRecord[] = []
+    const data: Notice[] = []
     for (const id of ids) {
       const row = byId.get(id)
       // withdrawn since the order was read: the next stamp reading brings a new order

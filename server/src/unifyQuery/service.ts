@@ -2,39 +2,11 @@
 // They need no login, so each asks for the record's own number together with something only
 // its parties know (the buyer's identity number, the holder's name) where the record names a
 // person. Contract and property records carry upper-case keys, as the registers give them.
+import type { CaseProgress, Contract, NothingFound, Restriction } from '@velmor/contract/unifyQuery'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables.js'
 import { localDateTime } from '../lib/time.js'
 import { caseByNumber, contractByNumber, propertyOfHolder } from './repository.js'
-
-export interface CaseProgress {
-  ywzh: string
-  /** The step the case has reached; empty when there is no such case. */
-  activityname: string
-  time: string
-}
-
-export interface ContractRecord {
-  HTBH: string
-  NAME: string
-  XMMC: string
-  ZL: string
-  MJ: string
-  time: string
-}
-
-export interface RestrictionRecord {
-  BDCLX: string
-  BDCQZH: string
-  QLRMC: string
-  JZMJ: string
-  ZL: string
-  /** "是" while any restriction is in force, else "否". */
-  SFXZ: string
-}
-
-/** What a query answers when nothing matches: a record without fields. */
-export type NothingFound = Record<string, never>
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
 export const queryTime = localDateTime
@@ -63,7 +35,7 @@ export function createUnifyQueryService({ db, now, timeZone }: UnifyQueryDeps) {
       }
     },
 
-    async contract(htbh = '', zjhm = ''): Promise<ContractRecord | NothingFound> {
+    async contract(htbh = '', zjhm = ''): Promise<Contract | NothingFound> {
       const found = htbh ? await contractByNumber(db, htbh) : undefined
       if (!found || !namesBuyer(zjhm, found.buyer_id_number)) return {}
       return {
@@ -76,7 +48,7 @@ export function createUnifyQueryService({ db, now, timeZone }: UnifyQueryDeps) {
       }
     },
 
-    async restriction(bdcqzh = '', qlrmc = ''): Promise<RestrictionRecord | NothingFound> {
+    async restriction(bdcqzh = '', qlrmc = ''): Promise<Restriction | NothingFound> {
       const found = bdcqzh && qlrmc ? await propertyOfHolder(db, bdcqzh, qlrmc) : undefined
       if (!found) return {}
       const restricted = found.restrictionsInForce > 0

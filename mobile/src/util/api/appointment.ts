@@ -5,60 +5,29 @@ import { isRecord, recordsOf, textOf } from '@/common/values'
 import { pathSegment, type ApiClient } from './ApiClient'
 import { api } from './index'
 import { asIs, settle, type ApiResult } from './result'
+import type {
+  Appointment,
+  Booking,
+  BusinessKind,
+  ServiceWindow,
+  TimeSlot,
+} from '@velmor/contract/appointment'
 
-export interface BusinessKind {
-  NAME: string
-  YWZL: string
-}
-
-export interface ServiceWindow {
-  NAME: string
-  CKMC: string
-}
-
-export interface TimeSlot {
-  SJD: string
-  PZID: string
-  ZBID: string
-}
-
-/** The booking record, in the order the form sends its fields. */
-export interface BookingRecord {
-  yyrxm: string
-  zjhm: string
-  sjh: string
-  yydate: string
-  ywzl: string
-  ckmc: string
-  sjd: string
-  pzid: string
-  zbid: string
-  yydz: string
-  userid: string
-  /** Left out of the query when empty. */
-  cqzh: string
-}
-
-export interface Appointment {
-  YYID: string
-  YWZL: string
-  YYRXM: string
-  ZJHM: string
-  SJH: string
-  CKMC: string
-  YYDATE: string
-  SJD: string
-  YYDZ: string
-  YYZT: string
-}
+export type { Appointment, Booking, BusinessKind, ServiceWindow, TimeSlot }
 
 /** Each entry of a list as a record of texts under `keys`; an answer of 0 or "" is no list. */
-function listOf<K extends string>(keys: readonly K[]) {
-  return (data: unknown): Record<K, string>[] =>
-    recordsOf(data).map(
-      (entry) =>
-        Object.fromEntries(keys.map((key) => [key, textOf(entry[key])])) as Record<K, string>,
-    )
+/**
+ * Each entry of a list as a record of texts under the keys of `T`, every one of which `keys` must
+ * name; an answer of 0 or "" is no list.
+ */
+function listOf<T extends Record<string, string>>() {
+  return <K extends readonly (keyof T & string)[]>(
+      keys: K & ([keyof T] extends [K[number]] ? unknown : never),
+    ) =>
+    (data: unknown): T[] =>
+      recordsOf(data).map(
+        (entry) => Object.fromEntries(keys.map((key) => [key, textOf(entry[key])])) as T,
+      )
 }
 
 const readText = (data: unknown) => textOf(data)
@@ -68,7 +37,7 @@ const paged = (searchable: Record<string, string | undefined>) => ({
   searchable,
 })
 
-const readAppointments = listOf([
+const readAppointments = listOf<Appointment>()([
   'YYID',
   'YWZL',
   'YYRXM',
@@ -102,26 +71,26 @@ export function createAppointmentApi(client: Pick<ApiClient, 'get' | '$get' | '$
     getWorkValue(yydate: string, type?: string): Promise<ApiResult<BusinessKind[]>> {
       return settle(
         client.$get('/w/appointment/getWorkValue', paged({ yydate, type })),
-        listOf(['NAME', 'YWZL'] as const),
+        listOf<BusinessKind>()(['NAME', 'YWZL'] as const),
       )
     },
 
     getWindowsValue(yydate: string, work?: string): Promise<ApiResult<ServiceWindow[]>> {
       return settle(
         client.$get('/w/appointment/getWindowsValue', paged({ yydate, work })),
-        listOf(['NAME', 'CKMC'] as const),
+        listOf<ServiceWindow>()(['NAME', 'CKMC'] as const),
       )
     },
 
     getTimeValue(yydate: string, work?: string, windows?: string): Promise<ApiResult<TimeSlot[]>> {
       return settle(
         client.$get('/w/appointment/getTimeValue', paged({ yydate, work, windows })),
-        listOf(['SJD', 'PZID', 'ZBID'] as const),
+        listOf<TimeSlot>()(['SJD', 'PZID', 'ZBID'] as const),
       )
     },
 
     /** The booking's result code: "1" booked, "2" slot full, "3" already booked, "5" missed. */
-    yytj(record: BookingRecord): Promise<ApiResult<string>> {
+    yytj(record: Booking): Promise<ApiResult<string>> {
       return settle(client.$post('/w/appointment/yytj', { formable: { ...record } }), readText)
     },
 

@@ -1,25 +1,21 @@
 // /w/serviceGuide: the business kinds of a type and the guide of one kind. Records keep the
 // server's upper-case keys; every value is shown as received.
+import type { Texts } from '@velmor/contract/common'
+import type {
+  Guide,
+  GuideKind as ContractGuideKind,
+  GuideType,
+  Material,
+  Note,
+} from '@velmor/contract/serviceGuide'
 import { isRecord, recordsOf, textOf } from '@/common/values'
 import type { ApiClient } from './ApiClient'
 import { api, pathSegment } from './index'
 import { settle, type ApiResult } from './result'
 
-/** "01" private persons, "02" organisations. */
-export type GuideType = '01' | '02'
-
-export interface GuideKind {
-  YWZLID: string
-  PX: string
-  YWZLMC: string
-}
-
-export interface Guide {
-  YWZLMC: string
-  SQR: string
-  BSLC: string
-  DJSX: string
-}
+/** A kind as the lists show it: its place as a text too. */
+export type GuideKind = Texts<ContractGuideKind>
+export type { Guide, GuideType }
 
 const readKinds = (data: unknown): GuideKind[] | undefined =>
   Array.isArray(data)
@@ -40,7 +36,8 @@ const readGuide = (data: unknown): Guide | undefined =>
       }
     : undefined
 
-const textsOf = (key: string) => (data: unknown) => recordsOf(data).map((r) => textOf(r[key]))
+const textsOf = (key: keyof Material | keyof Note) => (data: unknown) =>
+  recordsOf(data).map((r) => textOf(r[key]))
 
 const kindQuery = (ywzlid: string) => `?ywzlid=${pathSegment(ywzlid)}`
 

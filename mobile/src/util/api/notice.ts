@@ -1,21 +1,16 @@
 // /w/twggs: one page of the notices of a category, and whether it is the last one.
+import type { Notice, Pageable } from '@velmor/contract/twggs'
 import { isRecord, recordsOf, textOf } from '@/common/values'
 import type { ApiClient } from './ApiClient'
 import { api } from './index'
 import { settle, type ApiResult } from './result'
 
-export interface NoticeRecord {
-  title: string
-  createTime: string
-  author: string
-  content: string
-  base64Image: string
-}
+export type NoticeRecord = Notice
 
 export interface NoticePage {
   notices: NoticeRecord[]
   /** `pageable.last` of the answer: no page follows this one. */
-  last: boolean
+  last: Pageable['last']
 }
 
 const readNotices = (data: unknown): NoticeRecord[] =>

@@ -10,7 +10,7 @@ import { HALL_ADDRESS } from '@velmor/contract/appointment'
 import { isBookingPhone, isIdentityNumber } from '@velmor/contract/rules'
 import { platform, type Deps } from '@/platform/services'
 import { storedUserid } from '@/store/app'
-import { appointmentApi, type AppointmentApi, type BookingRecord } from '@/util/api/appointment'
+import { appointmentApi, type AppointmentApi, type Booking } from '@/util/api/appointment'
 import type { ApiResult } from '@/util/api/result'
 
 export type BookingDeps = Deps<
@@ -187,7 +187,7 @@ export function useBooking(deps: BookingDeps = { api: appointmentApi, ...platfor
     if (!sjd) return toast(texts.noSlot)
     if (!isIdentityNumber(form.zjhm)) return toast(texts.idNumber)
     if (!isBookingPhone(form.sjh)) return toast(texts.phone)
-    const record: BookingRecord = {
+    const record: Booking = {
       yyrxm: form.yyrxm,
       zjhm: form.zjhm,
       sjh: form.sjh,

@@ -5,7 +5,7 @@ import {
   useBooking,
   type BookingDeps,
 } from '@/pages/bdc/appointment/useBooking'
-import type { BookingRecord } from '@/util/api/appointment'
+import type { Booking } from '@/util/api/appointment'
 import type { ApiResult } from '@/util/api/result'
 import { failed, fakePlatform, ok, refused } from '../../../support/fakes'
 
@@ -34,7 +34,7 @@ const slotsOf = (day: string, window = '') => [
 /** A fake of the endpoint module that answers like the server and records what was asked. */
 function fakeApi(overrides: Partial<BookingDeps['api']> = {}) {
   const asked: string[] = []
-  const booked: BookingRecord[] = []
+  const booked: Booking[] = []
   const api: BookingDeps['api'] = {
     getYyDate: async () => ok('2026-12-24'),
     getRqSx: async () => ok('2026-12-29'),
