@@ -13,7 +13,10 @@ export interface Endpoint {
 }
 
 /** The envelope of every answer: `data` on success, null with a message when refused. */
-export function answer<T extends TSchema, B extends TProperties = {}>(data: T, beside?: B) {
+export function answer<T extends TSchema, B extends TProperties = Record<never, never>>(
+  data: T,
+  beside?: B,
+) {
   return Type.Object({
     status: Type.String({ description: '"success", or "error" with errors[0].errmsg' }),
     data: Type.Union([data, Type.Null()]),
