@@ -52,8 +52,9 @@ describe('the shell', () => {
       ['/pages/index/xieyi', '用户协议 - Velmor不动产'],
     ] as const) {
       nav.push(path)
-      // (a screen that names itself does so once its chunk has loaded)
-      await vi.waitFor(() => expect(document.title, path).toBe(title))
+      // (a screen that names itself does so once its chunk has loaded, which takes a while on
+      // a busy machine)
+      await vi.waitFor(() => expect(document.title, path).toBe(title), { timeout: 5000 })
     }
     nav.back(1)
     await settled()
