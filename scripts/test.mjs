@@ -8,13 +8,15 @@
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureChromium, ensurePackages } from './ensure.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const reports = mkdtempSync(join(tmpdir(), 'velmor-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
+/** The tests that did not run, each with its suite and why: printed at the end. */
+const skipped = []
 const failures = []
 
 function run(name, cmd, args, env = {}) {
@@ -70,6 +72,17 @@ function vitest(name, workspace, env = {}) {
   totals.failed += report.numFailedTests
   totals.skipped += report.numPendingTests + report.numTodoTests
   if (!ok && report.numFailedTests === 0) totals.failed += 1 // a suite that failed to load
+  for (const file of report.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (!['skipped', 'pending', 'todo'].includes(test.status)) continue
+      skipped.push({
+        suite: name,
+        where: `${relative(root, file.name)} › ${test.fullName}`,
+        // the reason a test gives in its meta (see skippedWithout in the server's tests)
+        why: test.meta?.skipped ?? (test.status === 'todo' ? 'to do' : 'no reason given'),
+      })
+    }
+  }
 }
 
 function playwright() {
@@ -82,7 +95,8 @@ function playwright() {
       PLAYWRIGHT_JSON_OUTPUT_NAME: out,
     },
   )
-  const stats = readJson(out)?.stats
+  const report = readJson(out)
+  const stats = report?.stats
   if (!stats) {
     totals.failed += 1
     return
@@ -91,6 +105,36 @@ function playwright() {
   totals.failed += stats.unexpected
   totals.skipped += stats.skipped
   if (!ok && stats.unexpected === 0) totals.failed += 1
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'skipped') continue
+        // test.skip(condition, 'why'), or test.fixme
+        const note = test.annotations?.find((a) => a.type === 'skip' || a.type === 'fixme')
+        skipped.push({
+          suite: `end-to-end (${test.projectName})`,
+          where: `${spec.file} › ${[...titles, spec.title].join(' › ')}`,
+          why: note?.description || 'no reason given',
+        })
+      }
+    }
+    for (const inner of suite.suites ?? []) walk(inner, [...titles, inner.title])
+  }
+  for (const suite of report.suites ?? []) walk(suite, [])
+}
+
+/** Each skipped test with its reason, those of one suite and one reason together. */
+function printSkipped() {
+  const groups = new Map()
+  for (const test of skipped) {
+    const key = `${test.suite}\u0000${test.why}`
+    groups.set(key, [...(groups.get(key) ?? []), test])
+  }
+  console.log(`${totals.skipped} skipped:`)
+  for (const tests of groups.values()) {
+    console.log(`  ${tests[0].suite}, ${tests[0].why}:`)
+    for (const test of tests) console.log(`    - ${test.where}`)
+  }
 }
 
 ensurePackages()
@@ -114,7 +158,7 @@ playwright()
 rmSync(reports, { recursive: true, force: true })
 console.log('')
 if (failures.length) console.log(`Failed steps: ${failures.join('; ')}`)
-if (totals.skipped) console.log(`${totals.skipped} skipped`)
+if (totals.skipped) printSkipped()
 // the last line, exactly as CI reads it
 console.log(`${totals.passed} passed, ${totals.failed} failed`)
 process.exit(failures.length || totals.failed ? 1 : 0)

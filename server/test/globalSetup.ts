@@ -3,8 +3,10 @@
 // schema dropped while another test file's migrator looks through the catalogue breaks that look.
 // It also starts a local S3-compatible server for the tests of the S3 file store, on a free
 // port of this machine, with its objects in a temporary folder.
+// The run's temporary files go into one folder of its own, which must be empty at the end: a
+// test that leaves a folder behind fails the run, and the folder goes all the same.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -12,9 +14,13 @@ import S3rver from 's3rver'
 
 export const TEST_BUCKET = 'velmor-test'
 let s3: { server: S3rver; directory: string } | undefined
+let scratch = ''
 
 export async function setup() {
   process.env.VELMOR_TEST_RUN ??= randomBytes(4).toString('hex')
+  scratch = mkdtempSync(join(tmpdir(), 'velmor-server-tests-'))
+  // read by os.tmpdir() here and in the test files' processes, which start after this
+  process.env.TMPDIR = scratch
   const directory = mkdtempSync(join(tmpdir(), 'velmor-s3-'))
   const server = new S3rver({
     address: '127.0.0.1',
@@ -33,6 +39,16 @@ export async function teardown() {
     await s3.server.close()
     rmSync(s3.directory, { recursive: true, force: true })
   }
+  await dropSchemas()
+  const left = readdirSync(scratch)
+  rmSync(scratch, { recursive: true, force: true })
+  if (left.length) {
+    console.error(`the tests left temporary files behind: ${left.join(', ')}`)
+    process.exitCode = 1
+  }
+}
+
+async function dropSchemas() {
   const url = process.env.TEST_DATABASE_URL
   const run = process.env.VELMOR_TEST_RUN
   if (!url || !run) return

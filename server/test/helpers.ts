@@ -33,6 +33,23 @@ const pgUrl = process.env.TEST_DATABASE_URL ?? ''
 /** The dialects to run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
 export const dialects: Dialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
 
+declare module 'vitest' {
+  interface TaskMeta {
+    /** Why the test did not run: what this machine lacks. */
+    skipped?: string
+  }
+}
+
+/**
+ * The options of a suite or test that needs what a machine may lack: it is skipped when
+ * `missing` says what is missing, and the run's summary prints that beside it.
+ *
+ *   describe('the container image', skippedWithout(!hasDocker && 'no Docker engine answers'), …)
+ */
+export function skippedWithout(missing: string | false) {
+  return missing ? { skip: true, meta: { skipped: missing } } : {}
+}
+
 /** A clock the test moves by hand. */
 export function testClock(start = '2026-12-23T08:00:00.000Z') {
   let time = Date.parse(start)
@@ -87,7 +104,9 @@ export interface TestApp {
 
 /** The app on a fresh, seeded database, with the memory SMS outbox and fast password hashing. */
 export async function testApp(dialect: Dialect, options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmor-test-'))
+  // a folder of its own, unless the test names one (which it then removes itself)
+  const given = options.env?.DATA_DIR
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'velmor-test-'))
   const schemaUrl = dialect === 'postgres' ? await freshSchema() : ''
   const settings = readSettings({
     DATA_DIR: dataDir,
@@ -101,17 +120,24 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     TEST_CLOCK: process.env.TEST_CLOCK ?? '',
     ...options.env,
   })
-  const app = await buildApp(settings, {
-    now: options.now,
-    logStream: options.logStream,
-    logFormat: options.logFormat,
-  })
+  let app: App
+  try {
+    app = await buildApp(settings, {
+      now: options.now,
+      logStream: options.logStream,
+      logFormat: options.logFormat,
+    })
+  } catch (error) {
+    // an app that does not start (as some tests want) leaves no folder behind
+    if (!given) rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
   return {
     app,
     settings,
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!given) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -3,8 +3,10 @@ import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Redis } from 'ioredis'
 import { REDIS_NAMESPACE } from '../src/rateLimits.js'
-import { testApp, type TestApp } from './helpers.js'
+import { skippedWithout, testApp, type TestApp } from './helpers.js'
 import { freePort, hasRedisServer, startRedis, type Started } from './processes.js'
+
+const noRedis = 'needs redis-server, which is not installed'
 
 /** The message a start with this REDIS_URL stops with. */
 async function startFailure(url: string): Promise<string> {
@@ -44,7 +46,7 @@ describe('a Redis that cannot be used', () => {
     }
   })
 
-  describe.skipIf(!hasRedisServer)('with a password', () => {
+  describe('with a password', skippedWithout(!hasRedisServer && noRedis), () => {
     let redis: Started | undefined
     beforeAll(async () => {
       redis = await startRedis({ password: 'the-right-one' })
@@ -64,7 +66,7 @@ describe('a Redis that cannot be used', () => {
   })
 })
 
-describe.skipIf(!hasRedisServer)('limits kept in Redis', () => {
+describe('limits kept in Redis', skippedWithout(!hasRedisServer && noRedis), () => {
   let redis: Started | undefined
   let t: TestApp
   let client: Redis

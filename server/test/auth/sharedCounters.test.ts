@@ -6,6 +6,7 @@ import {
   alongside,
   dialects,
   resident,
+  skippedWithout,
   testApp,
   testClock,
   type Envelope,
@@ -75,8 +76,9 @@ describe.each(dialects)('two servers on one %s database', (dialect) => {
 
   // Several processes share PostgreSQL only: SQLite is one process's database, and two servers
   // in one thread would wait for each other's write lock without either moving on.
-  it.skipIf(dialect === 'sqlite')(
+  it(
     'send one code when both are asked for one number at once',
+    skippedWithout(dialect === 'sqlite' && 'PostgreSQL only: SQLite is one process’s database'),
     async () => {
       const phone = number()
       const answers = await Promise.all(

@@ -1,4 +1,4 @@
-import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -130,6 +130,7 @@ describe('what a stop in the middle leaves', () => {
       expect(statSync(join(dataDir, 'velmor.sqlite')).mode & 0o077).toBe(0)
     } finally {
       await again.close()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })
