@@ -1,4 +1,4 @@
-# The reference server with the built app, for a real deployment (see the README's
+# The reference server with the built app and workbench, for a real deployment (see the README's
 # "Deploying with PostgreSQL"). Build: docker build -t velmor .
 FROM node:20-slim AS build
 WORKDIR /app
@@ -8,11 +8,12 @@ RUN apt-get update && apt-get install -y --no-install-recommends python3 make g+
 COPY package.json package-lock.json ./
 COPY contract/package.json contract/
 COPY mobile/package.json mobile/
+COPY console/package.json console/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npm run build -w mobile && npm run build -w server && npm prune --omit=dev
+RUN npm run build -w mobile && npm run build -w console && npm run build -w server && npm prune --omit=dev
 
 FROM node:20-slim
 # TIME_ZONE: the centre's zone, for the times shown, the booking hours and the calendar (the
@@ -31,6 +32,8 @@ COPY --from=build /app/server/package.json ./server/
 COPY --from=build /app/server/dist ./server/dist
 COPY --from=build /app/mobile/package.json ./mobile/
 COPY --from=build /app/mobile/dist ./mobile/dist
+COPY --from=build /app/console/package.json ./console/
+COPY --from=build /app/console/dist ./console/dist
 # the stored files (and the SQLite file, when no DATABASE_URL is given) live in /data
 RUN mkdir -p /data && chown node:node /data
 VOLUME /data

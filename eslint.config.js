@@ -218,6 +218,48 @@ const serverZones = [
   // app.ts: the top, which registers every plugin and route
 ]
 
+// ── the workbench ──
+// views → components → stores → api → the contract; router.ts, App.vue and main.ts on top
+const consoleLayers = (...folders) => `@/(?:${folders.join('|')})/.+`
+const consoleZones = [
+  {
+    files: ['console/src/api/**'],
+    rule: only(
+      'api/ is the bottom layer: it reads only the contract and the browser',
+      pkg,
+      consoleLayers('api'),
+      sameFolder,
+    ),
+  },
+  {
+    files: ['console/src/stores/**'],
+    rule: only(
+      'stores/ may use only api/ (import by `@/`)',
+      pkg,
+      consoleLayers('stores', 'api'),
+      sameFolder,
+    ),
+  },
+  {
+    files: ['console/src/components/**'],
+    rule: only(
+      'components/ are used by views, never the other way (import by `@/`)',
+      pkg,
+      consoleLayers('components', 'stores', 'api'),
+      sameFolder,
+    ),
+  },
+  {
+    files: ['console/src/views/**'],
+    rule: only(
+      'a view imports the layers below and the view pieces of its own area',
+      pkg,
+      consoleLayers('components', 'stores', 'api'),
+      sameFolder,
+    ),
+  },
+]
+
 const contractZones = [
   {
     files: ['contract/src/**'],
@@ -230,7 +272,7 @@ const contractZones = [
   },
 ]
 
-const importZones = [...appZones, ...serverZones, ...contractZones].map(
+const importZones = [...appZones, ...serverZones, ...consoleZones, ...contractZones].map(
   ({ files, ignores, rule }) => ({
     files,
     ...(ignores ? { ignores } : {}),
@@ -256,7 +298,7 @@ export default defineConfigWithVueTs(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['mobile/**/*.{ts,vue}'],
+    files: ['mobile/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -50,7 +50,18 @@ export default defineConfig<{ display: Display }>({
     },
   },
   projects: [
-    { name: 'mobile-chromium' },
+    { name: 'mobile-chromium', testIgnore: 'workbench*.spec.ts' },
+    // the centre's workbench on a staff desktop
+    {
+      name: 'workbench',
+      testMatch: 'workbench*.spec.ts',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1366, height: 768 },
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      },
+    },
     // the walk over every screen again, at 200 % text and in elder mode, on a 390 × 844 phone
     ...(['large text', 'elder'] as const).map((display) => ({
       name: display,

@@ -14,6 +14,7 @@ const manifests = [
   'package.json',
   'contract/package.json',
   'mobile/package.json',
+  'console/package.json',
   'server/package.json',
   'e2e/package.json',
 ]

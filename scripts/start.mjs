@@ -81,6 +81,18 @@ buildIfStale(
   buildSettings(),
 )
 buildIfStale(
+  'console',
+  [
+    'console/src',
+    'contract/src',
+    'console/index.html',
+    'console/vite.config.ts',
+    'console/build',
+    'console/package.json',
+  ],
+  'console/dist/index.html',
+)
+buildIfStale(
   'server',
   ['server/src', 'server/package.json', 'server/tsconfig.build.json', 'contract/src'],
   'server/dist/main.js',

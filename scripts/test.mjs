@@ -142,7 +142,7 @@ ensureChromium()
 
 check('formatting (Prettier)', 'npx', ['prettier', '--check', '.'])
 check('lint (ESLint)', 'npx', ['eslint', '.'])
-for (const workspace of ['contract', 'mobile', 'server', 'e2e']) {
+for (const workspace of ['contract', 'mobile', 'console', 'server', 'e2e']) {
   check(`type check (${workspace})`, 'npm', ['run', 'type-check', '-w', workspace])
 }
 // the contract's shared rules run in both of the next two suites, as each side sees them

@@ -42,7 +42,8 @@ import {
   timeSlowBodies,
   type ConnectionGuard,
 } from './connections.js'
-import { API_SECURITY_HEADERS, securityHeaders } from './security.js'
+import { API_SECURITY_HEADERS, CONSOLE_SECURITY_HEADERS, securityHeaders } from './security.js'
+import { serveConsole } from './serveConsole.js'
 import { serveApp } from './serveApp.js'
 import { checkSettings, settingWarnings, type Settings } from './settings.js'
 
@@ -75,9 +76,11 @@ export interface AppOptions {
 
 /** JSON bodies larger than this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 1024 * 1024
-const API_PATH = /^\/(w\/|upload|download\/)/
+const API_PATH = /^\/(w\/|staff\/|upload|download\/)/
 /** The answers that are JSON and never a page. */
-const JSON_PATH = /^\/(w\/|upload)/
+const JSON_PATH = /^\/(w\/|staff\/|upload)/
+/** The workbench's pages and files, under a policy of their own. */
+const CONSOLE_PATH = /^\/console(\/|$)/
 const UPLOAD_PATH = /^\/upload(\?|$)/
 
 /**
@@ -196,7 +199,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     // still has
     const route = request.routeOptions.url ?? ''
     reply.headers(
-      JSON_PATH.test(request.url) && JSON_PATH.test(route) ? API_SECURITY_HEADERS : headers,
+      JSON_PATH.test(request.url) && JSON_PATH.test(route)
+        ? API_SECURITY_HEADERS
+        : CONSOLE_PATH.test(request.url) && CONSOLE_PATH.test(route)
+          ? CONSOLE_SECURITY_HEADERS
+          : headers,
     )
     // API answers and stored files carry personal data: no cache may keep them
     if (API_PATH.test(request.url) || API_PATH.test(route))
@@ -275,6 +282,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))
 
+  await serveConsole(app, settings.consoleDir)
   await serveApp(app, settings.appDir)
   return app
 }

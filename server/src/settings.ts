@@ -41,6 +41,8 @@ export interface Settings {
   smsSender: SmsSenderKind
   /** Folder of the built app served at `/`. */
   appDir: string
+  /** Folder of the built workbench served at `/console/`. */
+  consoleDir: string
   /** Origins allowed to call the API from a browser when the app is served elsewhere; none when empty. */
   corsOrigin: string[]
   /** `production` refuses the demo-only parts. */
@@ -124,6 +126,7 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 
 /** The mobile package's build output, found from this file whether it runs from src/ or dist/. */
 const defaultAppDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url))
+const defaultConsoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url))
 
 type Env = Record<string, string | undefined>
 
@@ -300,6 +303,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory', 'http'], 'demo'),
     appDir: resolve(env.APP_DIR || defaultAppDir),
+    consoleDir: resolve(env.CONSOLE_DIR || defaultConsoleDir),
     corsOrigin: (env.CORS_ORIGIN ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -1,0 +1,42 @@
+// Typed calls of the staff API: the only place that names a /staff/ path.
+import type {
+  AnswerBody,
+  MessageListQuery,
+  MessagePage,
+  SignInBody,
+  StaffMe,
+  Waiting,
+} from '@velmor/contract/staff'
+import { request } from './http'
+
+export type Box = 'questions' | 'suggestions'
+
+export const session = {
+  read: () => request<StaffMe>('GET', '/staff/session'),
+  signIn: (body: SignInBody) => request<StaffMe>('POST', '/staff/session/signIn', body),
+  signOut: () => request<null>('POST', '/staff/session/signOut'),
+}
+
+export const work = {
+  waiting: () => request<Waiting>('GET', '/staff/home/waiting'),
+}
+
+function queryText(query: MessageListQuery): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(query))
+    if (value !== undefined && value !== '') params.set(name, String(value))
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}
+
+export const messages = {
+  list: (box: Box, query: MessageListQuery) =>
+    request<MessagePage>('GET', `/staff/consultingAdvice/${box}${queryText(query)}`),
+  answer: (box: Box, id: string, body: AnswerBody) =>
+    request<null>(
+      'POST',
+      `/staff/consultingAdvice/${box === 'questions' ? 'answerConsulting' : 'answerAdvice'}/` +
+        encodeURIComponent(id),
+      body,
+    ),
+}

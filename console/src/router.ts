@@ -1,0 +1,59 @@
+// One named route per screen, each with the roles it needs (any one of them). The router hides
+// what a role may not do; the server refuses it all the same.
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import type { StaffRole } from '@velmor/contract/staff'
+import { useStaffStore } from '@/stores/staff'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The roles that open the screen, any one of them; none: every signed-in person. */
+    roles?: readonly StaffRole[]
+    /** Open without a session. */
+    public?: boolean
+    /** The document's title and the menu's label. */
+    title: string
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/signin',
+    name: 'signIn',
+    component: () => import('@/views/signIn/SignIn.vue'),
+    meta: { public: true, title: '登录' },
+  },
+  {
+    path: '/',
+    name: 'home',
+    component: () => import('@/views/home/Home.vue'),
+    meta: { title: '待办' },
+  },
+  {
+    path: '/questions',
+    name: 'questions',
+    component: () => import('@/views/messages/Questions.vue'),
+    meta: { roles: ['咨询答复'], title: '咨询' },
+  },
+  {
+    path: '/suggestions',
+    name: 'suggestions',
+    component: () => import('@/views/messages/Suggestions.vue'),
+    meta: { roles: ['咨询答复'], title: '建议' },
+  },
+  { path: '/:rest(.*)*', redirect: { name: 'home' } },
+]
+
+export function createWorkbenchRouter() {
+  const router = createRouter({ history: createWebHistory('/console/'), routes })
+  router.beforeEach(async (to) => {
+    const staff = useStaffStore()
+    const me = await staff.restore().catch(() => null)
+    if (to.meta.public) return me && to.name === 'signIn' ? { name: 'home' } : true
+    if (!me) return { name: 'signIn', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
+    return staff.mayAny(to.meta.roles ?? []) ? true : { name: 'home' }
+  })
+  router.afterEach((to) => {
+    document.title = `${to.meta.title} - 登记中心工作台`
+  })
+  return router
+}

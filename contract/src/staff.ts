@@ -1,0 +1,90 @@
+// The centre's workbench API under /staff/: the staff session, the waiting work, and the answers
+// to residents' questions and suggestions. The server validates with these schemas; the
+// workbench types its calls with their `Static<>` types.
+import { Type, type Static } from 'typebox'
+
+/** The roles a staff account may hold; a person may hold several. */
+export const STAFF_ROLES = ['系统管理员', '咨询答复', '内容编辑', '窗口服务', '受理审核'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+export const StaffRoleSchema = Type.Union(STAFF_ROLES.map((role) => Type.Literal(role)))
+
+/** The header that carries the session's CSRF token on every request that changes something. */
+export const CSRF_HEADER = 'x-csrf-token'
+
+export const SignInBodySchema = Type.Object({
+  login: Type.String({ minLength: 1, maxLength: 64, description: 'the login name' }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+  code: Type.Optional(
+    Type.String({ pattern: '^[0-9]{6}$', description: "the authenticator app's six digits" }),
+  ),
+})
+export type SignInBody = Static<typeof SignInBodySchema>
+
+/** The signed-in person, as the workbench shows them. */
+export const StaffMeSchema = Type.Object({
+  login: Type.String(),
+  displayName: Type.String(),
+  roles: Type.Array(StaffRoleSchema),
+  /** Signed in with the password alone (the demo staff in development only). */
+  passwordOnly: Type.Boolean(),
+  /** To be sent back in the CSRF header on every request that changes something. */
+  csrfToken: Type.String(),
+})
+export type StaffMe = Static<typeof StaffMeSchema>
+
+/** What waits for the person's roles; null where none of their roles covers it. */
+export const WaitingSchema = Type.Object({
+  questions: Type.Union([Type.Integer(), Type.Null()]),
+  suggestions: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type Waiting = Static<typeof WaitingSchema>
+
+export const MESSAGE_STATES = { waiting: '待回复', answered: '已回复' } as const
+export type MessageState = keyof typeof MESSAGE_STATES
+
+const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' })
+
+/** A list of questions or suggestions: waiting ones first, then the newest. */
+export const MessageListQuerySchema = Type.Object({
+  state: Type.Optional(Type.Union([Type.Literal('waiting'), Type.Literal('answered')])),
+  kind: Type.Optional(Type.String({ minLength: 1, maxLength: 32, description: 'a kind code' })),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+})
+export type MessageListQuery = Static<typeof MessageListQuerySchema>
+
+export const StaffMessageSchema = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  kindName: Type.String(),
+  text: Type.String(),
+  /** The resident's name and masked phone number. */
+  from: Type.String(),
+  sentAt: Type.String(),
+  answer: Type.String(),
+  /** When it was first answered; empty while waiting. */
+  answeredAt: Type.String(),
+})
+export type StaffMessage = Static<typeof StaffMessageSchema>
+
+export const MessagePageSchema = Type.Object({
+  items: Type.Array(StaffMessageSchema),
+  total: Type.Integer(),
+  kinds: Type.Array(Type.Object({ code: Type.String(), name: Type.String() })),
+})
+export type MessagePage = Static<typeof MessagePageSchema>
+
+export const MAX_STAFF_ANSWER = 2000
+export const AnswerBodySchema = Type.Object({
+  answer: Type.String({ minLength: 1, maxLength: MAX_STAFF_ANSWER, pattern: '\\S' }),
+})
+export type AnswerBody = Static<typeof AnswerBodySchema>
+
+/** The envelope every answer comes in. */
+export interface Envelope<T> {
+  status: string
+  data: T | null
+  errors: { errmsg: string }[]
+}
