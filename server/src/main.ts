@@ -66,7 +66,8 @@ async function main() {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  for (const line of [listeningLine(`http://${host}:${port}`), ...demo]) console.log(line)
+  // one write, so that no log line written meanwhile from the logger's thread lands inside it
+  console.log([listeningLine(`http://${host}:${port}`), ...demo].join('\n'))
 }
 
 main().catch((error: unknown) => {
