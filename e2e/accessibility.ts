@@ -65,7 +65,7 @@ function layoutFaults(elder: boolean): string[] {
   const faults: string[] = []
   const describe = (element: Element) => {
     const text = (element.textContent ?? '').trim().slice(0, 24)
-    const name = element.getAttribute('aria-label') ?? ''
+    const name = element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? ''
     return `<${element.tagName.toLowerCase()} class="${element.getAttribute('class') ?? ''}"> ${name || text}`
   }
   const shown = (element: Element) => {
@@ -74,6 +74,19 @@ function layoutFaults(elder: boolean): string[] {
     if (box.width <= 1 || box.height <= 1) return false
     const style = getComputedStyle(element)
     return style.visibility !== 'hidden' && element.checkVisibility({ opacityProperty: false })
+  }
+  const ownText = (element: Element) =>
+    Array.from(element.childNodes).some(
+      (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+    )
+  const fields =
+    'input:not([type=hidden], [type=checkbox], [type=radio], [type=range], [type=file]), textarea'
+  // the width of the digit 0 in an element's font: what CSS calls 1ch
+  const ruler = document.createElement('canvas').getContext('2d')
+  const ch = (style: CSSStyleDeclaration) => {
+    if (!ruler) return parseFloat(style.fontSize) / 2
+    ruler.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    return ruler.measureText('0').width
   }
   const root = document.scrollingElement ?? document.documentElement
   if (root.scrollWidth > window.innerWidth + 1) {
@@ -86,10 +99,25 @@ function layoutFaults(elder: boolean): string[] {
     if (/auto|scroll/.test(style.overflowX) && element.scrollWidth > element.clientWidth + 1) {
       faults.push(`scrolls sideways: ${describe(element)}`)
     }
-    const ownText = Array.from(element.childNodes).some(
-      (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-    )
-    if (!ownText || style.display === 'inline') continue
+    const field = element.matches(fields)
+    const text = ownText(element)
+    if (field) {
+      // room for at least 12 characters where a person types
+      const room =
+        element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      const needed = 12 * ch(style)
+      if (room + 0.5 < needed) {
+        faults.push(`field ${Math.round(room)} px wide, under 12 characters: ${describe(element)}`)
+      }
+    }
+    if (elder && (text || field) && parseFloat(style.fontSize) < 17.995) {
+      faults.push(`text at ${parseFloat(style.fontSize).toFixed(1)} px: ${describe(element)}`)
+    }
+    if (text || field || element.matches('img, svg, canvas, video, button')) {
+      const cut = cutAt(element)
+      if (cut) faults.push(`cut at the edge of ${cut}: ${describe(element)}`)
+    }
+    if (!text || style.display === 'inline') continue
     if (
       element.scrollWidth > element.clientWidth + 1 ||
       (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1)
@@ -125,11 +153,60 @@ function layoutFaults(elder: boolean): string[] {
     }
   }
   return faults
+
+  /**
+   * Where an element is partly cut off: by a box of its own that hides what overflows it (a
+   * card), or by the screen's side, or by the screen's top or foot where nothing scrolls it
+   * into view (a popup, a fixed bar). An element wholly out of such a box (a carousel's other
+   * slides, rows scrolled away) is not cut.
+   */
+  function cutAt(element: Element): string | null {
+    // a picker's wheel shows its options turning past its top and foot; a faint picture that
+    // says nothing (alt="") may bleed off its card
+    if (element.closest('.van-picker-column') || element.matches('img[alt=""]')) return null
+    const box = element.getBoundingClientRect()
+    const partly = (start: number, end: number, from: number, to: number) =>
+      end > from + 1 && start < to - 1 && (start < from - 1 || end > to + 1)
+    let scrolled = false
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const style = getComputedStyle(parent)
+      const clipsX = style.overflowX !== 'visible'
+      const clipsY = style.overflowY !== 'visible'
+      if (clipsX || clipsY) {
+        const outer = parent.getBoundingClientRect()
+        const left = outer.left + parent.clientLeft
+        const top = outer.top + parent.clientTop
+        const right = left + parent.clientWidth
+        const bottom = top + parent.clientHeight
+        if (clipsX && partly(box.left, box.right, left, right)) return describe(parent)
+        // what scrolls up and down is cut only for the moment, by the scroller and around it
+        const scrolls = /auto|scroll/.test(style.overflowY)
+        if (scrolls) scrolled = true
+        if (clipsY && !scrolled && partly(box.top, box.bottom, top, bottom)) {
+          return describe(parent)
+        }
+      }
+      if (style.position === 'fixed') break
+    }
+    if (partly(box.left, box.right, 0, window.innerWidth)) return 'the screen'
+    const fixed = !scrolled && isFixed(element)
+    if (fixed && partly(box.top, box.bottom, 0, window.innerHeight)) return 'the screen'
+    return null
+  }
+
+  function isFixed(element: Element): boolean {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      if (getComputedStyle(node).position === 'fixed') return true
+    }
+    return false
+  }
 }
 
 /**
  * Fails when the screen as shown now does not reflow: text overflowing its box, sideways
- * scrolling, and in elder mode tap targets under 60 px and lines spaced under 1.3.
+ * scrolling, a field with room for fewer than 12 characters, anything cut at a card's or the
+ * screen's edge, and in elder mode text under 18 px, tap targets under 60 px and lines spaced
+ * under 1.3.
  */
 async function expectReflows(page: Page, where = 'the page'): Promise<void> {
   const elder = await page.evaluate(() => document.documentElement.classList.contains('app-elder'))
