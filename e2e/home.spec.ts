@@ -70,6 +70,54 @@ test.describe('notice popup', () => {
     await expect(page.getByRole('button', { name: /^$/ })).toHaveCount(0)
   })
 
+  test("the notice is text that grows with the text size and says the booking notice's hours", async ({
+    page,
+    app,
+  }) => {
+    const home = new HomePage(page)
+    await app.launchLoggedIn()
+    await home.expectNotice()
+    const title = home.notice.getByRole('heading', { name: '办事大厅公告' })
+    const size = () => title.evaluate((heading) => parseFloat(getComputedStyle(heading).fontSize))
+    const usual = await size()
+    // the hours and rules of the booking notice, and none of another
+    for (const words of [
+      '周一至周五 08:30—16:20',
+      '下午13:00—15:00',
+      '07:30—20:00',
+      '提前20分钟',
+    ]) {
+      await expect(home.notice).toContainText(words)
+    }
+    await expect(home.notice).not.toContainText('17:00')
+    await expect(home.notice).not.toContainText('10分钟')
+    await expect(home.notice.getByRole('img')).toHaveCount(0)
+
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await expect.poll(size).toBeCloseTo(usual * 2, 0)
+  })
+
+  test('in landscape the whole notice is on the screen and its text scrolls', async ({
+    page,
+    app,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 })
+    const home = new HomePage(page)
+    await app.launchLoggedIn()
+    await home.expectNotice()
+    for (const name of ['关闭', '查看详情']) {
+      const box = await home.notice.getByRole('button', { name }).boundingBox()
+      expect(box?.y, name).toBeGreaterThanOrEqual(0)
+      expect((box?.y ?? 0) + (box?.height ?? 0), name).toBeLessThanOrEqual(390)
+    }
+    const body = home.notice.getByRole('region', { name: '公告内容' })
+    await body.focus()
+    await page.keyboard.press('End')
+    await expect(home.notice.getByText('爽约一次后1个月内将无法再次申请网上预约')).toBeInViewport()
+    await home.readNotice()
+    await expect(page.locator('[data-page="pages/index/tz"]')).toBeVisible()
+  })
+
   test('a screen opened over the frame is not covered by the notice, which waits below', async ({
     page,
     app,
@@ -101,6 +149,39 @@ test('every quick entry and service card opens its screen', async ({ page, app }
     await page.goBack()
     await home.expectShown()
   }
+})
+
+test('a banner picture shows whole, its words uncut, on a small phone', async ({ page, app }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  const home = new HomePage(page)
+  await app.launchLoggedIn()
+  await home.dismissNotice()
+  const picture = home.frame.locator('.banner.current img')
+  await expect(picture).toBeVisible()
+  const [shown, own] = await picture.evaluate((img: HTMLImageElement) => [
+    img.clientWidth / img.clientHeight,
+    img.naturalWidth / img.naturalHeight,
+  ])
+  expect(shown).toBeCloseTo(own ?? 0, 1)
+})
+
+test('each carousel stops and starts again from its own button', async ({ page, app }) => {
+  await page.clock.install()
+  const home = new HomePage(page)
+  await app.launchLoggedIn()
+  await home.dismissNotice()
+  await home.frame.getByRole('button', { name: '暂停轮播图' }).click()
+  await home.frame.getByRole('button', { name: '暂停滚动消息' }).click()
+  const headline = await home.headlineOffset()
+  await page.clock.runFor(12_000)
+  expect(await home.currentBanner()).toBe(0)
+  expect(await home.headlineOffset()).toBe(headline)
+
+  await home.frame.getByRole('button', { name: '播放轮播图' }).click()
+  await home.frame.getByRole('button', { name: '播放滚动消息' }).click()
+  await page.clock.runFor(6_000)
+  expect(await home.currentBanner()).toBe(1)
+  expect(await home.headlineOffset()).not.toBe(headline)
 })
 
 test('every banner picture says what is written on it', async ({ page, app }) => {

@@ -1,5 +1,5 @@
 // Renders the app's pictures from their SVG sources in mobile/artwork/ into mobile/public/.
-// Run from anywhere: node scripts/render-static.mjs
+// Run from anywhere: node scripts/render-static.mjs [source.svg ...] (all of them without names)
 // Text is drawn with the system's fonts, so the Noto CJK fonts must be installed.
 import { mkdir, readFile, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -23,7 +23,7 @@ const pictures = [
   { src: 'banner-img3.svg', out: 'static/banner/img3.jpg' },
   { src: 'banner-banner4.svg', out: 'static/banner/banner4.jpg' },
   { src: 'banner-img2.svg', out: 'static/banner/img2.jpg' },
-  { src: 'notice.svg', out: 'static/notice/notice.png' },
+  { src: 'notice-head.svg', out: 'static/notice/notice-head.png' },
   { src: 'notice-detail.svg', out: 'static/notice/detail.png' },
   { src: 'icon.svg', out: 'favicon.png', width: 192 },
   { src: 'icon.svg', out: 'icon-512.png' },
@@ -50,4 +50,6 @@ async function render({ src, out, width, without }) {
   console.log(`${out.padEnd(28)} ${(size / 1024).toFixed(1).padStart(6)} KB`)
 }
 
-for (const picture of pictures) await render(picture)
+const only = process.argv.slice(2)
+for (const picture of pictures)
+  if (only.length === 0 || only.includes(picture.src)) await render(picture)

@@ -21,7 +21,7 @@ export class HomePage {
   }
 
   async expectNotice(): Promise<void> {
-    await expect(this.notice.getByRole('img', { name: /^办事大厅公告：/ })).toBeVisible()
+    await expect(this.notice.getByRole('heading', { name: '办事大厅公告' })).toBeVisible()
   }
 
   async closeNotice(): Promise<void> {
