@@ -33,8 +33,12 @@ test('elder mode enlarges the whole app, is kept on the phone, and switches off 
   expect(second?.x, 'the cards stand in one column').toBe(first?.x)
   expect(second?.y).toBeGreaterThan((first?.y ?? 0) + (first?.height ?? 0))
   expect(await home.currentBanner()).toBe(0)
+  const headline = await home.headlineOffset()
   await page.clock.runFor(12_000)
   expect(await home.currentBanner(), 'the banner stays put').toBe(0)
+  expect(await home.headlineOffset(), 'the headlines stay put').toBe(headline)
+  // nothing moves, so there is nothing to pause
+  await expect(home.frame.getByRole('button', { name: /^暂停/ })).toHaveCount(0)
 
   await home.openMyTab()
   await myTab.elderSwitch.click()

@@ -24,10 +24,12 @@ export function setElderMode(on: boolean): void {
   drawElder()
 }
 
-/** Whether carousels may move on by themselves: not in elder mode, nor with reduced motion. */
-export function mayAdvance(kind: 'banner' | 'headline'): boolean {
-  if (display.reducedMotion) return false
-  return kind === 'headline' || !display.elder
+/**
+ * Whether a carousel (the banners, the headline strip) may move on by itself: not in elder
+ * mode, nor with reduced motion.
+ */
+export function mayAdvance(): boolean {
+  return !display.reducedMotion && !display.elder
 }
 
 /** Reads the kept choice and the phone's motion setting; once, before the app is drawn. */

@@ -42,14 +42,13 @@ describe('elder mode', () => {
 
 describe('carousels that move on by themselves', () => {
   it.each([
-    [{ elder: false, reducedMotion: false }, true, true],
-    [{ elder: true, reducedMotion: false }, false, true],
-    [{ elder: false, reducedMotion: true }, false, false],
-    [{ elder: true, reducedMotion: true }, false, false],
-  ])('with %o: banner %s, headlines %s', (state, banner, headline) => {
+    [{ elder: false, reducedMotion: false }, true],
+    [{ elder: true, reducedMotion: false }, false],
+    [{ elder: false, reducedMotion: true }, false],
+    [{ elder: true, reducedMotion: true }, false],
+  ])('with %o: %s', (state, moving) => {
     Object.assign(display, state)
-    expect(mayAdvance('banner')).toBe(banner)
-    expect(mayAdvance('headline')).toBe(headline)
+    expect(mayAdvance()).toBe(moving)
   })
 
   it('follow the phone when it asks for reduced motion later', () => {
@@ -60,8 +59,8 @@ describe('carousels that move on by themselves', () => {
       addEventListener: (_: string, listener: typeof changed) => (changed = listener),
     }))
     startDisplay()
-    expect(mayAdvance('headline')).toBe(true)
+    expect(mayAdvance()).toBe(true)
     changed?.({ matches: true })
-    expect(mayAdvance('headline')).toBe(false)
+    expect(mayAdvance()).toBe(false)
   })
 })
