@@ -71,3 +71,9 @@ export type { Static, TObject }
 
 /** A record as the app keeps it for showing: every field as a text. */
 export type Texts<T> = { [K in keyof T]: string }
+
+/**
+ * A record with its keys folded to lower case, as the app folds the register's records for its
+ * screens (an empty value, 0 or null, becomes "").
+ */
+export type Folded<T> = { [K in keyof T as Lowercase<K & string>]: NonNullable<T[K]> | '' }

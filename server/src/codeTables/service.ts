@@ -1,21 +1,10 @@
 // Code tables and material lists as the app reads them. An unknown table or business code has
 // no entries: the app then shows an empty picker or list.
+import type { CodeEntry, Material } from '@velmor/contract/codeTables'
 import type { Db } from '../db/database.js'
 import { codeTableEntries, materialsOf } from './repository.js'
 
-export interface CodeEntry {
-  code: string
-  name: string
-}
-
-export interface Material {
-  yjid: string
-  yjsm: string
-  /** Position in the list, from 1. */
-  sxh: number
-  /** "1" when the material must be supplied. */
-  sfbx: string
-}
+export type { CodeEntry, Material }
 
 /**
  * How long a code table read once is answered from memory. The tables are reference data that

@@ -4,12 +4,9 @@ import type { AliasableExpression, Kysely } from 'kysely'
 import { activeBookings } from '../appointment/repository.js'
 import { compiledOnce } from '../db/compiled.js'
 import type { Db } from '../db/database.js'
+import type { MyCount } from '@velmor/contract/compute'
 
-export interface MyCount {
-  myApply: number
-  myAppointment: number
-  myConsulting: number
-}
+export type { MyCount }
 
 /**
  * One kind's count as a query that answers one number: the user's records in its area's

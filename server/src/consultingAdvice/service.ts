@@ -1,6 +1,7 @@
 // Questions and suggestions: a resident sends one under a business kind, lists their own with
 // the kinds list, and deletes one while the centre has not answered it; the centre answers.
 // Both kinds of message follow the same rules and differ only in their field names and texts.
+import { MAX_ANSWER, type Kind } from '@velmor/contract/consultingAdvice'
 import { randomUUID } from 'node:crypto'
 import { codeTableEntries } from '../codeTables/repository.js'
 import type { Db } from '../db/database.js'
@@ -23,7 +24,7 @@ export const KINDS_TABLE = 'MB_ROOT_WDZL'
 export const MAX_NAME = 20
 export const MAX_PHONE = 30
 export const MAX_TEXT = 2000
-export const MAX_ANSWER = 2000
+export { MAX_ANSWER }
 
 export const texts = {
   deleted: '删除成功',
@@ -48,10 +49,7 @@ export const texts = {
   },
 } as const
 
-export interface KindEntry {
-  CODE: string
-  NAME: string
-}
+export type KindEntry = Kind
 
 /** What the resident sends, with the box's own field names already mapped. */
 export interface Sent {

@@ -1,5 +1,12 @@
 // My houses: what the register holds under a verified user's name and identity number. The
 // answers carry upper-case keys, as the register's own interface gives them.
+import type {
+  House,
+  HouseDetail,
+  HolderQuery,
+  HouseRight,
+  HouseUnit,
+} from '@velmor/contract/myHouse'
 import { sameIdentityNumber } from '@velmor/contract/rules'
 import type { UserRow } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
@@ -21,18 +28,14 @@ export function holderOf(user: UserRow): Holder {
   }
 }
 
-/** The name and number the app sends with the list request; either may be left out. */
-export interface HolderQuery {
-  qlrmc?: string
-  zjhm?: string
-}
+export type { HolderQuery }
 
 export const NOT_VERIFIED = '您的身份尚未认证，无法查询房屋信息'
 export const NO_SUCH_HOUSE = '未查询到该房屋的登记信息'
 
 const CO_OWNER_SEPARATOR = '、'
 
-function houseRecord(house: HouseRow) {
+function houseRecord(house: HouseRow): HouseUnit {
   return {
     ZL: house.zl,
     JZMJ: house.jzmj,
@@ -46,7 +49,7 @@ function houseRecord(house: HouseRow) {
   }
 }
 
-function rightRecord(right: RightRow) {
+function rightRecord(right: RightRow): HouseRight {
   return {
     BDCQZH: right.bdcqzh,
     QLRMC: right.qlrmc,
@@ -62,7 +65,7 @@ function rightRecord(right: RightRow) {
 
 export function createMyHouseService({ db }: { db: Db }) {
   /** The houses on which the user holds a right, one entry per certificate. */
-  async function housesOf(holder: Holder, query: HolderQuery = {}) {
+  async function housesOf(holder: Holder, query: HolderQuery = {}): Promise<House[]> {
     // the register is asked only for the session user's own name and number
     const { qlrmc, zjhm } = query
     if (
@@ -90,7 +93,7 @@ export function createMyHouseService({ db }: { db: Db }) {
    * a verified user who holds one of those rights. An unknown certificate and another person's
    * house get the same answer, so nobody learns which certificate numbers exist.
    */
-  async function houseDetail(holder: Holder, bdcqzh: string) {
+  async function houseDetail(holder: Holder, bdcqzh: string): Promise<HouseDetail> {
     if (!holder.authentication) throw new Refusal(NOT_VERIFIED)
     const found = await houseOfCertificate(db, bdcqzh)
     if (!found) throw new Refusal(NO_SUCH_HOUSE)

@@ -3,41 +3,39 @@
 // centre's answers, behind the staff token. Both kinds of message have the same three routes
 // under their own paths and field names.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type TSchema } from '@fastify/type-provider-typebox'
+import type { Endpoint } from '@velmor/contract/common'
+import type { FastifySchema } from 'fastify'
+import {
+  consultingAdviceEndpoints as endpoints,
+  staffConsultingAdviceEndpoints as staffEndpoints,
+  type Advice,
+  type Question,
+} from '@velmor/contract/consultingAdvice'
 import { signedInUser } from '../auth/plugin.js'
 import {
   createConsultingAdviceService,
   DeleteRefusal,
-  MAX_ANSWER,
   texts,
   type Box,
   type StoredMessage,
 } from '../consultingAdvice/service.js'
 import { acceptEmptyJson } from '../auth/staff.js'
-import { answer, ok, refuse } from '../envelope.js'
+import { ok, refuse, schemaOf } from '../envelope.js'
 
-const KindSchema = Type.Object({ CODE: Type.String(), NAME: Type.String() })
-const userPath = Type.Object({
-  userid: Type.String({
-    minLength: 1,
-    maxLength: 64,
-    description: "the signed-in resident's userid",
-  }),
-})
-// more than the service takes, so that its own message names the field that is too long
-const field = (maxLength: number) => Type.String({ maxLength })
-const idPath = (name: string, description: string) =>
-  Type.Object({ [name]: Type.String({ minLength: 1, maxLength: 64, description }) })
+/** The schema of one box's route: the same for both boxes, under their own field names. */
+const boxSchema = (endpoint: Endpoint): FastifySchema => schemaOf(endpoint)
+
 const sendLimit = { rateLimit: { max: 20, timeWindow: '1 minute' } }
 
 /** One kind of message: its paths, its field names and its record as the list shows it. */
 interface Mailbox {
   box: Box
   paths: { create: string; list: string; remove: string; answer: string }
+  /** The contract's endpoints behind those paths. */
+  endpoints: { create: Endpoint; list: Endpoint; remove: Endpoint; answer: Endpoint }
   id: string
   kind: string
   text: string
-  record: TSchema
   shown: (message: StoredMessage) => Record<string, string>
 }
 
@@ -50,18 +48,16 @@ const mailboxes: Mailbox[] = [
       remove: '/deleteConsulting/:wdid',
       answer: '/answerConsulting/:wdid',
     },
+    endpoints: {
+      create: endpoints.create,
+      list: endpoints.getConsulting,
+      remove: endpoints.deleteConsulting,
+      answer: staffEndpoints.answerConsulting,
+    },
     id: 'wdid',
     kind: 'wdzl',
     text: 'wt',
-    record: Type.Object({
-      wdid: Type.String(),
-      wdzl: Type.String(),
-      wt: Type.String(),
-      wdzt: Type.String(),
-      answer: Type.String(),
-      createTime: Type.String(),
-    }),
-    shown: (m) => ({
+    shown: (m): Question => ({
       wdid: m.id,
       wdzl: m.kind,
       wt: m.body,
@@ -78,17 +74,16 @@ const mailboxes: Mailbox[] = [
       remove: '/deleteAdvice/:yjid',
       answer: '/answerAdvice/:yjid',
     },
+    endpoints: {
+      create: endpoints.createAdvice,
+      list: endpoints.getAdvice,
+      remove: endpoints.deleteAdvice,
+      answer: staffEndpoints.answerAdvice,
+    },
     id: 'yjid',
     kind: 'yjzl',
     text: 'yjjy',
-    record: Type.Object({
-      yjid: Type.String(),
-      yjzl: Type.String(),
-      yjjy: Type.String(),
-      answer: Type.String(),
-      createTime: Type.String(),
-    }),
-    shown: (m) => ({
+    shown: (m): Advice => ({
       yjid: m.id,
       yjzl: m.kind,
       yjjy: m.body,
@@ -109,7 +104,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
     '/getWdzlValue',
     {
       preValidation: app.requireUser,
-      schema: { response: { 200: answer(Type.Array(KindSchema)) } },
+      schema: schemaOf(endpoints.getWdzlValue),
     },
     async () => ok(await service.kinds()),
   )
@@ -122,16 +117,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
       {
         preValidation: app.requireUser,
         config: sendLimit,
-        schema: {
-          body: Type.Object({
-            xm: field(200),
-            sjh: field(200),
-            [kind]: field(32),
-            [text]: field(20_000),
-            userid: Type.String({ maxLength: 64 }),
-          }),
-          response: { 200: answer(Type.Object({ [id]: Type.String() })) },
-        },
+        schema: boxSchema(mailbox.endpoints.create),
       },
       async (request) => {
         const body = request.body as Record<string, string>
@@ -149,14 +135,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
       paths.list,
       {
         preValidation: app.requireUser,
-        schema: {
-          params: userPath,
-          response: {
-            200: answer(
-              Type.Object({ list: Type.Array(mailbox.record), code: Type.Array(KindSchema) }),
-            ),
-          },
-        },
+        schema: boxSchema(mailbox.endpoints.list),
       },
       async (request) => {
         const { list, code } = await service.list(box, signedInUser(request).id)
@@ -169,10 +148,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
       paths.remove,
       {
         preValidation: app.requireUser,
-        schema: {
-          params: idPath(id, `${id} of the message to delete`),
-          response: { 200: answer(Type.String()) },
-        },
+        schema: boxSchema(mailbox.endpoints.remove),
       },
       async (request) => {
         const messageId = (request.params as Record<string, string>)[id] ?? ''
@@ -195,24 +171,16 @@ export const staffConsultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
     now: app.now,
     timeZone: app.settings.timeZone,
   })
-  const body = Type.Object({
-    answer: Type.String({ minLength: 1, maxLength: MAX_ANSWER, pattern: '\\S' }),
-  })
-
-  for (const { box, paths, id } of mailboxes) {
+  for (const { box, paths, id, endpoints: boxEndpoints } of mailboxes) {
     app.post(
       paths.answer,
       {
         onRequest: app.requireStaff,
-        schema: {
-          params: idPath(id, `${id} of the message to answer`),
-          body,
-          response: { 200: answer(Type.Null()) },
-        },
+        schema: boxSchema(boxEndpoints.answer),
       },
       async (request) => {
         const messageId = (request.params as Record<string, string>)[id] ?? ''
-        await service.answer(box, messageId, request.body.answer)
+        await service.answer(box, messageId, (request.body as { answer: string }).answer)
         return ok(null)
       },
     )

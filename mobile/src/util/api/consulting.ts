@@ -1,50 +1,22 @@
 // /w/consultingAdvice: the business kinds, and the user's questions and suggestions: send,
 // list (with the kinds list) and delete.
+import type {
+  Advice as ContractAdvice,
+  AdviceForm,
+  Kind,
+  Listing,
+  Question as ContractQuestion,
+  QuestionForm,
+} from '@velmor/contract/consultingAdvice'
 import { isRecord, recordsOf, textOf } from '@/common/values'
 import type { ApiClient } from './ApiClient'
 import { api, pathSegment } from './index'
 import { asIs, settle, type ApiResult } from './result'
 
-export interface Kind {
-  CODE: string
-  NAME: string
-}
-
-export interface Question {
-  wdid: string
-  wdzl: string
-  wt: string
-  wdzt: string
-  answer: string
-}
-
-export interface Advice {
-  yjid: string
-  yjzl: string
-  yjjy: string
-  answer: string
-}
-
-export interface QuestionForm {
-  xm: string
-  sjh: string
-  wdzl: string
-  wt: string
-  userid: string
-}
-
-export interface AdviceForm {
-  xm: string
-  sjh: string
-  yjzl: string
-  yjjy: string
-  userid: string
-}
-
-export interface Listing<Item> {
-  list: Item[]
-  code: Kind[]
-}
+/** A question or suggestion as the lists show it (the creation time is not read). */
+export type Question = Omit<ContractQuestion, 'createTime'>
+export type Advice = Omit<ContractAdvice, 'createTime'>
+export type { AdviceForm, Kind, Listing, QuestionForm }
 
 const readKinds = (data: unknown): Kind[] =>
   recordsOf(data).map((r) => ({ CODE: textOf(r.CODE), NAME: textOf(r.NAME) }))

@@ -1,16 +1,19 @@
 // My houses: the list of the user's houses and one house's detail with its rights. The records
 // come with their keys folded to lower case, as the house screens read them.
+import type { Folded } from '@velmor/contract/common'
+import type { House, HouseRight, HouseUnit } from '@velmor/contract/myHouse'
 import { lowerJSONKey, lowerListJSONKey } from '@/common/CommonUtil'
 import { isRecord, recordsOf, type AnyRecord } from '@/common/values'
 import type { ApiClient } from './ApiClient'
 import { api, pathSegment } from './index'
 import { settle } from './result'
 
-export type HouseRecord = AnyRecord
+/** A house of the list, its keys folded (and whatever else the register sent with it). */
+export type HouseRecord = Partial<Folded<House>> & AnyRecord
 
 export interface HouseDetail {
-  tfcjfw: HouseRecord
-  tfcjqzList: HouseRecord[]
+  tfcjfw: Partial<Folded<HouseUnit>> & AnyRecord
+  tfcjqzList: (Partial<Folded<HouseRight>> & AnyRecord)[]
 }
 
 export const readHouses = (data: unknown): HouseRecord[] => lowerListJSONKey(recordsOf(data))

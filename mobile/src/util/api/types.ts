@@ -1,4 +1,5 @@
 // The answer envelope of the API and the records the client resolves with.
+import type { CodeEntry } from '@velmor/contract/common'
 import type { Headers, Method } from '@/platform/transport'
 
 /** The envelope of every API answer body. `data` is as the endpoint sends it: check it. */
@@ -49,10 +50,7 @@ export interface ApiAnswer {
 }
 
 /** One entry of a code table: screens show `name` and send `code`. */
-export interface CodeEntry {
-  code: string
-  name: string
-}
+export type { CodeEntry }
 
 /** The upload server's description of a stored file. */
 export interface UploadedFile {

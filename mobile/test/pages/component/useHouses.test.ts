@@ -7,7 +7,7 @@ import {
   useHouseList,
 } from '@/pages/component/useHouses'
 import type { ApiClient } from '@/util/api/ApiClient'
-import { createHousesApi } from '@/util/api/houses'
+import { createHousesApi, type HouseRecord } from '@/util/api/houses'
 import { fakePlatform } from '../../support/fakes'
 
 /** The house screens on the endpoints over a stand-in client's `get`, with a stored user. */
@@ -21,7 +21,7 @@ const labels = (rows: { label: string }[]) => rows.map((row) => row.label)
 
 describe('house rows', () => {
   it('a card hides the co-owner row only when there are none', () => {
-    const house = {
+    const house: HouseRecord = {
       qlrmc: '张三',
       gyqr: '',
       jzmj: '',
@@ -45,7 +45,7 @@ describe('house rows', () => {
   })
 
   it('the house section shows only location and area when the rest is empty', () => {
-    const rows = houseInfoRows({ zl: '临江路18号', jzmj: '89.5' }, [])
+    const rows = houseInfoRows({ zl: '临江路18号', jzmj: 89.5 }, [])
     expect(rows).toEqual([
       { label: '房屋坐落', value: '临江路18号' },
       { label: '房屋面积', value: '89.5m²' },
@@ -54,11 +54,11 @@ describe('house rows', () => {
 
   it('the house section takes the first right’s location when the house has none', () => {
     const rights = [{ zl: '第一处' }, { zl: '第二处' }]
-    expect(houseInfoRows({ zl: '', jzmj: '60' }, rights)[0]?.value).toBe('第一处')
+    expect(houseInfoRows({ zl: '', jzmj: 60 }, rights)[0]?.value).toBe('第一处')
   })
 
   it('the house section adds each filled field with its unit', () => {
-    const house = { zl: 'x', jzmj: '90', tnmj: '75', ftmj: '15', fwlx: '商品房', fwzt: '正常' }
+    const house = { zl: 'x', jzmj: 90, tnmj: 75, ftmj: 15, fwlx: '商品房', fwzt: '正常' }
     expect(houseInfoRows(house, []).slice(2)).toEqual([
       { label: '套内面积', value: '75m²' },
       { label: '分摊面积', value: '15m²' },
