@@ -235,3 +235,30 @@ test.describe('Escape closes every sheet, popup and previewer, and the focus goe
       await escapeCloses(page, info.row(label), page.getByRole('dialog', { name: heading }))
   })
 })
+
+test('a check message marks its field, described by the message, scrolled to and focused', async ({
+  page,
+  app,
+}) => {
+  const apply = new ApplyPage(page)
+  const lease = 'zlhtbaApplyDetail'
+  await app.launchLoggedIn()
+  await app.push('/pages/bdc/unifyApply/zlhtbaApply')
+  await apply.entryButton('zlhtbaApply').click()
+  await apply.expectShown(lease)
+  await apply.fill(lease, { 权利人名称: '赵敏', 不动产权证号: '滨河(2023)不动产权第002231号' })
+  // "申请" is at the foot of the form, two screens below 坐落
+  await apply
+    .screen(lease)
+    .getByRole('button', { name: '申请', exact: true })
+    .scrollIntoViewIfNeeded()
+  await apply.submit(lease)
+  await expect(page.getByRole('status')).toHaveText('请输入【坐落】')
+  const place = apply.field(lease, '坐落')
+  await expect(place).toBeFocused()
+  await expect(place).toHaveAttribute('aria-invalid', 'true')
+  await expect(place).toHaveAccessibleDescription(/请输入【坐落】/)
+  await expect(place).toBeInViewport()
+  await place.fill('滨河区临江路66号')
+  await expect(place).not.toHaveAttribute('aria-invalid', 'true')
+})

@@ -25,6 +25,8 @@ export const idNumberRule = isIdentityNumber
 export class FormChecker {
   /** The message of the rule that failed in the last check. */
   error = ''
+  /** The field (`name`) of the rule that failed in the last check. */
+  field = ''
 
   /** True when every rule holds; otherwise false, with the first failure's message in `error`. */
   check(values: Readonly<Record<string, unknown>>, rules: readonly FormRule[]): boolean {
@@ -41,6 +43,7 @@ export class FormChecker {
             : !new RegExp(checkRule).test(text)
       if (fails) {
         this.error = rule.errorMsg
+        this.field = rule.name
         return false
       }
     }

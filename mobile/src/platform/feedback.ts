@@ -5,11 +5,14 @@
 //   if (await modal({ title: '提示', content: '确定删除？', cancelText: '取消' })) …
 //   loading('加载中'); try { … } finally { hideLoading() }
 import { reactive } from 'vue'
+import { markField } from './fieldMark'
 
 export interface ToastOptions {
   icon?: 'none' | 'success'
   /** Milliseconds; never shorter than the text's reading time (readingTime). */
   duration?: number
+  /** The form field (its `data-field`) the message is about: marked, scrolled to and focused. */
+  field?: string
 }
 
 export interface ModalOptions {
@@ -61,6 +64,7 @@ export function toast(text: string, options: ToastOptions = {}): void {
     },
     Math.max(options.duration ?? 0, readingTime(text)),
   )
+  if (options.field) markField(options.field, text)
 }
 
 export function hideToast(): void {

@@ -178,7 +178,9 @@ export function useBooking(deps: BookingDeps = { api: appointmentApi, ...platfor
   async function submit(): Promise<void> {
     if (loading.value) return
     if (!inBookingHours(deps.now())) return closeWith(texts.hours)
-    if (!formChecker.check(form, bookingRules)) return toast(formChecker.error)
+    if (!formChecker.check(form, bookingRules)) {
+      return deps.feedback.toast(formChecker.error, { field: formChecker.field })
+    }
     const ywzl = ywzlValList.value[ywzlIndex.value]
     const ckmc = ckmcValList.value[ckmcIndex.value]
     const sjd = sjdList.value[sjdIndex.value]

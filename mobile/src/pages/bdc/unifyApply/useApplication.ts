@@ -50,7 +50,8 @@ export interface ApplicationOptions<Answer> {
   /** Takes a "success" answer into the kind's form; tells what it found. */
   readPrecheck?: (answer: Answer) => Verdict
   /** The kind's checks before the materials: the first failure's message. */
-  checkForm: () => string | undefined
+  /** A message, or one about a field (its `data-field`); nothing when the form holds. */
+  checkForm: () => string | { message: string; field: string } | undefined
   /** The kind's checks after the materials. */
   checkAfter?: () => string | undefined
   /** The kind's part of the record: `ywdjxx` (with `sbywlx`) and its applicant lists. */
@@ -242,7 +243,8 @@ export function useApplication<Answer>(options: ApplicationOptions<Answer>, deps
   async function submit(): Promise<void> {
     if (buttonLoading.value) return
     const formError = options.checkForm()
-    if (formError) return deps.feedback.toast(formError)
+    if (typeof formError === 'string') return deps.feedback.toast(formError)
+    if (formError) return deps.feedback.toast(formError.message, { field: formError.field })
     const bare = img_list.value.find((material) => material.list.length === 0)
     if (bare) return deps.feedback.toast(`请上传${bare.yjsm}`)
     const laterError = options.checkAfter?.()

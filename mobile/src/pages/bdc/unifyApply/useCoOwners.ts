@@ -109,7 +109,7 @@ export function useCoOwners(
 
   function save(): void {
     if (!formChecker.check(editing, coOwnerRules)) {
-      deps.feedback.toast(formChecker.error)
+      deps.feedback.toast(formChecker.error, { field: formChecker.field })
       return
     }
     const entry: CoOwner = {

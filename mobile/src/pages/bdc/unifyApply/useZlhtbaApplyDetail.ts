@@ -168,7 +168,10 @@ export function useZlhtbaApplyDetail(query: Readonly<Record<string, string>>, de
         fillFromSearch()
         return 'found'
       },
-      checkForm: () => (formChecker.check(form, leaseRules) ? undefined : formChecker.error),
+      checkForm: () =>
+        formChecker.check(form, leaseRules)
+          ? undefined
+          : { message: formChecker.error, field: formChecker.field },
       checkAfter: () => radioList.value.find((c) => c.radio !== c.default)?.error,
       record: () => ({ ywdjxx: ywdjxx() }),
     },
