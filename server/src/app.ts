@@ -148,6 +148,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     'decoder',
     createDecoder({
       concurrency: settings.decodeConcurrency,
+      pixels: settings.decodePixels,
       timeoutMs: settings.decodeTimeoutMs,
       maxPixels: settings.maxImagePixels,
     }),

@@ -104,6 +104,8 @@ export interface Settings {
   shutdownGraceMs: number
   /** Pictures decoded at the same time, over all users (each user has one at a time). */
   decodeConcurrency: number
+  /** Pixels decoded at the same time, over all users: the bound of decoding's memory. */
+  decodePixels: number
   /** A picture whose decoding takes longer is refused. */
   decodeTimeoutMs: number
   /** Pictures of more pixels than this are refused before they are decoded. */
@@ -276,6 +278,14 @@ function count(name: string, value: string | undefined, fallback: number, min = 
 const DAY_MS = 24 * 60 * 60_000
 
 export function readSettings(env: Env = process.env): Settings {
+  const maxImagePixels = count('MAX_IMAGE_PIXELS', env.MAX_IMAGE_PIXELS, 50_000_000)
+  // a picture at the cap and a phone's photo beside it
+  const decodePixels = count('DECODE_PIXELS', env.DECODE_PIXELS, maxImagePixels + 16_000_000)
+  if (decodePixels < maxImagePixels)
+    throw new Error(
+      `DECODE_PIXELS must be at least MAX_IMAGE_PIXELS (${maxImagePixels}), ` +
+        'so that every picture taken can be decoded',
+    )
   const nodeEnv = oneOf<NodeEnv>(
     'NODE_ENV',
     env.NODE_ENV,
@@ -350,7 +360,8 @@ export function readSettings(env: Env = process.env): Settings {
       Math.max(1, Math.floor(availableParallelism() / 2)),
     ),
     decodeTimeoutMs: count('DECODE_TIMEOUT_MS', env.DECODE_TIMEOUT_MS, 10_000, 1000),
-    maxImagePixels: count('MAX_IMAGE_PIXELS', env.MAX_IMAGE_PIXELS, 50_000_000),
+    maxImagePixels,
+    decodePixels,
     smsNumbersPerAddress: count('SMS_NUMBERS_PER_ADDRESS', env.SMS_NUMBERS_PER_ADDRESS, 5),
     databaseConnectTimeoutMs: count(
       'DATABASE_CONNECT_TIMEOUT_MS',

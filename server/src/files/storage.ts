@@ -75,6 +75,11 @@ export function pngIsWhole(bytes: Buffer): boolean {
 export interface DecodeLimits {
   /** Decodes over all users at once; each user has one at a time. */
   concurrency: number
+  /**
+   * Pixels being decoded at once over all users: what bounds the memory decoding takes, since
+   * a decode holds up to 4 bytes a pixel whatever the file's size. Undefined for no bound.
+   */
+  pixels?: number
   /** A decode taking longer is given up. */
   timeoutMs: number
   /** Pictures with more pixels are refused from their header, before any decoding. */
@@ -89,11 +94,12 @@ const isTimeout = (error: unknown) => /timeout/i.test(String((error as Error)?.m
 /**
  * Decoding of pictures: a small file may claim a picture of many megapixels, several hundred MB
  * and seconds of work to decode. So the size is read from the header first and refused above
- * the cap; every decode has a time limit; and decodes queue fairly between users, so that one
- * user's burst of heavy uploads cannot hold up everyone else's.
+ * the cap; every decode has a time limit; and decodes queue fairly between users, weighed by
+ * their pixels within a budget over all users, so that neither one user's burst of heavy uploads
+ * nor several users' together can hold up everyone else's or run the server out of memory.
  */
 export function createDecoder(limits: DecodeLimits) {
-  const queue = fairQueue(limits.concurrency)
+  const queue = fairQueue(limits.concurrency, limits.pixels)
   const seconds = Math.max(1, Math.ceil(limits.timeoutMs / 1000))
   const options = { failOn: 'truncated', limitInputPixels: limits.maxPixels } as const
 
@@ -120,7 +126,7 @@ export function createDecoder(limits: DecodeLimits) {
         return 'tooLarge'
       if (sniffImage(bytes) === 'png' && !pngIsWhole(bytes)) return 'incomplete'
       try {
-        await queue(user, () => sharp(bytes, options).timeout({ seconds }).stats())
+        await queue(user, () => sharp(bytes, options).timeout({ seconds }).stats(), width * height)
         return undefined
       } catch (error) {
         return isTimeout(error) ? 'tooSlow' : 'incomplete'
@@ -128,16 +134,25 @@ export function createDecoder(limits: DecodeLimits) {
     },
 
     /** A smaller copy of a stored picture (its path or its bytes), made in the user's turn. */
-    resize(user: string, source: string | Buffer, kind: ImageKind, size: number): Promise<Buffer> {
+    async resize(
+      user: string,
+      source: string | Buffer,
+      kind: ImageKind,
+      size: number,
+    ): Promise<Buffer> {
       // pictures stored before the cap was lowered (up to 100 MP were taken) still get theirs
       const limitInputPixels = Math.max(limits.maxPixels, 100_000_000)
-      return queue(user, () =>
-        sharp(source, { limitInputPixels })
-          .timeout({ seconds })
-          .rotate()
-          .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
-          .toFormat(kind)
-          .toBuffer(),
+      const { width = 0, height = 0 } = await sharp(source, { limitInputPixels: false }).metadata()
+      return queue(
+        user,
+        () =>
+          sharp(source, { limitInputPixels })
+            .timeout({ seconds })
+            .rotate()
+            .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
+            .toFormat(kind)
+            .toBuffer(),
+        width * height,
       )
     },
   }

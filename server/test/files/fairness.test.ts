@@ -107,6 +107,92 @@ describe('the fair queue', () => {
     expect(order.filter((name) => name.startsWith('a'))).toEqual(['a1', 'a2', 'a3', 'a4'])
   })
 
+  /** Tasks that end when the test says so, and what ran when. */
+  function controlled(run: ReturnType<typeof fairQueue>) {
+    const started: string[] = []
+    const ends = new Map<string, () => void>()
+    let weight = 0
+    let most = 0
+    const add = (key: string, name: string, pixels: number) =>
+      run(
+        key,
+        () => {
+          started.push(name)
+          weight += pixels
+          most = Math.max(most, weight)
+          return new Promise<void>((resolve) =>
+            ends.set(name, () => {
+              weight -= pixels
+              resolve()
+            }),
+          )
+        },
+        pixels,
+      )
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+    const end = async (name: string) => {
+      ends.get(name)?.()
+      ends.delete(name)
+      await settle()
+    }
+    /** Ends the running tasks, round after round, until `until` holds or nothing runs. */
+    const endRunning = async (until: () => boolean = () => false) => {
+      while (ends.size > 0 && !until()) for (const name of [...ends.keys()]) await end(name)
+    }
+    return { add, end, endRunning, settle, started, most: () => most }
+  }
+
+  it('keeps the weight at once within its budget, and a light task behind one heavy at most', async () => {
+    const q = controlled(fairQueue(8, 66))
+    // eight accounts with two 49-MP pictures each: one decodes at a time
+    const heavy = Array.from({ length: 8 }, (_, i) => [
+      q.add(`account${i}`, `h${i}a`, 49),
+      q.add(`account${i}`, `h${i}b`, 49),
+    ]).flat()
+    await q.settle()
+    expect(q.started).toEqual(['h0a'])
+    // a resident's 12-MP photo fits beside it; a 20-MP one waits for it, and no longer
+    const small = q.add('resident', 'small', 12)
+    const other = q.add('neighbour', 'medium', 20)
+    await q.settle()
+    expect(q.started).toEqual(['h0a', 'small'])
+    await q.end('small')
+    await q.end('h0a')
+    expect(q.started).toEqual(['h0a', 'small', 'medium'])
+
+    await q.endRunning()
+    await Promise.all([...heavy, small, other])
+    expect(q.started).toHaveLength(18)
+    expect(q.most()).toBeLessThanOrEqual(66)
+    // the eight accounts in turn: each one's second picture after every first one
+    const order = q.started.filter((name) => name.startsWith('h'))
+    expect(order.slice(0, 8).every((name) => name.endsWith('a'))).toBe(true)
+  })
+
+  it('lets a heavy task in after at most its weight in light ones of another key', async () => {
+    const q = controlled(fairQueue(2, 50))
+    const light = Array.from({ length: 100 }, (_, i) => q.add('light', `l${i}`, 1))
+    await q.settle()
+    const heavy = q.add('heavy', 'heavy', 50)
+    await q.endRunning(() => q.started.includes('heavy'))
+    expect(q.started.indexOf('heavy')).toBeLessThanOrEqual(52)
+    await q.endRunning()
+    await Promise.all([...light, heavy])
+    expect(q.most()).toBeLessThanOrEqual(50)
+  })
+
+  it('runs a task heavier than the whole budget, alone', async () => {
+    const q = controlled(fairQueue(4, 10))
+    const big = q.add('a', 'big', 25)
+    const next = q.add('b', 'next', 1)
+    await q.settle()
+    expect(q.started).toEqual(['big'])
+    await q.end('big')
+    expect(q.started).toEqual(['big', 'next'])
+    await q.end('next')
+    await Promise.all([big, next])
+  })
+
   it('goes on after a task fails', async () => {
     const run = fairQueue(1)
     await expect(run('a', () => Promise.reject(new Error('broken')))).rejects.toThrow('broken')

@@ -69,8 +69,19 @@ describe('settings that are mistyped or not meant', () => {
         'NODE_ENV=production (use SMS_SENDER=http)',
     ],
     [{ REDIS_CONNECT_TIMEOUT_MS: '50' }, 'REDIS_CONNECT_TIMEOUT_MS must be a whole number ≥ 100'],
+    [
+      { MAX_IMAGE_PIXELS: '40000000', DECODE_PIXELS: '30000000' },
+      'DECODE_PIXELS must be at least MAX_IMAGE_PIXELS (40000000), so that every picture taken ' +
+        'can be decoded',
+    ],
   ])('refuses %o', (env, line) => {
     expect(() => checkSettings(readSettings(env))).toThrow(new Error(line))
+  })
+
+  it('bounds the pixels decoded at once to a picture at the cap and a photo beside it', () => {
+    expect(readSettings({}).decodePixels).toBe(66_000_000)
+    expect(readSettings({ MAX_IMAGE_PIXELS: '80000000' }).decodePixels).toBe(96_000_000)
+    expect(readSettings({ DECODE_PIXELS: '120000000' }).decodePixels).toBe(120_000_000)
   })
 
   it.each([
