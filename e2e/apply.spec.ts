@@ -1,7 +1,9 @@
 import type { Page, Route } from '@playwright/test'
 import {
+  beijingDay,
   expect,
   expectAccessible,
+  suiteNow,
   test,
   type AppDriver,
   type Centre,
@@ -132,10 +134,14 @@ test.describe('lease-contract filing', () => {
     await uses.getByRole('button', { name: '取消' }).click()
     await expect(uses).toBeHidden()
     const before = await apply.rangeText(lease, '租赁起止日期').textContent()
-    const today = new Date()
-    const year = today.getFullYear()
-    const day = String(today.getDate()).padStart(2, '0')
-    await apply.pickRange(lease, '租赁起止日期', {}, { day, year: String(year) })
+    // today on the phone, whose clock is the suite's
+    const [year, , day] = beijingDay(suiteNow()).split('-').map(Number) as [number, number, number]
+    await apply.pickRange(
+      lease,
+      '租赁起止日期',
+      {},
+      { day: String(day).padStart(2, '0'), year: String(year) },
+    )
     await expectMessage(page, '起止日期不能是同一天')
     await expect(apply.rangeText(lease, '租赁起止日期')).toHaveText(before!)
     await apply.pickRange(lease, '租赁起止日期', {}, { year: String(year + 1) })

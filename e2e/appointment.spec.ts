@@ -1,8 +1,10 @@
 import {
+  beijingDay,
   expect,
   expectAccessible,
   identityNumber,
   staffToken,
+  suiteNow,
   test,
   type Centre,
   type Page,
@@ -11,10 +13,8 @@ import { AppointmentPage } from './pages/appointment'
 import { HomePage } from './pages/home'
 import { expectMessage } from './pages/login'
 
-/** Today in the phone's (and the centre's) time zone, "YYYY-MM-DD". */
-function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
-}
+/** Today on the suite's clock, which the phone and the centre keep, "YYYY-MM-DD". */
+const today = () => beijingDay(suiteNow())
 
 /** The phone's clock fixed at `time` on `day`, Beijing time, inside the booking hours. */
 async function phoneClock(page: Page, day = today(), time = '10:00'): Promise<void> {

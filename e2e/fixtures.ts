@@ -35,6 +35,10 @@ interface Envelope<T = unknown> {
 export interface Centre {
   url: string
   dataDir: string
+  /** What the centre's clock reads now (it runs on from the moment it was started at). */
+  now(): Date
+  /** The centre's day now, "YYYY-MM-DD" in Beijing time. */
+  today(): string
   /** Every code sent to a number so far, oldest first. */
   codesSentTo(phone: string): string[]
   /** The next code sent to a number after `sentBefore` codes, waiting for it to arrive. */
@@ -86,15 +90,36 @@ export function identityNumber(serial: number): string {
 }
 
 /**
+ * The moment the suite's clocks start at, the centres' and the phones' alike: TEST_CLOCK
+ * (`2027-12-31T10:00:00+08:00`) to run the suite on another day, else a fixed Wednesday morning,
+ * so that no test depends on the day it runs.
+ */
+export const suiteStart = new Date(process.env.TEST_CLOCK || '2027-01-06T10:00:00+08:00')
+if (Number.isNaN(suiteStart.getTime())) {
+  throw new Error('TEST_CLOCK must be a moment with its offset, e.g. 2027-01-04T10:00:00+08:00')
+}
+// the centres' clocks run on from the suite's start at the real pace
+const suiteOffset = suiteStart.getTime() - Date.now()
+/** What the suite's clock reads now. */
+export const suiteNow = () => new Date(Date.now() + suiteOffset)
+
+/** "YYYY-MM-DD" of a moment in Beijing time, the centre's and the phones' zone. */
+export const beijingDay = (moment: Date) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(moment)
+
+/**
  * Starts a reference server on a free port with a fresh database. `serialBase` keeps the
- * accounts it creates apart from those of other servers.
+ * accounts it creates apart from those of other servers. Its clock reads `clock` as it starts
+ * (the suite's clock when not given) and runs on from there.
  */
 async function startCentre(
   label: string,
   serialBase: number,
   settings: Record<string, string> = {},
+  clock: Date = suiteNow(),
 ): Promise<{ centre: Centre; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${label}-`))
+  const offset = clock.getTime() - Date.now()
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   let output = ''
@@ -120,6 +145,7 @@ async function startCentre(
       STAFF_TOKEN: staffToken,
       // every test of the worker asks codes from this one address
       SMS_NUMBERS_PER_ADDRESS: '10000',
+      TEST_CLOCK: clock.toISOString(),
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -160,9 +186,12 @@ async function startCentre(
     return (await answer.json()) as Envelope<T>
   }
 
+  const now = () => new Date(Date.now() + offset)
   const centre: Centre = {
     url,
     dataDir,
+    now,
+    today: () => beijingDay(now()),
     codesSentTo,
     async waitForCode(phone, sentBefore = 0) {
       await expect
@@ -248,6 +277,13 @@ export const test = base.extend<
      */
     hostileMarkup: boolean
     accessibleAtEnd: void
+    /** The phone's clock set to the centre's, whatever the day the suite runs on. */
+    phoneOnCentreTime: void
+    /**
+     * Starts a server of this test alone whose clock reads `moment` (with its offset) as it
+     * starts; `settings` as its environment. Each is stopped when the test ends.
+     */
+    centreAt(moment: string, settings?: Record<string, string>): Promise<Centre>
     /** A server of this test alone, for tests that use up a limit of the client's address. */
     ownCentre: Centre
     /** A server of this test alone that keeps its files in a local S3-compatible server. */
@@ -266,6 +302,29 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
+
+  phoneOnCentreTime: [
+    async ({ page }, use) => {
+      // the suite's clock, which every centre of the suite keeps (a centre of a test's own
+      // moment goes with a phone clock the test sets); it runs on from there
+      await page.clock.setSystemTime(suiteNow())
+      await use()
+    },
+    { auto: true },
+  ],
+
+  centreAt: async ({}, use, testInfo) => {
+    const started: { stop(): Promise<void> }[] = []
+    await use(async (moment, settings = {}) => {
+      const clock = new Date(moment)
+      if (Number.isNaN(clock.getTime())) throw new Error(`not a moment: ${moment}`)
+      const serial = 700 + testInfo.workerIndex * 10 + started.length
+      const running = await startCentre(`at-${testInfo.workerIndex}`, serial, settings, clock)
+      started.push(running)
+      return running.centre
+    })
+    for (const running of started) await running.stop()
+  },
 
   ownCentre: async ({}, use, testInfo) => {
     const { centre, stop } = await startCentre(`own-${testInfo.workerIndex}`, 500)

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { expect, identityNumber, test, type Page } from './fixtures'
+import { beijingDay, expect, identityNumber, suiteNow, test, type Page } from './fixtures'
 import { ApplyPage, photo } from './pages/apply'
 import { AppointmentPage } from './pages/appointment'
 import { HomePage } from './pages/home'
@@ -7,7 +7,7 @@ import { MyTab } from './pages/profile'
 
 /** The phone's clock at 10:00 today, Beijing time: inside the booking hours. */
 async function inBookingHours(page: Page): Promise<void> {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+  const today = beijingDay(suiteNow())
   await page.clock.setFixedTime(new Date(`${today}T10:00:00+08:00`))
 }
 

@@ -247,7 +247,9 @@ function testClock(value: string | undefined): Date | null {
   if (text === '') return null
   // with its offset, so that it names the same moment whatever the machine's zone
   const match =
-    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?(?:Z|([+-])(\d{2}):(\d{2}))$/.exec(text)
+    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|([+-])(\d{2}):(\d{2}))$/.exec(
+      text,
+    )
   const [y, mo, d, h, mi, sec] = (match?.slice(1, 7) ?? []).map((part) => Number(part ?? 0))
   const wall = match ? Date.UTC(y ?? 0, (mo ?? 1) - 1, d, h, mi, sec) : NaN
   const read = new Date(wall)

@@ -83,6 +83,7 @@ describe('settings', () => {
     ['2027-01-04T10:00Z', '2027-01-04T10:00:00.000Z'],
     ['2027-01-04T10:00:30+08:00', '2027-01-04T02:00:30.000Z'],
     ['2027-12-31T23:59-05:00', '2028-01-01T04:59:00.000Z'],
+    ['2027-01-04T02:00:00.000Z', '2027-01-04T02:00:00.000Z'],
   ])('reads TEST_CLOCK %s as %s', (TEST_CLOCK, moment) => {
     expect(readSettings({ TEST_CLOCK }).testClock?.toISOString()).toBe(moment)
   })
