@@ -4,6 +4,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  alongside,
   dialects,
   multipartFile,
   picture,
@@ -12,13 +13,38 @@ import {
   type Resident,
   type TestApp,
 } from './helpers.js'
+import { hasRedisServer, startRedis, type Started } from './processes.js'
 
-describe.each(dialects)('per-user limits beside per-address ones, on %s', (dialect) => {
+const setups = [
+  ...dialects.map((dialect) => ({ name: `one server on ${dialect}`, dialect, redis: false })),
+  { name: 'two servers on one Redis', dialect: 'sqlite' as const, redis: true },
+]
+
+describe.each(setups)('per-user limits beside per-address ones, $name', ({ dialect, redis }) => {
+  // without a redis-server to start, that setup is left out
+  const skip = redis && !hasRedisServer
   let t: TestApp
+  let second: TestApp | undefined
+  let server: Started | undefined
   let clients = 0
 
-  beforeAll(async () => (t = await testApp(dialect)))
-  afterAll(() => t?.close())
+  beforeAll(async () => {
+    if (skip) return
+    server = redis ? await startRedis() : undefined
+    t = await testApp(dialect, server ? { env: { REDIS_URL: server.url } } : {})
+    // the second process of a deployment: the per-user counts hold for both together
+    second = server ? await alongside(t) : undefined
+  })
+  afterAll(async () => {
+    await second?.close()
+    await t?.close()
+    await server?.stop()
+  })
+
+  /** The servers in turn, as a balancer sends requests. */
+  let turn = 0
+  const inject = (request: InjectOptions) =>
+    (turn++ % 2 === 1 && second ? second : t).app.inject(request)
 
   /** A new client address for every request. */
   const address = () => {
@@ -63,24 +89,24 @@ describe.each(dialects)('per-user limits beside per-address ones, on %s', (diale
     ],
   ]
 
-  it.each(requests)(
+  it.skipIf(skip).each(requests)(
     '%s allows one account %i requests, from whatever addresses',
     async (_route, max, request) => {
       const who = await resident(t.app)
       const statuses: number[] = []
       for (let i = 0; i <= max; i += 1) {
-        const answer = await t.app.inject({ ...(await request(who)), remoteAddress: address() })
+        const answer = await inject({ ...(await request(who)), remoteAddress: address() })
         statuses.push(answer.statusCode)
       }
       expect(statuses.slice(0, max)).toEqual(Array(max).fill(200))
-      const refused = await t.app.inject({ ...(await request(who)), remoteAddress: address() })
+      const refused = await inject({ ...(await request(who)), remoteAddress: address() })
       expect([statuses.at(-1), refused.statusCode]).toEqual([429, 429])
       expect(refused.json().errors[0].errmsg).toBe('请求过于频繁，请稍后再试')
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
 
       // another account is counted apart
       const other = await resident(t.app)
-      const fresh = await t.app.inject({ ...(await request(other)), remoteAddress: address() })
+      const fresh = await inject({ ...(await request(other)), remoteAddress: address() })
       expect(fresh.statusCode).not.toBe(429)
     },
     30_000,
