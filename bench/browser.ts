@@ -1,12 +1,21 @@
 // The browser measurement: the first screens of the built app against static copies of the same
-// screens, served by the same server, in Debian's Chromium at a phone's size, each visit cold
+// screens, each one request (served by a static server of this process), in Debian's Chromium at a phone's size, each visit cold
 // (a new browser context: empty cache, no service worker), on a slow 4G line (150 ms, 1.6 Mbit/s
 // down) with the CPU slowed 4×. The copies are made here: the app's own rendering of each screen
 // with its scripts taken out and its styles in one stylesheet. A screen "accepts typing" when its
 // first field (its button, for the guide) is in the page, drawn, and the page free to take a key.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { extname, join, normalize } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { median, serve, table, type Served } from './processes.js'
@@ -70,6 +79,47 @@ function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
   })
+}
+
+/**
+ * The static copies' own server: the files of a folder, in the brotli or gzip copy beside each
+ * when the browser takes it, as the centre sends the app's files, but without the app's
+ * Content-Security-Policy, which would refuse the copies' inline styles.
+ */
+async function staticServer(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.svg': 'image/svg+xml',
+    '.css': 'text/css',
+  }
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'))
+    const file = join(root, path)
+    if (!file.startsWith(root) || !existsSync(file)) {
+      response.writeHead(404).end()
+      return
+    }
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    const coding = ['br', 'gzip'].find(
+      (c) => accepts.includes(c) && existsSync(`${file}.${c === 'br' ? 'br' : 'gz'}`),
+    )
+    const headers: Record<string, string> = {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    }
+    if (coding) headers['content-encoding'] = coding
+    response.writeHead(200, headers)
+    response.end(readFileSync(coding ? `${file}.${coding === 'br' ? 'br' : 'gz'}` : file))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
 }
 
 /** Writes .gz and .br beside a file, as the app's build does for its own files. */
@@ -272,6 +322,7 @@ export async function browserBench(appDir: string): Promise<string> {
   cpSync(appDir, served, { recursive: true })
   mkdirSync(copies)
   let centre: Served | undefined
+  let copyServer: { url: string; close(): Promise<void> } | undefined
   let browser: Browser | undefined
   const report: string[] = []
   try {
@@ -293,6 +344,7 @@ export async function browserBench(appDir: string): Promise<string> {
       ],
     })
     for (const screen of screens) await makeCopy(browser, centre.url, screen, copies)
+    copyServer = await staticServer(served)
 
     const rows: (string | number)[][] = []
     for (const screen of screens) {
@@ -301,7 +353,7 @@ export async function browserBench(appDir: string): Promise<string> {
       // alternate, so that both see the same machine over the same minutes
       for (let i = 0; i < runs; i++) {
         app.push(await visit(browser, centre.url + '/', screen))
-        copy.push(await visit(browser, `${centre.url}/${COPY_DIR}/${screen.copy}.html`, screen))
+        copy.push(await visit(browser, `${copyServer.url}/${COPY_DIR}/${screen.copy}.html`, screen))
       }
       const m = (visits: Visit[], key: keyof Visit) => median(visits.map((v) => v[key]))
       const ratio = m(app, 'ready') / m(copy, 'ready')
@@ -331,6 +383,7 @@ export async function browserBench(appDir: string): Promise<string> {
   } finally {
     await browser?.close()
     await centre?.stop()
+    await copyServer?.close()
     rmSync(work, { recursive: true, force: true })
   }
   return report.join('\n')
