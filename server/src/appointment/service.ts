@@ -16,6 +16,7 @@ import {
 import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { Database, DayKind } from '../db/tables.js'
 import { messages, Refusal } from '../envelope.js'
+import { keptFor } from '../lib/kept.js'
 import { isUniqueViolation } from '../lib/unique.js'
 import { addDays, dayOf, defaultYear, minutesOf, monthBefore, yearOf } from './calendar.js'
 import {
@@ -91,13 +92,40 @@ export interface AppointmentDeps {
 const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
   kind === 'work' || kind === 'weekend'
 
+/**
+ * How long the booking form's reads of the calendar and the offer (kinds, windows) are answered
+ * from memory: every resident opens the form at a release. A change of the calendar through
+ * this process is seen at once, one through another within this time; a booking itself always
+ * reads them afresh.
+ */
+export const FORM_READS_KEPT_MS = 1000
+
+function keptFormReads(db: Kysely<Database>) {
+  return {
+    keptDays: keptFor(FORM_READS_KEPT_MS, (from) => daysAfter(db, from, 62), { most: 2 }),
+    keptKind: keptFor(FORM_READS_KEPT_MS, (code) => kindByCode(db, code)),
+    keptWindows: keptFor(FORM_READS_KEPT_MS, (kind) => windowsServing(db, kind)),
+    keptKinds: keptFor(FORM_READS_KEPT_MS, (dayKind) => kindsOn(db, dayKind as 'work')),
+  }
+}
+const formReads = new WeakMap<Kysely<Database>, ReturnType<typeof keptFormReads>>()
+
+function formReadsOf(db: Kysely<Database>) {
+  let reads = formReads.get(db)
+  if (!reads) {
+    reads = keptFormReads(db)
+    formReads.set(db, reads)
+  }
+  return reads
+}
+
 export function createAppointmentService({ db, now, timeZone, hours }: AppointmentDeps) {
   const today = () => dayOf(now(), timeZone)
 
   /** The calendar's next days: the first day after the last that may be booked, and their kinds. */
-  async function calendarAhead() {
+  async function calendarAhead(fresh = true) {
     const from = today()
-    const days = await daysAfter(db, from, 62)
+    const days = fresh ? await daysAfter(db, from, 62) : await keptDays(from)
     const kindOf = (day: string) => days.find((d) => d.day === day)?.kind
     let working = 0
     for (const { day, kind } of days) {
@@ -108,9 +136,22 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     return { bound: addDays(days.at(-1)?.day ?? from, 1), kindOf }
   }
 
-  /** The first day after the last one that may be booked. */
+  // the booking form's reads, kept for a moment, shared by the services of one database (the
+  // staff's calendar changes clear them)
+  const { keptDays, keptKind, keptWindows, keptKinds } = formReadsOf(db)
+
+  /** The first day after the last one that may be booked, as the form shows it. */
   async function bound(): Promise<string> {
-    return (await calendarAhead()).bound
+    return (await calendarAhead(false)).bound
+  }
+
+  /** The kind of a day, from the kept calendar when the day is among its next days. */
+  async function formDayKind(day: string): Promise<DayKind | undefined> {
+    const days = await keptDays(today())
+    const last = days.at(-1)?.day
+    if (day > today() && last !== undefined && day <= last)
+      return days.find((d) => d.day === day)?.kind
+    return kindOfDay(db, day)
   }
 
   async function withinBounds(day: string): Promise<boolean> {
@@ -182,7 +223,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
 
     /** The first day that can be booked. */
     async firstDay(): Promise<string> {
-      const days = await daysAfter(db, today(), 62)
+      const days = await keptDays(today())
       return days.find((d) => bookable(d.kind))?.day ?? addDays(today(), 1)
     },
 
@@ -190,7 +231,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
 
     /** "1" a working day, "0" a weekend day, "2" closed (a holiday, or no day of the calendar). */
     async dayCheck(day = ''): Promise<{ RESULT: string }> {
-      const kind = await kindOfDay(db, day)
+      const kind = await formDayKind(day)
       return { RESULT: kind === 'work' ? '1' : kind === 'weekend' ? '0' : '2' }
     },
 
@@ -198,21 +239,23 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     async kinds(type = ''): Promise<BusinessKind[]> {
       const dayKind = type === '0' ? 'work' : type === '1' ? 'weekend' : undefined
       if (!dayKind) return []
-      return (await kindsOn(db, dayKind)).map((k) => ({ NAME: k.name, YWZL: k.code }))
+      return (await keptKinds(dayKind)).map((k) => ({ NAME: k.name, YWZL: k.code }))
     },
 
     async windows(work = ''): Promise<ServiceWindow[]> {
       if (!work) return []
-      return (await windowsServing(db, work)).map((w) => ({ NAME: w.name, CKMC: w.code }))
+      return (await keptWindows(work)).map((w) => ({ NAME: w.name, CKMC: w.code }))
     },
 
     /** The slots of a window on a bookable day that still have a seat. */
     async times(day = '', work = '', windowCode = ''): Promise<TimeSlot[]> {
       if (!work || !windowCode || !(await withinBounds(day))) return []
-      const dayKind = await kindOfDay(db, day)
-      const kind = await kindByCode(db, work)
+      const [dayKind, kind, windows] = await Promise.all([
+        formDayKind(day),
+        keptKind(work),
+        keptWindows(work),
+      ])
       if (!bookable(dayKind) || kind?.day_kind !== dayKind) return []
-      const windows = await windowsServing(db, work)
       if (!windows.some((w) => w.code === windowCode)) return []
       return (await freeSlots(db, windowCode, day, dayKind)).map((slot) => ({
         SJD: slot.sjd,
@@ -311,6 +354,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
         await setDayKind(trx, day, kind)
         await addSlotsOfDays(trx, { day })
       })
+      keptDays.clear()
     },
 
     /** The user's bookings still to come. */
