@@ -112,9 +112,8 @@ export function sharedLimit(
 /**
  * A limit counted per signed-in user, for a route's `preHandler`, after `requireUser` (its
  * `preValidation`). It counts every request, whatever other limit the route has: the plugin's
- * own hooks run once per request
- * (the first one marks it and the others return at once), so a second `app.rateLimit` on a route
- * with a `config.rateLimit` would never count.
+ * own hooks run once per request (the first one marks it and the others return at once), so a
+ * second `app.rateLimit` on a route with a `config.rateLimit` would never count.
  */
 export function perUserLimit(
   app: FastifyInstance,
