@@ -1,18 +1,12 @@
 // The logged-in user's record, as the login answer gives it and the app keeps it.
+import type { UserRecord } from '@velmor/contract/account'
 import { isRecord } from './values'
 
-export interface UserData {
-  userid: string
-  username: string
-  idNumber: string
-  accountNumber: string
-  /** A local picture path (the kept avatar), or '' for none. */
-  headSculpture: string
-  authentication: boolean
-  /** The session token the server issued at login, sent with every request. */
-  token?: string
-  [field: string]: unknown
-}
+/**
+ * The login's record as the app keeps it: `headSculpture` is then a local picture path (the
+ * kept avatar), or '' for none, and `token` the session token sent with every request.
+ */
+export type UserData = UserRecord & { token?: string; [field: string]: unknown }
 
 /** A record that names a user. */
 export function isUserData(value: unknown): value is UserData {

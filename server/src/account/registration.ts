@@ -15,12 +15,13 @@ import {
 import type { Db } from '../db/database.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { Refusal } from '../envelope.js'
+import { ACCOUNT_CODE, type RegisterForm, type ResetForm } from '@velmor/contract/account'
 import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import { maskMobile } from '../lib/text.js'
 import { findUserByIdNumber } from './repository.js'
 
 /** The purpose under which the codes of registration and password reset are sent and checked. */
-export const ACCOUNT_CODE = 'account'
+export { ACCOUNT_CODE }
 
 export const PASSWORD_MIN = 8
 export const NAME_MAX = 30
@@ -31,23 +32,6 @@ export const registrationMessages = {
   personTaken: (maskedPhone: string) => `该人员已注册，账号：${maskedPhone}`,
   unknownPhone: '该手机号未注册',
 } as const
-
-export interface RegisterRequest {
-  accountNumber: string
-  checkCode: string
-  password1: string
-  password2: string
-  username: string
-  idNumber: string
-}
-
-export interface ResetRequest {
-  accountNumber: string
-  checkCode: string
-  password1: string
-  password2: string
-  password?: string
-}
 
 export interface RegistrationDeps {
   db: Db
@@ -107,7 +91,7 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
     return codes.check(phone, code, purpose)
   }
 
-  async function register(request: RegisterRequest): Promise<void> {
+  async function register(request: RegisterForm): Promise<void> {
     const { accountNumber, checkCode, password1, password2 } = request
     const username = request.username.trim()
     const idNumber = request.idNumber.toUpperCase()
@@ -162,7 +146,7 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
     })
   }
 
-  async function resetPassword(request: ResetRequest): Promise<void> {
+  async function resetPassword(request: ResetForm): Promise<void> {
     const { accountNumber, checkCode, password1, password2 } = request
     refuseOn(
       firstProblem([

@@ -1,4 +1,5 @@
 // Accounts: the login of a resident by number and password, and the user record the app keeps.
+import type { LoginRecord, UserRecord } from '@velmor/contract/account'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { PasswordHasher } from '../auth/passwords.js'
@@ -11,15 +12,7 @@ export const loginMessages = {
   locked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
 } as const
 
-/** The user record the app keeps (`userData`). */
-export interface UserRecord {
-  userid: string
-  username: string
-  idNumber: string
-  accountNumber: string
-  headSculpture: string
-  authentication: boolean
-}
+export type { UserRecord }
 
 export function userRecord(user: UserRow): UserRecord {
   return {
@@ -42,7 +35,7 @@ export interface AccountDeps {
 }
 
 export function createAccountService({ db, passwords, guesses, now, sessionIdleMs }: AccountDeps) {
-  async function attempt(accountNumber: string, password: string) {
+  async function attempt(accountNumber: string, password: string): Promise<LoginRecord> {
     const time = now()
     const user = await findUserByAccountNumber(db, accountNumber)
     // an unknown number costs the same time as a wrong password

@@ -2,6 +2,13 @@
 // names a contract or a certificate together with one of its parties' exact names, and the
 // submitted applications. Register answers carry upper-case keys, as the registers give them.
 import { createHash, randomUUID } from 'node:crypto'
+import {
+  PHOTOS_PER_MATERIAL,
+  type Application,
+  type MaterialEntry,
+  type PhotoEntry,
+  type Texts,
+} from '@velmor/contract/apply'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import { keyedQueue } from '../lib/queue.js'
@@ -13,29 +20,7 @@ import {
   type PartyRow,
 } from './repository.js'
 
-export type Texts = Record<string, string>
-
-export interface MaterialEntry {
-  yjid: string
-  yjsm: string
-}
-
-export interface PhotoEntry {
-  yjid: string
-  filepath: string
-  path: string
-  filename: string
-}
-
-/** The application record as the app submits it; the fields a kind does not use are absent. */
-export interface ApplicationRecord {
-  ywdjxx: Texts
-  mfxxList?: Texts[]
-  kfsxx?: Texts
-  kfsxxList?: Texts[]
-  yjjlxxList: MaterialEntry[]
-  yjpzxxList: PhotoEntry[]
-}
+export type { Application, MaterialEntry, PhotoEntry, Texts }
 
 /** The kinds of application: what each requires beside `ywdjxx`, and its material list. */
 export const applicationKinds = {
@@ -52,8 +37,7 @@ export const applyMessages = {
   badMaterials: '附件材料有误，请重新上传',
 } as const
 
-/** Photographs of one material, at most; the app lets a resident choose this many. */
-export const PHOTOS_PER_MATERIAL = 8
+export { PHOTOS_PER_MATERIAL }
 /** A repeated submit of the same record within this time is the same application. */
 export const REPEAT_WINDOW_MS = 60_000
 
@@ -69,7 +53,7 @@ function isKind(code: string | undefined): code is KindCode {
   return code !== undefined && Object.hasOwn(applicationKinds, code)
 }
 
-function digestOf(userId: string, record: ApplicationRecord): string {
+function digestOf(userId: string, record: Application): string {
   return createHash('sha256')
     .update(userId)
     .update('\n')
@@ -87,7 +71,7 @@ export function createApplyService({
   const oneAtATime = keyedQueue()
 
   /** The kind's required parts present, its materials its own, every photograph the user's. */
-  async function check(userId: string, record: ApplicationRecord): Promise<KindCode> {
+  async function check(userId: string, record: Application): Promise<KindCode> {
     const code = record.ywdjxx.sbywlx
     if (!isKind(code)) throw new Refusal(applyMessages.unknownKind)
     const kind = applicationKinds[code]
@@ -117,7 +101,7 @@ export function createApplyService({
     return code
   }
 
-  async function store(userId: string, code: KindCode, record: ApplicationRecord) {
+  async function store(userId: string, code: KindCode, record: Application) {
     const kind = applicationKinds[code]
     const at = now()
     const digest = digestOf(userId, record)
@@ -230,12 +214,12 @@ export function createApplyService({
     },
 
     /** Checks and stores one application; answers its submission time. */
-    async submit(userId: string, record: ApplicationRecord): Promise<{ sbsj: string }> {
+    async submit(userId: string, record: Application): Promise<{ sbsj: string }> {
       return oneAtATime(userId, async () => store(userId, await check(userId, record), record))
     },
 
     /** The user's applications, newest first, as they were submitted (with `sbsj`). */
-    async applicationsOf(userId: string): Promise<ApplicationRecord[]> {
+    async applicationsOf(userId: string): Promise<Application[]> {
       const rows = await repo.applicationsOf(db, userId)
       const parts = await repo.partsOf(
         db,
@@ -261,12 +245,12 @@ function parsed(text: string): Texts {
   return JSON.parse(text) as Texts
 }
 
-function recordOf(row: ApplicationRow, parts: Parts): ApplicationRecord {
+function recordOf(row: ApplicationRow, parts: Parts): Application {
   const own = <T extends { application_id: string }>(list: T[]) =>
     list.filter((entry) => entry.application_id === row.id)
   const parties = own(parts.parties)
   const kind = applicationKinds[row.sbywlx as KindCode]
-  const record: ApplicationRecord = {
+  const record: Application = {
     ywdjxx: { ...parsed(row.ywdjxx), sbsj: row.sbsj },
     yjjlxxList: own(parts.materials).map(({ yjid, yjsm }) => ({ yjid, yjsm })),
     yjpzxxList: own(parts.photos).map(({ yjid, filepath, path, filename }) => ({

@@ -3,6 +3,7 @@
 // served to the user who uploaded it and no one else.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
+import { fileEndpoints as endpoints } from '@velmor/contract/files'
 import { signedInUser } from '../auth/plugin.js'
 import { answer, messages, ok, Refusal } from '../envelope.js'
 import { perUserLimit } from '../rateLimits.js'
@@ -20,12 +21,6 @@ import { localDay } from '../lib/time.js'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 export { fileMessages }
-
-const UploadedSchema = Type.Object({
-  no: Type.String(),
-  filePath: Type.String(),
-  originalFilePath: Type.String(),
-})
 
 /** What /upload takes: one picture under the multipart field "data". */
 const UploadBody = Type.Object({
@@ -66,7 +61,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         consumes: ['multipart/form-data'],
         body: UploadBody,
-        response: { 200: answer(Type.Array(UploadedSchema)) },
+        response: { 200: answer(endpoints.upload.data) },
       },
       config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
@@ -126,14 +121,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
             description: 'the stored name: no, originalFilePath or filePath of the upload answer',
           }),
         }),
-        querystring: Type.Object({
-          type: Type.Optional(
-            Type.Union(
-              [Type.Literal('thumbnail'), Type.Literal('normal'), Type.Literal('original')],
-              { description: 'the size: thumbnail, normal or original (the default)' },
-            ),
-          ),
-        }),
+        querystring: endpoints.download.querystring,
         response: { 200: Type.Unsafe<unknown>({ type: 'string', format: 'binary' }) },
       },
     },

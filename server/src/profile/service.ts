@@ -1,6 +1,7 @@
 // Account changes of a logged-in user: SMS codes for a phone change, the old-password check,
 // and one change per call of name, identity number, phone, password or avatar. Each refusal is
 // a Refusal with a message fit to show the resident; nothing here knows about HTTP.
+import { PHONE_CHANGE, type ChangeRequest } from '@velmor/contract/account'
 import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { CodeService } from '../auth/codes.js'
 import type { PasswordGuesses } from '../auth/guesses.js'
@@ -12,7 +13,7 @@ import * as accounts from './repository.js'
 import type { ProfileUser } from './repository.js'
 
 /** The purpose under which the codes of a phone change are sent and checked. */
-export const PHONE_CHANGE = 'change-phone'
+export { PHONE_CHANGE }
 
 export interface ProfileOptions {
   db: Db
@@ -26,19 +27,7 @@ export interface ProfileOptions {
 export const NAME_MAX = 30
 export const PASSWORD_MIN = 8
 
-/** The change request: every field but `userid` may be absent or empty. */
-export interface ChangeRequest {
-  username?: string
-  idNumber?: string
-  accountNumber?: string
-  password1?: string
-  password2?: string
-  password?: string
-  oldPassword?: string
-  oldCheckCode?: string
-  checkCode?: string
-  headSculpture?: string
-}
+export type { ChangeRequest }
 
 type Change = 'username' | 'idNumber' | 'accountNumber' | 'password' | 'headSculpture'
 

@@ -1,36 +1,10 @@
 // /w/twusers for residents who are not logged in: login, the SMS code, registration and the reset
 // of a forgotten password. The logged-in user's account changes live in profile.ts.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
-import { ACCOUNT_CODE, createRegistrationService } from '../account/registration.js'
+import { accountEndpoints as endpoints, PHONE_CHANGE } from '@velmor/contract/account'
+import { createRegistrationService } from '../account/registration.js'
 import { createAccountService } from '../account/service.js'
-import { PHONE_CHANGE } from '../profile/service.js'
-import { answer, ok } from '../envelope.js'
-
-export const UserRecordSchema = Type.Object({
-  userid: Type.String(),
-  username: Type.String(),
-  idNumber: Type.String(),
-  accountNumber: Type.String(),
-  headSculpture: Type.String(),
-  authentication: Type.Boolean(),
-})
-
-const LoginRecordSchema = Type.Object({
-  ...UserRecordSchema.properties,
-  token: Type.String(),
-})
-
-const Phone = Type.String({ maxLength: 32, description: '手机号 (mobile number)' })
-const Password = Type.String({ maxLength: 256 })
-
-/** What registration and reset both send: the number, its SMS code and the new password twice. */
-const codeAndPasswords = {
-  accountNumber: Phone,
-  checkCode: Type.String({ maxLength: 16 }),
-  password1: Password,
-  password2: Password,
-}
+import { ok, schemaOf } from '../envelope.js'
 
 // Besides the limits per number (codes, password guesses), each client address gets this many
 // requests a minute, so that nobody sprays codes or guesses across many numbers.
@@ -54,14 +28,8 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      schema: {
-        // the app sends its login form whole: the number and the password as typed
-        body: Type.Object({
-          accountNumber: Type.String({ maxLength: 64 }),
-          password: Type.String({ maxLength: 256 }),
-        }),
-        response: { 200: answer(LoginRecordSchema) },
-      },
+      // the app sends its login form whole: the number and the password as typed
+      schema: schemaOf(endpoints.login),
       config: perAddress,
     },
     async (request) => ok(await accounts.login(request.body.accountNumber, request.body.password)),
@@ -71,10 +39,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getCode',
     {
-      schema: {
-        querystring: Type.Object({ sjh: Phone }),
-        response: { 200: answer(Type.String()) },
-      },
+      schema: schemaOf(endpoints.getCode),
       config: perAddress,
     },
     async (request) => {
@@ -89,14 +54,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/checkCode',
     {
-      schema: {
-        body: Type.Object({
-          sjh: Phone,
-          code: Type.String({ maxLength: 16 }),
-          purpose: Type.Union([Type.Literal(ACCOUNT_CODE), Type.Literal(PHONE_CHANGE)]),
-        }),
-        response: { 200: answer(Type.Boolean()) },
-      },
+      schema: schemaOf(endpoints.checkCode),
       config: perAddress,
     },
     async (request) => {
@@ -109,14 +67,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register',
     {
-      schema: {
-        body: Type.Object({
-          ...codeAndPasswords,
-          username: Type.String({ maxLength: 64 }),
-          idNumber: Type.String({ maxLength: 32 }),
-        }),
-        response: { 200: answer(Type.Null()) },
-      },
+      schema: schemaOf(endpoints.register),
       config: perAddress,
     },
     async (request) => {
@@ -128,13 +79,7 @@ const twusers: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resetPasswordUnknowOld',
     {
-      schema: {
-        body: Type.Object({
-          ...codeAndPasswords,
-          password: Type.Optional(Password),
-        }),
-        response: { 200: answer(Type.Null()) },
-      },
+      schema: schemaOf(endpoints.resetPasswordUnknowOld),
       config: perAddress,
     },
     async (request) => {

@@ -2,28 +2,12 @@
 // the old-password check (checkingPassword) and one change per call (resetAny). Every route
 // takes the user from the session token; a `userid` naming anyone else is refused with 403.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
+import { profileEndpoints as endpoints } from '@velmor/contract/account'
 import { signedInSession, signedInUser } from '../auth/plugin.js'
 import { endSession } from '../auth/sessions.js'
-import { answer, ok } from '../envelope.js'
+import { ok, schemaOf } from '../envelope.js'
 import { createProfileService } from '../profile/service.js'
 import { perUserLimit } from '../rateLimits.js'
-
-const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-
-const ChangeBody = Type.Object({
-  userid: Type.String({ maxLength: 64 }),
-  username: text(64),
-  idNumber: text(32),
-  accountNumber: text(32),
-  password1: text(256),
-  password2: text(256),
-  password: text(256),
-  oldPassword: text(256),
-  oldCheckCode: text(16),
-  checkCode: text(16),
-  headSculpture: text(64),
-})
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const profile = createProfileService({
@@ -44,12 +28,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preValidation: app.requireUser,
       preHandler: perUser('msg', 5),
-      schema: {
-        querystring: Type.Object({
-          sjh: Type.String({ maxLength: 32, description: '新手机号 (the new mobile number)' }),
-        }),
-        response: { 200: answer(Type.Null()) },
-      },
+      schema: schemaOf(endpoints.msg),
       config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
     },
     async (request) =>
@@ -60,13 +39,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/checkingPassword',
     {
       preValidation: app.requireUser,
-      schema: {
-        querystring: Type.Object({
-          userid: Type.String({ maxLength: 64, description: "the signed-in resident's userid" }),
-          password: Type.String({ maxLength: 256, description: '原密码 (the current password)' }),
-        }),
-        response: { 200: answer(Type.Boolean()) },
-      },
+      schema: schemaOf(endpoints.checkingPassword),
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request) => {
@@ -82,7 +55,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preValidation: app.requireUser,
       preHandler: perUser('change', 20),
-      schema: { body: ChangeBody, response: { 200: answer(Type.Null()) } },
+      schema: schemaOf(endpoints.resetAny),
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request) => {
@@ -96,7 +69,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/logout',
     {
-      schema: { response: { 200: answer(Type.Null()) } },
+      schema: schemaOf(endpoints.logout),
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request) => {

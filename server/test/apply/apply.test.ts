@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { applyRepository } from '../../src/apply/repository.js'
-import {
-  applyMessages,
-  createApplyService,
-  type ApplicationRecord,
-} from '../../src/apply/service.js'
+import { applyMessages, createApplyService, type Application } from '../../src/apply/service.js'
 import { TOO_MANY_PRECHECKS } from '../../src/routes/unifyApply.js'
 import {
   dialects,
@@ -69,10 +65,10 @@ describe.each(dialects)('online pre-application on %s', (dialect) => {
       ywdjxx: { sbywlx: '03', qlrmc: '赵敏', bdcqzh: '滨河(2023)不动产权第002231号', ...fields },
       yjjlxxList: materials.map(([yjid, yjsm]) => ({ yjid: yjid!, yjsm: yjsm! })),
       yjpzxxList: photos,
-    } satisfies ApplicationRecord
+    } satisfies Application
   }
 
-  async function transferRecord(who: Resident): Promise<ApplicationRecord> {
+  async function transferRecord(who: Resident): Promise<Application> {
     const no = await upload(who)
     return {
       ywdjxx: { sbywlx: '02', bdcqzh: twoHolders, gyfs: '1' },
@@ -156,7 +152,7 @@ describe.each(dialects)('online pre-application on %s', (dialect) => {
     const transfer = await submit(who, await transferRecord(who))
     expect(transfer.body.status).toBe('success')
 
-    const listed = await get<ApplicationRecord[]>(`/w/unifyApply/myApply/${who.userid}`, who)
+    const listed = await get<Application[]>(`/w/unifyApply/myApply/${who.userid}`, who)
     expect(listed.body.data.map((application) => application.ywdjxx.sbywlx)).toEqual(['02', '03'])
     const [newest, oldest] = listed.body.data
     expect(newest).toMatchObject({

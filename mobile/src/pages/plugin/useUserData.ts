@@ -149,7 +149,7 @@ export function useUserData(deps: UserDataDeps = { api: profileApi, ...platform 
   }
 
   /** The change request body: every field empty except the changed ones. */
-  function changeBody(changes: ChangeBody): ChangeBody {
+  function changeBody(changes: Partial<ChangeBody>): ChangeBody {
     return {
       userid: current('userid'),
       username: '',

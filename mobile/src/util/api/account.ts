@@ -1,5 +1,6 @@
 // The account endpoints: SMS codes for registration and reset, login, registration and the
 // password reset by SMS code.
+import type { CodePurpose, LoginForm, RegisterForm, ResetForm } from '@velmor/contract/account'
 import type { UserData } from '@/common/user'
 import { isUserData } from '@/common/user'
 import { textOf } from '@/common/values'
@@ -7,33 +8,12 @@ import type { ApiClient } from './ApiClient'
 import { api, pathSegment } from './index'
 import { asIs, settle } from './result'
 
-export interface LoginForm {
-  accountNumber: string
-  password: string
-}
-
-export interface RegisterForm {
-  accountNumber: string
-  checkCode: string
-  password1: string
-  password2: string
-  username: string
-  idNumber: string
-}
-
-export interface ForgetForm {
-  accountNumber: string
-  checkCode: string
-  password1: string
-  password2: string
-  password: string
-}
+/** The reset form sends the old-password field too, empty. */
+export type ForgetForm = Required<ResetForm>
+export type { CodePurpose, LoginForm, RegisterForm }
 
 /** A code answer's `data`: the code when the server discloses it, else "". */
 export const readCode = (data: unknown): string => textOf(data)
-
-/** What an SMS code was sent for: registration and reset, or a phone change. */
-export type CodePurpose = 'account' | 'change-phone'
 
 /**
  * Whether `code` is the live code of `phone` for `purpose`; the server keeps it for the request

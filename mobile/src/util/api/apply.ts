@@ -1,5 +1,7 @@
 // Online pre-application: code tables and material lists for the forms, the three pre-checks,
 // the photographs' upload, the submit and the user's own applications.
+import type { PropertyAnswer as Property } from '@velmor/contract/apply'
+import type { Material } from '@velmor/contract/codeTables'
 import { isRecord, recordsOf, textOf as text } from '@/common/values'
 import { api, pathSegment } from './index'
 import { asIs, settle, type ApiResult } from './result'
@@ -8,11 +10,7 @@ import type { CodeEntry, UploadResult } from './types'
 export type ApplyRecord = Record<string, unknown>
 
 /** One entry of a material list: `yjid`, `yjsm` and whatever else the server keeps. */
-export interface MaterialEntry {
-  yjid: string
-  yjsm: string
-  [field: string]: unknown
-}
+export type MaterialEntry = Pick<Material, 'yjid' | 'yjsm'> & { [field: string]: unknown }
 
 /** Search fields of a pre-check, sent as "s_" + name when not empty. */
 export type SearchFields = Record<string, string>
@@ -40,9 +38,9 @@ function readRecords(data: unknown): ApplyRecord[] | undefined {
 }
 
 /** The existing-house pre-check: the property record and the sellers. */
-export interface PropertyAnswer {
-  map0: ApplyRecord
-  list: ApplyRecord[]
+/** The existing-house pre-check's answer, its records as they came. */
+export type PropertyAnswer = {
+  [K in keyof Property]: Property[K] extends unknown[] ? ApplyRecord[] : ApplyRecord
 }
 
 function readProperty(data: unknown): PropertyAnswer {

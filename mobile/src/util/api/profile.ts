@@ -1,5 +1,6 @@
 // The personal information endpoints: SMS codes for a phone change, the old-password check,
 // saving a change, and the avatar's upload.
+import type { ChangeRequest } from '@velmor/contract/account'
 import { textOf } from '@/common/values'
 import type { ApiClient } from './ApiClient'
 import { checkSmsCode } from './account'
@@ -14,7 +15,7 @@ export interface PasswordCheck {
 }
 
 /** The change record of "resetAny": every field empty except the changed ones. */
-export type ChangeBody = Record<string, string>
+export type ChangeBody = ChangeRequest
 
 export function createProfileApi(client: Pick<ApiClient, 'get' | 'post' | 'upload' | 'saveFile'>) {
   return {

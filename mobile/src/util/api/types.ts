@@ -1,5 +1,6 @@
 // The answer envelope of the API and the records the client resolves with.
 import type { CodeEntry } from '@velmor/contract/common'
+import type { Uploaded } from '@velmor/contract/files'
 import type { Headers, Method } from '@/platform/transport'
 
 /** The envelope of every API answer body. `data` is as the endpoint sends it: check it. */
@@ -53,13 +54,8 @@ export interface ApiAnswer {
 export type { CodeEntry }
 
 /** The upload server's description of a stored file. */
-export interface UploadedFile {
-  /** The stored file's number, the file reference the API takes. */
-  no: string | number
-  filePath: string
-  originalFilePath: string
-  [field: string]: unknown
-}
+/** An entry of the upload's answer (a number of another server may come as a number). */
+export type UploadedFile = Omit<Uploaded, 'no'> & { no: string | number; [field: string]: unknown }
 
 /** One finished upload: the local path it came from and the server's record. */
 export interface UploadResult {
