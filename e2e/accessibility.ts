@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { pickerContrastFaults } from './pickerContrast'
 
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -30,6 +31,7 @@ export async function expectAccessible(page: Page, where = 'the page'): Promise<
   await settled(page)
   await keepScreenshot(page, where)
   if (await enlarged(page)) await expectReflows(page, where)
+  expect.soft(await pickerContrastFaults(page), `picker options on ${where}`).toEqual([])
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze()
   const found = violations.map((violation) => ({
     rule: violation.id,
