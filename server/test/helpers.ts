@@ -116,8 +116,9 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
     NODE_ENV: 'test',
     APP_DIR: join(dataDir, 'no-app'),
-    // a run of the suite at another moment (see the README) moves the apps' clocks there
-    TEST_CLOCK: process.env.TEST_CLOCK ?? '',
+    // a run of the suite at another moment (see the README) moves the apps' clocks there; an
+    // app in production mode, which refuses it, keeps the real clock
+    TEST_CLOCK: options.env?.NODE_ENV === 'production' ? '' : (process.env.TEST_CLOCK ?? ''),
     ...options.env,
   })
   let app: App
