@@ -5,20 +5,14 @@ import { randomUUID } from 'node:crypto'
 import type { CodeService } from '../auth/codes.js'
 import type { PasswordHasher } from '../auth/passwords.js'
 import { keyedQueue } from '../lib/queue.js'
-import {
-  clearThrottle,
-  deleteSessionsOf,
-  findUserByAccountNumber,
-  insertUser,
-  updateUser,
-} from '../auth/repository.js'
+import * as users from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { Refusal } from '../envelope.js'
 import { ACCOUNT_CODE, type RegisterForm, type ResetForm } from '@velmor/contract/account'
 import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import { maskMobile } from '../lib/text.js'
-import { findUserByIdNumber } from './repository.js'
+import * as accounts from './repository.js'
 
 /** The purpose under which the codes of registration and password reset are sent and checked. */
 export { ACCOUNT_CODE }
@@ -80,8 +74,9 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
 
   /** Why an account cannot take this number and identity number, or nothing. */
   async function takenBy(conn: Db, accountNumber: string, idNumber: string) {
-    if (await findUserByAccountNumber(conn, accountNumber)) return registrationMessages.phoneTaken
-    const holder = await findUserByIdNumber(conn, idNumber)
+    if (await users.findUserByAccountNumber(conn, accountNumber))
+      return registrationMessages.phoneTaken
+    const holder = await accounts.findUserByIdNumber(conn, idNumber)
     return holder ? registrationMessages.personTaken(maskMobile(holder.account_number)) : null
   }
 
@@ -121,7 +116,7 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
           answer = await takenBy(trx, accountNumber, idNumber)
           if (answer === registrationMessages.phoneTaken) refuseOn(answer)
           if (answer) return
-          await insertUser(trx, {
+          await users.insertUser(trx, {
             id: randomUUID(),
             account_number: accountNumber,
             username,
@@ -156,19 +151,19 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
       ]),
     )
     const codeId = await codes.accept(accountNumber, checkCode, ACCOUNT_CODE)
-    const user = await findUserByAccountNumber(db, accountNumber)
+    const user = await users.findUserByAccountNumber(db, accountNumber)
     if (!user) throw new Refusal(registrationMessages.unknownPhone)
     const passwordHash = await passwords.hash(password1)
     await db.transaction().execute(async (trx) => {
       await codes.spend(trx, codeId)
-      await updateUser(trx, user.id, {
+      await users.updateUser(trx, user.id, {
         password_hash: passwordHash,
         updated_at: now().toISOString(),
       })
       // whoever knew the old password is logged out everywhere
-      await deleteSessionsOf(trx, user.id)
+      await users.deleteSessionsOf(trx, user.id)
       // and the holder of the phone may log in at once
-      await clearThrottle(trx, accountNumber)
+      await users.clearThrottle(trx, accountNumber)
     })
   }
 

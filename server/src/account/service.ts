@@ -4,7 +4,8 @@ import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { PasswordHasher } from '../auth/passwords.js'
 import type { PasswordGuesses } from '../auth/guesses.js'
-import { findUserByAccountNumber, replacePasswordHash, type UserRow } from '../auth/repository.js'
+import * as users from '../auth/repository.js'
+import type { UserRow } from '../auth/repository.js'
 import { openSession } from '../auth/sessions.js'
 
 export const loginMessages = {
@@ -37,7 +38,7 @@ export interface AccountDeps {
 export function createAccountService({ db, passwords, guesses, now, sessionIdleMs }: AccountDeps) {
   async function attempt(accountNumber: string, password: string): Promise<LoginRecord> {
     const time = now()
-    const user = await findUserByAccountNumber(db, accountNumber)
+    const user = await users.findUserByAccountNumber(db, accountNumber)
     // an unknown number costs the same time as a wrong password
     const guess = await guesses.guess(accountNumber, async () =>
       user
@@ -51,7 +52,7 @@ export function createAccountService({ db, passwords, guesses, now, sessionIdleM
     // is known to be right
     if (passwords.needsRehash(user.password_hash)) {
       const hash = await passwords.hash(password)
-      await replacePasswordHash(db, user.id, user.password_hash, hash)
+      await users.replacePasswordHash(db, user.id, user.password_hash, hash)
     }
     const token = await openSession(db, user.id, time, sessionIdleMs)
     return { ...userRecord(user), token }

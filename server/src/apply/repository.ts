@@ -1,22 +1,20 @@
 // The pre-application registers and the stored applications. Kysely code only; the service
 // shapes the answers and opens the transaction that every write of one application shares.
-import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type {
   ApplicationsTable,
   ApplyContractPartiesTable,
   ApplyPropertiesTable,
   ApplyPropertyHoldersTable,
-  Database,
 } from '../db/tables.js'
-
-type Conn = Kysely<Database>
+import type { Db } from '../db/database.js'
 
 export type ContractPartyRow = Selectable<ApplyContractPartiesTable>
 export type PropertyRow = Selectable<ApplyPropertiesTable>
 export type HolderRow = Omit<Selectable<ApplyPropertyHoldersTable>, 'bdcqzh' | 'position'>
 export type ApplicationRow = Selectable<ApplicationsTable>
 
-export function contractParties(db: Conn, htbh: string): Promise<ContractPartyRow[]> {
+export function contractParties(db: Db, htbh: string): Promise<ContractPartyRow[]> {
   return db
     .selectFrom('apply_contract_parties')
     .selectAll()
@@ -25,7 +23,7 @@ export function contractParties(db: Conn, htbh: string): Promise<ContractPartyRo
     .execute()
 }
 
-export function propertyByCertificate(db: Conn, bdcqzh: string): Promise<PropertyRow | undefined> {
+export function propertyByCertificate(db: Db, bdcqzh: string): Promise<PropertyRow | undefined> {
   return db
     .selectFrom('apply_properties')
     .selectAll()
@@ -33,7 +31,7 @@ export function propertyByCertificate(db: Conn, bdcqzh: string): Promise<Propert
     .executeTakeFirst()
 }
 
-export function holdersOf(db: Conn, bdcqzh: string): Promise<HolderRow[]> {
+export function holdersOf(db: Db, bdcqzh: string): Promise<HolderRow[]> {
   return db
     .selectFrom('apply_property_holders')
     .select(['qlrmc', 'zjlx', 'zjhm', 'lxdh'])
@@ -43,7 +41,7 @@ export function holdersOf(db: Conn, bdcqzh: string): Promise<HolderRow[]> {
 }
 
 /** The numbers among `nos` of files that `ownerId` uploaded. */
-export async function ownFiles(db: Conn, ownerId: string, nos: string[]): Promise<Set<string>> {
+export async function ownFiles(db: Db, ownerId: string, nos: string[]): Promise<Set<string>> {
   if (nos.length === 0) return new Set()
   const rows = await db
     .selectFrom('files')
@@ -55,7 +53,7 @@ export async function ownFiles(db: Conn, ownerId: string, nos: string[]): Promis
 }
 
 /** The material ids of a business kind's list. */
-export async function materialIds(db: Conn, businessCode: string): Promise<Set<string>> {
+export async function materialIds(db: Db, businessCode: string): Promise<Set<string>> {
   const rows = await db
     .selectFrom('materials')
     .select('yjid')
@@ -65,7 +63,7 @@ export async function materialIds(db: Conn, businessCode: string): Promise<Set<s
 }
 
 /** The user's application with this digest stored at or after `since`, if any. */
-export function recentWithDigest(db: Conn, userId: string, digest: string, since: string) {
+export function recentWithDigest(db: Db, userId: string, digest: string, since: string) {
   return db
     .selectFrom('applications')
     .select(['id', 'sbsj'])
@@ -95,11 +93,11 @@ export interface PhotoRow {
   filename: string
 }
 
-export async function insertApplication(db: Conn, row: ApplicationRow): Promise<void> {
+export async function insertApplication(db: Db, row: ApplicationRow): Promise<void> {
   await db.insertInto('applications').values(row).execute()
 }
 
-export async function insertParties(db: Conn, id: string, rows: PartyRow[]): Promise<void> {
+export async function insertParties(db: Db, id: string, rows: PartyRow[]): Promise<void> {
   if (rows.length === 0) return
   await db
     .insertInto('application_parties')
@@ -107,7 +105,7 @@ export async function insertParties(db: Conn, id: string, rows: PartyRow[]): Pro
     .execute()
 }
 
-export async function insertMaterials(db: Conn, id: string, rows: MaterialRow[]): Promise<void> {
+export async function insertMaterials(db: Db, id: string, rows: MaterialRow[]): Promise<void> {
   if (rows.length === 0) return
   await db
     .insertInto('application_materials')
@@ -115,7 +113,7 @@ export async function insertMaterials(db: Conn, id: string, rows: MaterialRow[])
     .execute()
 }
 
-export async function insertPhotos(db: Conn, id: string, rows: PhotoRow[]): Promise<void> {
+export async function insertPhotos(db: Db, id: string, rows: PhotoRow[]): Promise<void> {
   if (rows.length === 0) return
   await db
     .insertInto('application_photos')
@@ -124,7 +122,7 @@ export async function insertPhotos(db: Conn, id: string, rows: PhotoRow[]): Prom
 }
 
 /** The user's applications, newest first. */
-export function applicationsOf(db: Conn, userId: string): Promise<ApplicationRow[]> {
+export function applicationsOf(db: Db, userId: string): Promise<ApplicationRow[]> {
   return db
     .selectFrom('applications')
     .selectAll()
@@ -134,7 +132,7 @@ export function applicationsOf(db: Conn, userId: string): Promise<ApplicationRow
     .execute()
 }
 
-export async function partsOf(db: Conn, ids: string[]) {
+export async function partsOf(db: Db, ids: string[]) {
   if (ids.length === 0) return { parties: [], materials: [], photos: [] }
   const [parties, materials, photos] = await Promise.all([
     db
@@ -165,18 +163,15 @@ export async function partsOf(db: Conn, ids: string[]) {
 
 // the registers, as the seed writes them
 
-export async function insertContractParties(
-  db: Conn,
-  rows: Insertable<ApplyContractPartiesTable>[],
-) {
+export async function insertContractParties(db: Db, rows: Insertable<ApplyContractPartiesTable>[]) {
   await db.insertInto('apply_contract_parties').values(rows).execute()
 }
 
-export async function insertProperties(db: Conn, rows: Insertable<ApplyPropertiesTable>[]) {
+export async function insertProperties(db: Db, rows: Insertable<ApplyPropertiesTable>[]) {
   await db.insertInto('apply_properties').values(rows).execute()
 }
 
-export async function insertHolders(db: Conn, rows: Insertable<ApplyPropertyHoldersTable>[]) {
+export async function insertHolders(db: Db, rows: Insertable<ApplyPropertyHoldersTable>[]) {
   await db.insertInto('apply_property_holders').values(rows).execute()
 }
 

@@ -13,12 +13,8 @@ import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import { keyedQueue } from '../lib/queue.js'
 import { localDateTime } from '../lib/time.js'
-import {
-  applyRepository,
-  type ApplicationRow,
-  type ApplyRepository,
-  type PartyRow,
-} from './repository.js'
+import * as applications from './repository.js'
+import type { ApplicationRow, ApplyRepository, PartyRow } from './repository.js'
 
 export type { Application, MaterialEntry, PhotoEntry, Texts }
 
@@ -65,7 +61,7 @@ export function createApplyService({
   db,
   now,
   timeZone,
-  repository: repo = applyRepository,
+  repository: repo = applications.applyRepository,
 }: ApplyDeps) {
   // one submit of a user at a time, so that a repeated tap cannot slip past the repeat check
   const oneAtATime = keyedQueue()

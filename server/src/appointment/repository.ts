@@ -1,6 +1,6 @@
 // The booking calendar, the offer (kinds, windows, plans, slots) and the bookings. Kysely code
 // only; the service holds the rules.
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import { compiledOnce } from '../db/compiled.js'
 import type {
   AppointmentKindsTable,
@@ -10,16 +10,15 @@ import type {
   AppointmentSlotsTable,
   AppointmentWindowKindsTable,
   AppointmentWindowsTable,
-  Database,
   DayKind,
 } from '../db/tables.js'
+import type { Db } from '../db/database.js'
 
-type Conn = Kysely<Database> | Transaction<Database>
 export type AppointmentRow = Selectable<AppointmentsTable>
 export type SlotRow = Selectable<AppointmentSlotsTable>
 
 /** Adds the days the calendar does not have yet; days already there keep their kind. */
-export async function addMissingDays(db: Conn, days: { day: string; kind: DayKind }[]) {
+export async function addMissingDays(db: Db, days: { day: string; kind: DayKind }[]) {
   for (let i = 0; i < days.length; i += 200) {
     await db
       .insertInto('appointment_days')
@@ -37,14 +36,14 @@ export interface Offer {
   plans: Insertable<AppointmentPlansTable>[]
 }
 
-export async function insertOffer(db: Conn, offer: Offer): Promise<void> {
+export async function insertOffer(db: Db, offer: Offer): Promise<void> {
   await db.insertInto('appointment_windows').values(offer.windows).execute()
   await db.insertInto('appointment_kinds').values(offer.kinds).execute()
   await db.insertInto('appointment_window_kinds').values(offer.windowKinds).execute()
   await db.insertInto('appointment_plans').values(offer.plans).execute()
 }
 
-export async function setDayKind(db: Conn, day: string, kind: DayKind): Promise<void> {
+export async function setDayKind(db: Db, day: string, kind: DayKind): Promise<void> {
   await db
     .insertInto('appointment_days')
     .values({ day, kind })
@@ -52,7 +51,7 @@ export async function setDayKind(db: Conn, day: string, kind: DayKind): Promise<
     .execute()
 }
 
-export async function kindOfDay(db: Conn, day: string): Promise<DayKind | undefined> {
+export async function kindOfDay(db: Db, day: string): Promise<DayKind | undefined> {
   const row = await db
     .selectFrom('appointment_days')
     .select('kind')
@@ -62,7 +61,7 @@ export async function kindOfDay(db: Conn, day: string): Promise<DayKind | undefi
 }
 
 /** The calendar's days after `day`, in order. */
-export async function daysAfter(db: Conn, day: string, limit: number) {
+export async function daysAfter(db: Db, day: string, limit: number) {
   return db
     .selectFrom('appointment_days')
     .select(['day', 'kind'])
@@ -72,7 +71,7 @@ export async function daysAfter(db: Conn, day: string, limit: number) {
     .execute()
 }
 
-export async function kindsOn(db: Conn, dayKind: 'work' | 'weekend') {
+export async function kindsOn(db: Db, dayKind: 'work' | 'weekend') {
   return db
     .selectFrom('appointment_kinds')
     .select(['code', 'name'])
@@ -81,12 +80,12 @@ export async function kindsOn(db: Conn, dayKind: 'work' | 'weekend') {
     .execute()
 }
 
-export async function kindByCode(db: Conn, code: string) {
+export async function kindByCode(db: Db, code: string) {
   return db.selectFrom('appointment_kinds').selectAll().where('code', '=', code).executeTakeFirst()
 }
 
 /** The windows that serve a kind, in the hall's order. */
-export async function windowsServing(db: Conn, kindCode: string) {
+export async function windowsServing(db: Db, kindCode: string) {
   return db
     .selectFrom('appointment_windows as w')
     .innerJoin('appointment_window_kinds as wk', 'wk.window_code', 'w.code')
@@ -101,7 +100,7 @@ export async function windowsServing(db: Conn, kindCode: string) {
  * on `day` alone) whose kind the plan serves. Slots already there keep their seats; the slot id
  * is the plan's id and the day's digits, so processes that race here create one row.
  */
-export async function addSlotsOfDays(db: Conn, range: { after: string } | { day: string }) {
+export async function addSlotsOfDays(db: Db, range: { after: string } | { day: string }) {
   await db
     .insertInto('appointment_slots')
     .columns(['id', 'plan_id', 'window_code', 'day', 'sjd', 'position', 'capacity', 'booked'])
@@ -130,7 +129,7 @@ export async function addSlotsOfDays(db: Conn, range: { after: string } | { day:
  * plans for the day's kind (a day the centre changed keeps the slots of its former kind).
  */
 export async function freeSlots(
-  db: Conn,
+  db: Db,
   windowCode: string,
   day: string,
   dayKind: 'work' | 'weekend',
@@ -152,7 +151,7 @@ export async function freeSlots(
  * that kind: the slot, the kind of day of its plan, and the names of the kind and the window,
  * in one query.
  */
-export async function offeredSlot(db: Conn, slotId: string, windowCode: string, kindCode: string) {
+export async function offeredSlot(db: Db, slotId: string, windowCode: string, kindCode: string) {
   return db
     .selectFrom('appointment_slots as s')
     .innerJoin('appointment_plans as p', 'p.id', 's.plan_id')
@@ -174,7 +173,7 @@ export async function offeredSlot(db: Conn, slotId: string, windowCode: string, 
 }
 
 /** Takes one seat when one is free, in one statement; false when the slot is full. */
-export async function takeSeat(db: Conn, slotId: string): Promise<boolean> {
+export async function takeSeat(db: Db, slotId: string): Promise<boolean> {
   const result = await db
     .updateTable('appointment_slots')
     .set((eb) => ({ booked: eb('booked', '+', 1) }))
@@ -184,7 +183,7 @@ export async function takeSeat(db: Conn, slotId: string): Promise<boolean> {
   return result.numUpdatedRows > 0n
 }
 
-export async function freeSeat(db: Conn, slotId: string): Promise<void> {
+export async function freeSeat(db: Db, slotId: string): Promise<void> {
   await db
     .updateTable('appointment_slots')
     .set((eb) => ({ booked: eb('booked', '-', 1) }))
@@ -194,7 +193,7 @@ export async function freeSeat(db: Conn, slotId: string): Promise<void> {
 }
 
 /** A person's bookings whose day has passed without a check-in become missed. */
-export async function markMissed(db: Conn, person: string, today: string, at: string) {
+export async function markMissed(db: Db, person: string, today: string, at: string) {
   await db
     .updateTable('appointments')
     .set({ status: 'missed', updated_at: at })
@@ -209,7 +208,7 @@ export async function markMissed(db: Conn, person: string, today: string, at: st
  * unique index holds it), and their missed ones from `missedFrom` on, in one query.
  */
 export async function bookingHistory(
-  db: Conn,
+  db: Db,
   person: string,
   missedFrom: string,
 ): Promise<{ status: AppointmentStatus; yydate: string }[]> {
@@ -227,12 +226,12 @@ export async function bookingHistory(
     .execute()
 }
 
-export async function insertAppointments(db: Conn, rows: AppointmentRow[]): Promise<void> {
+export async function insertAppointments(db: Db, rows: AppointmentRow[]): Promise<void> {
   await db.insertInto('appointments').values(rows).execute()
 }
 
 /** A user's bookings, the latest day first. */
-export async function appointmentsOf(db: Conn, userId: string): Promise<AppointmentRow[]> {
+export async function appointmentsOf(db: Db, userId: string): Promise<AppointmentRow[]> {
   return db
     .selectFrom('appointments')
     .selectAll()
@@ -242,13 +241,13 @@ export async function appointmentsOf(db: Conn, userId: string): Promise<Appointm
     .execute()
 }
 
-export async function appointmentById(db: Conn, id: string): Promise<AppointmentRow | undefined> {
+export async function appointmentById(db: Db, id: string): Promise<AppointmentRow | undefined> {
   return db.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Moves a booking from one status to another; false when it no longer had `from`. */
 export async function changeStatus(
-  db: Conn,
+  db: Db,
   id: string,
   from: AppointmentStatus,
   to: AppointmentStatus,
@@ -265,7 +264,7 @@ export async function changeStatus(
 
 /** The user's bookings that are still to come (today's included). */
 /** The count of the user's bookings still to come (today's included), as a query. */
-export function activeBookings(db: Conn, userId: string, today: string) {
+export function activeBookings(db: Db, userId: string, today: string) {
   return (
     db
       .selectFrom('appointments')
@@ -280,7 +279,7 @@ export function activeBookings(db: Conn, userId: string, today: string) {
 
 const activeOfUser = compiledOnce(activeBookings)
 
-export async function countActive(db: Conn, userId: string, today: string): Promise<number> {
+export async function countActive(db: Db, userId: string, today: string): Promise<number> {
   const [row] = await activeOfUser(db, userId, today)
   return Number(row?.n ?? 0)
 }

@@ -3,7 +3,6 @@
 // cancelling, and the hall's check-in. The phone checks the booking hours, the identity number
 // and the phone number too, but only as a courtesy: every rule holds here.
 import { randomUUID } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import {
   HALL_ADDRESS,
   type Appointment,
@@ -14,33 +13,14 @@ import {
   type TimeSlot,
 } from '@velmor/contract/appointment'
 import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
-import type { Database, DayKind } from '../db/tables.js'
+import type { DayKind } from '../db/tables.js'
 import { messages, Refusal } from '../envelope.js'
 import { keptFor } from '../lib/kept.js'
 import { isUniqueViolation } from '../lib/unique.js'
 import { addDays, dayOf, defaultYear, minutesOf, monthBefore, yearOf } from './calendar.js'
-import {
-  addMissingDays,
-  addSlotsOfDays,
-  appointmentById,
-  appointmentsOf,
-  changeStatus,
-  countActive,
-  daysAfter,
-  freeSeat,
-  freeSlots,
-  bookingHistory,
-  insertAppointments,
-  kindByCode,
-  kindOfDay,
-  kindsOn,
-  markMissed,
-  setDayKind,
-  offeredSlot,
-  takeSeat,
-  windowsServing,
-  type AppointmentRow,
-} from './repository.js'
+import * as bookings from './repository.js'
+import type { AppointmentRow } from './repository.js'
+import type { Db } from '../db/database.js'
 
 /** How many working days ahead can be booked. */
 export const WORKING_DAYS_AHEAD = 3
@@ -82,7 +62,7 @@ export interface BookingHours {
 }
 
 export interface AppointmentDeps {
-  db: Kysely<Database>
+  db: Db
   now: () => Date
   /** The centre's zone: its days and its booking hours. */
   timeZone: string
@@ -100,17 +80,17 @@ const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
  */
 export const FORM_READS_KEPT_MS = 1000
 
-function keptFormReads(db: Kysely<Database>) {
+function keptFormReads(db: Db) {
   return {
-    keptDays: keptFor(FORM_READS_KEPT_MS, (from) => daysAfter(db, from, 62), { most: 2 }),
-    keptKind: keptFor(FORM_READS_KEPT_MS, (code) => kindByCode(db, code)),
-    keptWindows: keptFor(FORM_READS_KEPT_MS, (kind) => windowsServing(db, kind)),
-    keptKinds: keptFor(FORM_READS_KEPT_MS, (dayKind) => kindsOn(db, dayKind as 'work')),
+    keptDays: keptFor(FORM_READS_KEPT_MS, (from) => bookings.daysAfter(db, from, 62), { most: 2 }),
+    keptKind: keptFor(FORM_READS_KEPT_MS, (code) => bookings.kindByCode(db, code)),
+    keptWindows: keptFor(FORM_READS_KEPT_MS, (kind) => bookings.windowsServing(db, kind)),
+    keptKinds: keptFor(FORM_READS_KEPT_MS, (dayKind) => bookings.kindsOn(db, dayKind as 'work')),
   }
 }
-const formReads = new WeakMap<Kysely<Database>, ReturnType<typeof keptFormReads>>()
+const formReads = new WeakMap<Db, ReturnType<typeof keptFormReads>>()
 
-function formReadsOf(db: Kysely<Database>) {
+function formReadsOf(db: Db) {
   let reads = formReads.get(db)
   if (!reads) {
     reads = keptFormReads(db)
@@ -125,7 +105,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
   /** The calendar's next days: the first day after the last that may be booked, and their kinds. */
   async function calendarAhead(fresh = true) {
     const from = today()
-    const days = fresh ? await daysAfter(db, from, 62) : await keptDays(from)
+    const days = fresh ? await bookings.daysAfter(db, from, 62) : await keptDays(from)
     const kindOf = (day: string) => days.find((d) => d.day === day)?.kind
     let working = 0
     for (const { day, kind } of days) {
@@ -151,7 +131,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     const last = days.at(-1)?.day
     if (day > today() && last !== undefined && day <= last)
       return days.find((d) => d.day === day)?.kind
-    return kindOfDay(db, day)
+    return bookings.kindOfDay(db, day)
   }
 
   async function withinBounds(day: string): Promise<boolean> {
@@ -187,7 +167,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     // and kind from one query
     const [calendar, slot] = await Promise.all([
       calendarAhead(),
-      offeredSlot(db, request.pzid, request.ckmc, request.ywzl),
+      bookings.offeredSlot(db, request.pzid, request.ckmc, request.ywzl),
     ])
     if (!(request.yydate > today() && request.yydate < calendar.bound))
       throw new Refusal(refusals.range)
@@ -217,8 +197,8 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
      */
     async extendCalendar(): Promise<void> {
       const year = yearOf(now(), timeZone)
-      await addMissingDays(db, [...defaultYear(year), ...defaultYear(year + 1)])
-      await addSlotsOfDays(db, { after: today() })
+      await bookings.addMissingDays(db, [...defaultYear(year), ...defaultYear(year + 1)])
+      await bookings.addSlotsOfDays(db, { after: today() })
     },
 
     /** The first day that can be booked. */
@@ -257,7 +237,7 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
       ])
       if (!bookable(dayKind) || kind?.day_kind !== dayKind) return []
       if (!windows.some((w) => w.code === windowCode)) return []
-      return (await freeSlots(db, windowCode, day, dayKind)).map((slot) => ({
+      return (await bookings.freeSlots(db, windowCode, day, dayKind)).map((slot) => ({
         SJD: slot.sjd,
         PZID: slot.id,
         ZBID: slot.plan_id,
@@ -274,17 +254,17 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
       try {
         return await db.transaction().execute(async (trx) => {
           const barredFrom = monthBefore(day)
-          const history = await bookingHistory(trx, person, barredFrom)
+          const history = await bookings.bookingHistory(trx, person, barredFrom)
           // a booking whose day passed without a check-in is a missed one
           const passed = history.filter((b) => b.status === 'booked' && b.yydate < day)
-          if (passed.length > 0) await markMissed(trx, person, day, at)
+          if (passed.length > 0) await bookings.markMissed(trx, person, day, at)
           const missed = (b: { status: string; yydate: string }) =>
             (b.status === 'missed' || b.yydate < day) && b.yydate >= barredFrom
           if (history.some(missed)) return MISSED_RECENTLY
           if (history.some((b) => b.status === 'booked' && b.yydate >= day)) return ALREADY_BOOKED
-          if (!(await takeSeat(trx, slot.id))) return SLOT_FULL
+          if (!(await bookings.takeSeat(trx, slot.id))) return SLOT_FULL
           // a booking for the same person committed meanwhile fails the unique index here
-          await insertAppointments(trx, [
+          await bookings.insertAppointments(trx, [
             {
               id: randomUUID(),
               user_id: request.userid,
@@ -315,12 +295,12 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     },
 
     async list(userId: string): Promise<Appointment[]> {
-      return (await appointmentsOf(db, userId)).map(record)
+      return (await bookings.appointmentsOf(db, userId)).map(record)
     },
 
     /** Cancels one of the user's own bookings before its day and frees its seat. */
     async cancel(userId: string, id: string): Promise<void> {
-      const found = await appointmentById(db, id)
+      const found = await bookings.appointmentById(db, id)
       // another user's booking and no booking at all look the same
       if (!found || found.user_id !== userId) throw new Refusal(messages.forbidden, 403)
       if (found.status === 'cancelled') throw new Refusal(refusals.cancelled)
@@ -328,8 +308,8 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
       if (found.status === 'missed' || found.yydate <= today()) throw new Refusal(refusals.tooLate)
       const at = now().toISOString()
       const cancelled = await db.transaction().execute(async (trx) => {
-        if (!(await changeStatus(trx, id, 'booked', 'cancelled', at))) return false
-        await freeSeat(trx, found.slot_id)
+        if (!(await bookings.changeStatus(trx, id, 'booked', 'cancelled', at))) return false
+        await bookings.freeSeat(trx, found.slot_id)
         return true
       })
       // a second cancel that raced this one
@@ -338,11 +318,11 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
 
     /** The hall marks a booking attended, on its day. */
     async checkIn(id: string): Promise<Appointment> {
-      const found = await appointmentById(db, id)
+      const found = await bookings.appointmentById(db, id)
       if (!found) throw new Refusal(refusals.noAppointment, 404)
       if (found.yydate !== today()) throw new Refusal(refusals.notToday, 409)
       const at = now().toISOString()
-      if (!(await changeStatus(db, id, 'booked', 'attended', at))) {
+      if (!(await bookings.changeStatus(db, id, 'booked', 'attended', at))) {
         throw new Refusal(refusals.notBooked, 409)
       }
       return record({ ...found, status: 'attended', updated_at: at })
@@ -351,15 +331,15 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
     /** The centre's calendar: a day becomes a working day, a weekend day or a holiday. */
     async setDay(day: string, kind: DayKind): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await setDayKind(trx, day, kind)
-        await addSlotsOfDays(trx, { day })
+        await bookings.setDayKind(trx, day, kind)
+        await bookings.addSlotsOfDays(trx, { day })
       })
       keptDays.clear()
     },
 
     /** The user's bookings still to come. */
     async activeCount(userId: string): Promise<number> {
-      return countActive(db, userId, today())
+      return bookings.countActive(db, userId, today())
     },
   }
 }

@@ -4,30 +4,12 @@
 // one number (so a stranger's requests cannot use up the holder's day) and codes for at most 5
 // numbers an hour (SMS_NUMBERS_PER_ADDRESS); a number gets at most 30 a day in all.
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
-import type { Database } from '../db/tables.js'
 import { Refusal } from '../envelope.js'
-import {
-  activateSmsCode,
-  burnCode,
-  codeAttempts,
-  findLiveSmsCode,
-  dropSmsCode,
-  giveBackCodeTry,
-  holdSendKeys,
-  insertSmsCode,
-  numbersAskedFrom,
-  smsCodesSentSince,
-  spendSmsCode,
-  spendSmsCodes,
-  takeCodeTry,
-} from './repository.js'
+import * as users from './repository.js'
 import { keyedQueue } from '../lib/queue.js'
 import { SmsNotSent, type SmsSender } from './sms.js'
 import { sha256 } from './tokens.js'
-
-type Conn = Kysely<Database>
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5
@@ -75,7 +57,7 @@ export interface CodeService {
    */
   accept(phone: string, code: string, purpose: string): Promise<string>
   /** Spends an accepted code on `conn` (a transaction); refuses when it was spent meanwhile. */
-  spend(conn: Conn, id: string): Promise<void>
+  spend(conn: Db, id: string): Promise<void>
 }
 
 function codeHash(phone: string, purpose: string, code: string): string {
@@ -115,9 +97,9 @@ export function createCodeService({
     await db.transaction().execute(async (trx) => {
       // the limits are read and the code written with the number and the address held, so that
       // sends through other server processes wait their turn; the queues spare this one the wait
-      await holdSendKeys(trx, [`phone:${phone}`, ...(address ? [`address:${address}`] : [])])
+      await users.holdSendKeys(trx, [`phone:${phone}`, ...(address ? [`address:${address}`] : [])])
       const since = new Date(time.getTime() - DAY_MS).toISOString()
-      const sent = await smsCodesSentSince(trx, phone, since)
+      const sent = await users.smsCodesSentSince(trx, phone, since)
       const latest = sent[0]
       if (latest && time.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS)
         throw new Refusal(codeMessages.tooSoon)
@@ -128,12 +110,12 @@ export function createCodeService({
         throw new Refusal(codeMessages.dailyLimit)
       if (address !== '') {
         const hourAgo = new Date(time.getTime() - HOUR_MS).toISOString()
-        const numbers = await numbersAskedFrom(trx, address, hourAgo)
+        const numbers = await users.numbersAskedFrom(trx, address, hourAgo)
         if (!numbers.includes(phone) && numbers.length >= numbersPerAddress)
           throw new Refusal(codeMessages.addressLimit)
       }
       // counted at once, usable only once it went out (spent until then)
-      await insertSmsCode(trx, {
+      await users.insertSmsCode(trx, {
         id,
         phone,
         purpose,
@@ -151,20 +133,20 @@ export function createCodeService({
       try {
         await sender.send({ phone, code, purpose, at })
       } catch (error) {
-        await dropSmsCode(db, id)
+        await users.dropSmsCode(db, id)
         if (error instanceof SmsNotSent) throw new Refusal(codeMessages.notSent)
         throw error
       }
     }
     await db.transaction().execute(async (trx) => {
       // a new code replaces any earlier one for the same number and purpose
-      await spendSmsCodes(trx, phone, purpose)
-      await activateSmsCode(trx, id)
+      await users.spendSmsCodes(trx, phone, purpose)
+      await users.activateSmsCode(trx, id)
     })
   }
 
-  async function spend(conn: Conn, id: string): Promise<void> {
-    if (!(await spendSmsCode(conn, id))) throw new Refusal(codeMessages.expired)
+  async function spend(conn: Db, id: string): Promise<void> {
+    if (!(await users.spendSmsCode(conn, id))) throw new Refusal(codeMessages.expired)
   }
 
   /**
@@ -174,21 +156,21 @@ export function createCodeService({
    * MAX_WRONG_TRIES wrong codes; the queue per number only spares this process the contention.
    */
   async function tryCode(phone: string, code: string, purpose: string): Promise<string> {
-    const live = await findLiveSmsCode(db, phone, purpose)
+    const live = await users.findLiveSmsCode(db, phone, purpose)
     if (!live || Date.parse(live.expires_at) <= now().getTime())
       throw new Refusal(codeMessages.expired)
-    const tries = await takeCodeTry(db, live.id, MAX_WRONG_TRIES)
+    const tries = await users.takeCodeTry(db, live.id, MAX_WRONG_TRIES)
     if (tries === undefined) {
       // used, replaced or worn out by other requests since it was found
-      const used = (await codeAttempts(db, live.id)) >= MAX_WRONG_TRIES
+      const used = (await users.codeAttempts(db, live.id)) >= MAX_WRONG_TRIES
       throw new Refusal(used ? codeMessages.tooManyTries : codeMessages.expired)
     }
     if (sameHash(codeHash(phone, purpose, code), live.code_hash)) {
-      await giveBackCodeTry(db, live.id)
+      await users.giveBackCodeTry(db, live.id)
       return live.id
     }
     if (tries < MAX_WRONG_TRIES) throw new Refusal(codeMessages.wrong)
-    await burnCode(db, live.id)
+    await users.burnCode(db, live.id)
     throw new Refusal(codeMessages.tooManyTries)
   }
 

@@ -1,11 +1,11 @@
 // Password guesses per account number, by login or by the old-password check of a logged-in
 // user alike: 5 wrong passwords within 15 minutes lock the number for 15 minutes. Each check
-// takes its try in the database before the password is compared (takePasswordTry), so parallel
+// takes its try in the database before the password is compared (users.takePasswordTry), so parallel
 // guesses through any number of server processes all count and the lock holds for all of them.
 // The app holds one instance, whose queue per number only spares this process the contention.
 import type { Db } from '../db/database.js'
 import { keyedQueue } from '../lib/queue.js'
-import { clearThrottle, findThrottle, takePasswordTry } from './repository.js'
+import * as users from './repository.js'
 
 export const MAX_LOGIN_FAILURES = 5
 export const LOGIN_WINDOW_MS = 15 * 60_000
@@ -32,7 +32,7 @@ export function createPasswordGuesses({ db, now }: { db: Db; now: () => Date }):
   const queue = keyedQueue()
 
   async function lockedFor(accountNumber: string): Promise<number> {
-    const throttle = await findThrottle(db, accountNumber)
+    const throttle = await users.findThrottle(db, accountNumber)
     const until = throttle?.locked_until ? Date.parse(throttle.locked_until) : 0
     return Math.max(until - now().getTime(), 0)
   }
@@ -42,16 +42,16 @@ export function createPasswordGuesses({ db, now }: { db: Db; now: () => Date }):
 
     guess(accountNumber, compare) {
       return queue(accountNumber, async () => {
-        if (!(await takePasswordTry(db, accountNumber, now(), rule)))
+        if (!(await users.takePasswordTry(db, accountNumber, now(), rule)))
           return { lockedFor: await lockedFor(accountNumber) }
         const right = await compare()
-        if (right) await clearThrottle(db, accountNumber)
+        if (right) await users.clearThrottle(db, accountNumber)
         return { right }
       })
     },
 
     async triesLeft(accountNumber) {
-      const throttle = await findThrottle(db, accountNumber)
+      const throttle = await users.findThrottle(db, accountNumber)
       if (!throttle) return MAX_LOGIN_FAILURES
       if (throttle.locked_until !== '') {
         return Date.parse(throttle.locked_until) > now().getTime() ? 0 : MAX_LOGIN_FAILURES

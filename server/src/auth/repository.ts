@@ -1,10 +1,10 @@
 // Queries of the auth core: users, sessions, SMS codes and the login throttle. Every function
 // takes the connection or a transaction as its first argument.
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { compiledOnce } from '../db/compiled.js'
-import type { Database, LoginThrottleTable, SmsCodesTable, UsersTable } from '../db/tables.js'
+import type { LoginThrottleTable, SmsCodesTable, UsersTable } from '../db/tables.js'
+import type { Db, Trx } from '../db/database.js'
 
-type Conn = Kysely<Database>
 export type UserRow = Selectable<UsersTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
 export type ThrottleRow = Selectable<LoginThrottleTable>
@@ -12,7 +12,7 @@ export type ThrottleRow = Selectable<LoginThrottleTable>
 // users
 
 export function findUserByAccountNumber(
-  db: Conn,
+  db: Db,
   accountNumber: string,
 ): Promise<UserRow | undefined> {
   return db
@@ -22,12 +22,12 @@ export function findUserByAccountNumber(
     .executeTakeFirst()
 }
 
-export async function insertUser(db: Conn, user: UserRow): Promise<void> {
+export async function insertUser(db: Db, user: UserRow): Promise<void> {
   await db.insertInto('users').values(user).execute()
 }
 
 export async function updateUser(
-  db: Conn,
+  db: Db,
   id: string,
   changes: Partial<Omit<UserRow, 'id' | 'created_at'>>,
 ): Promise<void> {
@@ -36,7 +36,7 @@ export async function updateUser(
 
 /** Replaces a user's password hash while it is still `old`, so a password changed meanwhile stays. */
 export async function replacePasswordHash(
-  db: Conn,
+  db: Db,
   id: string,
   old: string,
   hash: string,
@@ -49,7 +49,7 @@ export async function replacePasswordHash(
     .execute()
 }
 
-export async function countUsers(db: Conn): Promise<number> {
+export async function countUsers(db: Db): Promise<number> {
   const row = await db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -59,7 +59,7 @@ export async function countUsers(db: Conn): Promise<number> {
 
 // sessions
 
-export async function insertSession(db: Conn, tokenHash: string, userId: string, at: string) {
+export async function insertSession(db: Db, tokenHash: string, userId: string, at: string) {
   await db
     .insertInto('sessions')
     .values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at })
@@ -78,14 +78,14 @@ const usersBySession = compiledOnce((db, tokenHash: string, usedSince: string) =
 
 /** The user of a session used since `usedSince`, and when it was last used. */
 export async function findUserBySession(
-  db: Conn,
+  db: Db,
   tokenHash: string,
   usedSince: string,
 ): Promise<(UserRow & { session_used_at: string }) | undefined> {
   return (await usersBySession(db, tokenHash, usedSince))[0]
 }
 
-export async function touchSession(db: Conn, tokenHash: string, at: string): Promise<void> {
+export async function touchSession(db: Db, tokenHash: string, at: string): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ last_used_at: at })
@@ -94,12 +94,12 @@ export async function touchSession(db: Conn, tokenHash: string, at: string): Pro
     .execute()
 }
 
-export async function deleteSession(db: Conn, tokenHash: string): Promise<void> {
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
 /** Removes the sessions of a user that ended for want of use. */
-export async function deleteIdleSessionsOf(db: Conn, userId: string, usedBefore: string) {
+export async function deleteIdleSessionsOf(db: Db, userId: string, usedBefore: string) {
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
@@ -107,37 +107,37 @@ export async function deleteIdleSessionsOf(db: Conn, userId: string, usedBefore:
     .execute()
 }
 
-export async function deleteSessionsOf(db: Conn, userId: string): Promise<void> {
+export async function deleteSessionsOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
 // SMS codes
 
 export async function insertSmsCode(
-  db: Conn,
+  db: Db,
   code: Omit<SmsCodeRow, 'attempts' | 'spent' | 'address'> & { address: string; spent?: number },
 ) {
   await db.insertInto('sms_codes').values(code).execute()
 }
 
 /** Makes a code that was stored before it went out usable. */
-export async function activateSmsCode(db: Conn, id: string): Promise<void> {
+export async function activateSmsCode(db: Db, id: string): Promise<void> {
   await db.updateTable('sms_codes').set({ spent: 0 }).where('id', '=', id).execute()
 }
 
 /** Removes a code that did not go out: it counts against no limit. */
-export async function dropSmsCode(db: Conn, id: string): Promise<void> {
+export async function dropSmsCode(db: Db, id: string): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
 /**
- * Holds the rows of these keys until the transaction `db` ends: another transaction that holds
+ * Holds the rows of these keys until the transaction `trx` ends: another transaction that holds
  * one of them waits. Taken in sorted order, so that two holders of the same keys cannot wait
  * for each other.
  */
-export async function holdSendKeys(db: Conn, keys: string[]): Promise<void> {
+export async function holdSendKeys(trx: Trx, keys: string[]): Promise<void> {
   for (const key of [...keys].sort()) {
-    await db
+    await trx
       .insertInto('sms_send_holds')
       .values({ key })
       .onConflict((oc) => oc.column('key').doUpdateSet({ key }))
@@ -146,7 +146,7 @@ export async function holdSendKeys(db: Conn, keys: string[]): Promise<void> {
 }
 
 /** Codes sent to a number since a time, all purposes together, newest first. */
-export async function smsCodesSentSince(db: Conn, phone: string, since: string) {
+export async function smsCodesSentSince(db: Db, phone: string, since: string) {
   return db
     .selectFrom('sms_codes')
     .select(['created_at', 'address'])
@@ -157,7 +157,7 @@ export async function smsCodesSentSince(db: Conn, phone: string, since: string) 
 }
 
 /** The numbers that an address asked codes for since a time. */
-export async function numbersAskedFrom(db: Conn, address: string, since: string) {
+export async function numbersAskedFrom(db: Db, address: string, since: string) {
   const rows = await db
     .selectFrom('sms_codes')
     .select('phone')
@@ -170,7 +170,7 @@ export async function numbersAskedFrom(db: Conn, address: string, since: string)
 
 /** The newest unspent code for a number and purpose. */
 export function findLiveSmsCode(
-  db: Conn,
+  db: Db,
   phone: string,
   purpose: string,
 ): Promise<SmsCodeRow | undefined> {
@@ -184,7 +184,7 @@ export function findLiveSmsCode(
     .executeTakeFirst()
 }
 
-export async function spendSmsCodes(db: Conn, phone: string, purpose: string): Promise<void> {
+export async function spendSmsCodes(db: Db, phone: string, purpose: string): Promise<void> {
   await db
     .updateTable('sms_codes')
     .set({ spent: 1 })
@@ -195,7 +195,7 @@ export async function spendSmsCodes(db: Conn, phone: string, purpose: string): P
 }
 
 /** Spends one code if it is still unspent; false when another request spent it first. */
-export async function spendSmsCode(db: Conn, id: string): Promise<boolean> {
+export async function spendSmsCode(db: Db, id: string): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
     .set({ spent: 1 })
@@ -211,7 +211,7 @@ export async function spendSmsCode(db: Conn, id: string): Promise<boolean> {
  * new count, or undefined when the code is spent or has no try left.
  */
 export async function takeCodeTry(
-  db: Conn,
+  db: Db,
   id: string,
   maxTries: number,
 ): Promise<number | undefined> {
@@ -227,7 +227,7 @@ export async function takeCodeTry(
 }
 
 /** Gives back the try that a right code took: only wrong codes count. */
-export async function giveBackCodeTry(db: Conn, id: string): Promise<void> {
+export async function giveBackCodeTry(db: Db, id: string): Promise<void> {
   await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
@@ -237,11 +237,11 @@ export async function giveBackCodeTry(db: Conn, id: string): Promise<void> {
 }
 
 /** Spends a code that has used up its tries. */
-export async function burnCode(db: Conn, id: string): Promise<void> {
+export async function burnCode(db: Db, id: string): Promise<void> {
   await db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', id).execute()
 }
 
-export async function codeAttempts(db: Conn, id: string): Promise<number> {
+export async function codeAttempts(db: Db, id: string): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select('attempts')
@@ -252,7 +252,7 @@ export async function codeAttempts(db: Conn, id: string): Promise<number> {
 
 // login throttle
 
-export function findThrottle(db: Conn, accountNumber: string): Promise<ThrottleRow | undefined> {
+export function findThrottle(db: Db, accountNumber: string): Promise<ThrottleRow | undefined> {
   return db
     .selectFrom('login_throttle')
     .selectAll()
@@ -276,7 +276,7 @@ export interface ThrottleRule {
  * the limit sets the lock, and a right password clears it again (clearThrottle).
  */
 export async function takePasswordTry(
-  db: Conn,
+  db: Db,
   accountNumber: string,
   time: Date,
   rule: ThrottleRule,
@@ -319,6 +319,6 @@ export async function takePasswordTry(
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function clearThrottle(db: Conn, accountNumber: string): Promise<void> {
+export async function clearThrottle(db: Db, accountNumber: string): Promise<void> {
   await db.deleteFrom('login_throttle').where('account_number', '=', accountNumber).execute()
 }

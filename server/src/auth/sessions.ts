@@ -1,14 +1,8 @@
 // Sessions: a token of 32 random bytes goes to the app at login; only its SHA-256 is kept. A
 // session ends at logout, or after a time without use (SESSION_IDLE_DAYS).
 import type { Db } from '../db/database.js'
-import {
-  deleteIdleSessionsOf,
-  deleteSession,
-  findUserBySession,
-  insertSession,
-  touchSession,
-  type UserRow,
-} from './repository.js'
+import * as users from './repository.js'
+import type { UserRow } from './repository.js'
 import { newToken, sha256, TOKEN_PATTERN } from './tokens.js'
 
 /** Its last use is written down at most this often, not on every request. */
@@ -22,8 +16,8 @@ export async function openSession(
 ): Promise<string> {
   const token = newToken()
   if (Number.isFinite(idleMs))
-    await deleteIdleSessionsOf(db, userId, new Date(now.getTime() - idleMs).toISOString())
-  await insertSession(db, sha256(token), userId, now.toISOString())
+    await users.deleteIdleSessionsOf(db, userId, new Date(now.getTime() - idleMs).toISOString())
+  await users.insertSession(db, sha256(token), userId, now.toISOString())
   return token
 }
 
@@ -56,16 +50,16 @@ export async function sessionOfAuthorization(
   const tokenHash = tokenHashOf(header)
   if (!tokenHash) return undefined
   const since = Number.isFinite(idleMs) ? new Date(now.getTime() - idleMs).toISOString() : ''
-  const found = await findUserBySession(db, tokenHash, since)
+  const found = await users.findUserBySession(db, tokenHash, since)
   if (!found) return undefined
   const { session_used_at: usedAt, ...user } = found
   if (now.getTime() - Date.parse(usedAt) >= TOUCH_EVERY_MS)
-    await touchSession(db, tokenHash, now.toISOString())
+    await users.touchSession(db, tokenHash, now.toISOString())
   return { user, tokenHash }
 }
 
 /** Ends the session of `Authorization: Bearer <token>`, if there is one. */
 export async function endSession(db: Db, header: string | undefined): Promise<void> {
   const hash = tokenHashOf(header)
-  if (hash) await deleteSession(db, hash)
+  if (hash) await users.deleteSession(db, hash)
 }

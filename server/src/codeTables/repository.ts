@@ -1,9 +1,6 @@
 // Code tables (code/name lists that feed the app's pickers) and the material lists of business kinds.
-import type { Kysely } from 'kysely'
 import { compiledOnce } from '../db/compiled.js'
-import type { Database } from '../db/tables.js'
-
-type Conn = Kysely<Database>
+import type { Db } from '../db/database.js'
 
 const entriesOfOne = compiledOnce((db, tableName: string) =>
   db
@@ -13,7 +10,7 @@ const entriesOfOne = compiledOnce((db, tableName: string) =>
     .orderBy('sort'),
 )
 
-export function codeTableEntries(db: Conn, tableNames: string[]) {
+export function codeTableEntries(db: Db, tableNames: string[]) {
   if (tableNames.length === 0) return Promise.resolve([])
   if (tableNames.length === 1) return entriesOfOne(db, tableNames[0] as string)
   return db
@@ -25,7 +22,7 @@ export function codeTableEntries(db: Conn, tableNames: string[]) {
     .execute()
 }
 
-export function materialsOf(db: Conn, businessCode: string) {
+export function materialsOf(db: Db, businessCode: string) {
   return db
     .selectFrom('materials')
     .select(['yjid', 'yjsm', 'sort', 'required'])
@@ -34,14 +31,14 @@ export function materialsOf(db: Conn, businessCode: string) {
     .execute()
 }
 
-export async function insertCodeTable(db: Conn, tableName: string, entries: [string, string][]) {
+export async function insertCodeTable(db: Db, tableName: string, entries: [string, string][]) {
   await db
     .insertInto('code_tables')
     .values(entries.map(([code, name], sort) => ({ table_name: tableName, code, name, sort })))
     .execute()
 }
 
-export async function insertMaterials(db: Conn, businessCode: string, names: [string, string][]) {
+export async function insertMaterials(db: Db, businessCode: string, names: [string, string][]) {
   await db
     .insertInto('materials')
     .values(

@@ -2,7 +2,7 @@
 // no entries: the app then shows an empty picker or list.
 import type { CodeEntry, Material } from '@velmor/contract/codeTables'
 import type { Db } from '../db/database.js'
-import { codeTableEntries, materialsOf } from './repository.js'
+import * as tableRows from './repository.js'
 
 export type { CodeEntry, Material }
 
@@ -28,7 +28,7 @@ export function createCodeTablesService({ db, now = Date.now }: CodeTablesOption
   async function codeTable(name: string): Promise<CodeEntry[]> {
     const hit = kept.get(name)
     if (hit && hit.until > now()) return hit.entries
-    const rows = await codeTableEntries(db, [name])
+    const rows = await tableRows.codeTableEntries(db, [name])
     const entries = rows.map(({ code, name }) => ({ code, name }))
     kept.delete(name)
     if (entries.length > 0) {
@@ -41,14 +41,14 @@ export function createCodeTablesService({ db, now = Date.now }: CodeTablesOption
   /** The tables keyed by name, in the order asked; a name asked twice appears once. */
   async function codeTables(names: string[]): Promise<Record<string, CodeEntry[]>> {
     const unique = [...new Set(names)]
-    const rows = await codeTableEntries(db, unique)
+    const rows = await tableRows.codeTableEntries(db, unique)
     const tables: Record<string, CodeEntry[]> = Object.fromEntries(unique.map((name) => [name, []]))
     for (const { table_name, code, name } of rows) tables[table_name]?.push({ code, name })
     return tables
   }
 
   async function materials(businessCode: string): Promise<Material[]> {
-    const rows = await materialsOf(db, businessCode)
+    const rows = await tableRows.materialsOf(db, businessCode)
     return rows.map((row, i) => ({
       yjid: row.yjid,
       yjsm: row.yjsm,

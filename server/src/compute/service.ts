@@ -1,7 +1,8 @@
 // The my tab's counts of the user's applications, appointments and suggestions.
 import { dayOf } from '../appointment/calendar.js'
 import type { Db } from '../db/database.js'
-import { countsOf, counters, type Counter, type MyCount } from './repository.js'
+import * as countQueries from './repository.js'
+import type { Counter, MyCount } from './repository.js'
 
 export interface ComputeOptions {
   db: Db
@@ -17,11 +18,11 @@ export function createComputeService({
   db,
   now = () => new Date(),
   timeZone,
-  counters: use = counters,
+  counters: use = countQueries.counters,
 }: ComputeOptions) {
   return {
     myCount: (userId: string): Promise<MyCount> =>
-      countsOf(db, userId, use, dayOf(now(), timeZone)),
+      countQueries.countsOf(db, userId, use, dayOf(now(), timeZone)),
   }
 }
 

@@ -3,18 +3,12 @@
 // Both kinds of message follow the same rules and differ only in their field names and texts.
 import { MAX_ANSWER, type Kind } from '@velmor/contract/consultingAdvice'
 import { randomUUID } from 'node:crypto'
-import { codeTableEntries } from '../codeTables/repository.js'
+import * as tableRows from '../codeTables/repository.js'
 import type { Db } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
 import { localDateTime } from '../lib/time.js'
-import {
-  deleteUnanswered,
-  insertMessage,
-  messageById,
-  messagesOf,
-  setAnswer,
-  type Box,
-} from './repository.js'
+import * as mailboxes from './repository.js'
+import type { Box } from './repository.js'
 
 export type { Box }
 
@@ -83,7 +77,7 @@ export function createConsultingAdviceService({
   timeZone: string
 }) {
   async function kinds(): Promise<KindEntry[]> {
-    const rows = await codeTableEntries(db, [KINDS_TABLE])
+    const rows = await tableRows.codeTableEntries(db, [KINDS_TABLE])
     return rows.map((row) => ({ CODE: row.code, NAME: row.name }))
   }
 
@@ -105,7 +99,7 @@ export function createConsultingAdviceService({
     async create(box: Box, userId: string, sent: Sent): Promise<string> {
       check(box, sent, await kinds())
       const id = randomUUID()
-      await insertMessage(db, box, {
+      await mailboxes.insertMessage(db, box, {
         id,
         user_id: userId,
         ...sent,
@@ -115,7 +109,7 @@ export function createConsultingAdviceService({
     },
 
     async list(box: Box, userId: string): Promise<{ list: StoredMessage[]; code: KindEntry[] }> {
-      const rows = await messagesOf(db, box, userId)
+      const rows = await mailboxes.messagesOf(db, box, userId)
       const list = rows.map((row) => ({
         id: row.id,
         kind: row.kind,
@@ -128,8 +122,8 @@ export function createConsultingAdviceService({
 
     /** Deletes the user's own unanswered message; a refusal says why not. */
     async remove(box: Box, userId: string, id: string): Promise<string> {
-      if (await deleteUnanswered(db, box, id, userId)) return texts.deleted
-      const row = await messageById(db, box, id)
+      if (await mailboxes.deleteUnanswered(db, box, id, userId)) return texts.deleted
+      const row = await mailboxes.messageById(db, box, id)
       if (!row) throw new DeleteRefusal(texts[box].gone)
       if (row.user_id !== userId) throw new Refusal(messages.forbidden, 403)
       throw new DeleteRefusal(texts[box].answeredAlready)
@@ -137,7 +131,7 @@ export function createConsultingAdviceService({
 
     /** The centre's answer; it replaces an earlier one. */
     async answer(box: Box, id: string, answer: string): Promise<void> {
-      if (!(await setAnswer(db, box, id, answer, now().toISOString())))
+      if (!(await mailboxes.setAnswer(db, box, id, answer, now().toISOString())))
         throw new Refusal(texts[box].gone, 404)
     },
   }

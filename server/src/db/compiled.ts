@@ -1,13 +1,11 @@
 // Queries built and compiled once. Building a Kysely query and compiling it to SQL costs more
 // than running a simple read on SQLite; for the reads every request makes, the SQL is made on
 // first use (per connection, so per dialect) and each later run only binds its own values.
-import type { CompiledQuery, Compilable, Kysely, SqliteDatabase } from 'kysely'
-import type { Database } from './tables.js'
-
-type Conn = Kysely<Database>
+import type { CompiledQuery, Compilable, SqliteDatabase } from 'kysely'
+import type { Db } from './database.js'
 
 /** The embedded SQLite behind a connection, for the runs that need not pass through Kysely. */
-const embedded = new WeakMap<Conn, SqliteDatabase>()
+const embedded = new WeakMap<Db, SqliteDatabase>()
 
 /**
  * Lets compiled queries run straight on `sqlite`, the database of `db`: Kysely's way to it (a
@@ -15,7 +13,7 @@ const embedded = new WeakMap<Conn, SqliteDatabase>()
  * of a few rows does. A run made while a transaction is open goes through Kysely as before, so
  * it waits for the transaction and never sees what it has not committed.
  */
-export function runsEmbedded(db: Conn, sqlite: SqliteDatabase): void {
+export function runsEmbedded(db: Db, sqlite: SqliteDatabase): void {
   embedded.set(db, sqlite)
 }
 
@@ -32,12 +30,10 @@ interface Compiled<R> {
  * refused on first use, so no run can bind a wrong value: every marker starts and ends with a
  * NUL, which no fixed value of ours holds.
  */
-export function compiledOnce<A extends string[], R>(
-  build: (db: Conn, ...args: A) => Compilable<R>,
-) {
-  const compiled = new WeakMap<Conn, Compiled<R>>()
+export function compiledOnce<A extends string[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<Db, Compiled<R>>()
 
-  function compile(db: Conn, count: number): Compiled<R> {
+  function compile(db: Db, count: number): Compiled<R> {
     const marks = Array.from({ length: count }, (_, i) => `\u0000arg${i}:${Math.random()}\u0000`)
     const query = build(db, ...(marks as A)).compile()
     const slots = query.parameters.map((value) => {
@@ -52,7 +48,7 @@ export function compiledOnce<A extends string[], R>(
     return { query, slots }
   }
 
-  return async (db: Conn, ...args: A): Promise<R[]> => {
+  return async (db: Db, ...args: A): Promise<R[]> => {
     let entry = compiled.get(db)
     if (!entry) {
       entry = compile(db, args.length)

@@ -10,14 +10,17 @@ import {
 } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
 import { runsEmbedded } from './compiled.js'
 import { preparedOnce } from './statements.js'
 import type { Database } from './tables.js'
 
+/** A connection: the database itself, or a transaction on it (a transaction is one too). */
 export type Db = Kysely<Database>
+/** A transaction: for what must run inside one, such as holding rows until it ends. */
+export type Trx = Transaction<Database>
 export type Dialect = 'sqlite' | 'postgres'
 
 /** The reason of an error, for a one-line message. */

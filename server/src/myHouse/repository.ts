@@ -1,7 +1,8 @@
 // Reads and writes of the property register. Kysely code only; the service shapes the answers.
-import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import { compiledOnce } from '../db/compiled.js'
-import type { Database, HouseCoOwnersTable, HouseRightsTable, HousesTable } from '../db/tables.js'
+import type { HouseCoOwnersTable, HouseRightsTable, HousesTable } from '../db/tables.js'
+import type { Db } from '../db/database.js'
 
 export type HouseRow = Selectable<HousesTable>
 export type RightRow = Selectable<HouseRightsTable>
@@ -41,11 +42,7 @@ export type HeldRight = Pick<RightRow, 'bdcqzh' | 'qlrmc' | 'jzrq' | 'zl'> & {
  * The rights held by one person (name and identity number), by date of registration, each with
  * its house and co-owners: one query however many there are.
  */
-export async function rightsOfHolder(
-  db: Kysely<Database>,
-  qlrmc: string,
-  zjhm: string,
-): Promise<HeldRight[]> {
+export async function rightsOfHolder(db: Db, qlrmc: string, zjhm: string): Promise<HeldRight[]> {
   const rights: HeldRight[] = []
   let last: HeldRight | undefined
   for (const row of await rightsWithHousesAndCoOwners(db, qlrmc, zjhm.toUpperCase())) {
@@ -87,7 +84,7 @@ const rightsOnHouseOfCertificate = compiledOnce((db, bdcqzh: string) =>
  * order: one query, a row per right.
  */
 export async function houseOfCertificate(
-  db: Kysely<Database>,
+  db: Db,
   bdcqzh: string,
 ): Promise<{ house: HouseRow; rights: RightRow[] } | undefined> {
   const rows = await rightsOnHouseOfCertificate(db, bdcqzh)
@@ -111,17 +108,14 @@ export async function houseOfCertificate(
   return { house, rights }
 }
 
-export async function insertHouses(db: Kysely<Database>, rows: Insertable<HousesTable>[]) {
+export async function insertHouses(db: Db, rows: Insertable<HousesTable>[]) {
   await db.insertInto('houses').values(rows).execute()
 }
 
-export async function insertHouseRights(
-  db: Kysely<Database>,
-  rows: Insertable<HouseRightsTable>[],
-) {
+export async function insertHouseRights(db: Db, rows: Insertable<HouseRightsTable>[]) {
   await db.insertInto('house_rights').values(rows).execute()
 }
 
-export async function insertCoOwners(db: Kysely<Database>, rows: Insertable<HouseCoOwnersTable>[]) {
+export async function insertCoOwners(db: Db, rows: Insertable<HouseCoOwnersTable>[]) {
   await db.insertInto('house_co_owners').values(rows).execute()
 }

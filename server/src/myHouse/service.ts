@@ -11,7 +11,8 @@ import { sameIdentityNumber } from '@velmor/contract/rules'
 import type { UserRow } from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
-import { houseOfCertificate, rightsOfHolder, type HouseRow, type RightRow } from './repository.js'
+import * as houses from './repository.js'
+import type { HouseRow, RightRow } from './repository.js'
 
 /** Who asks: the session user as the register knows people. */
 export interface Holder {
@@ -75,7 +76,7 @@ export function createMyHouseService({ db }: { db: Db }) {
       throw new Refusal(messages.forbidden, 403)
     }
     if (!holder.authentication) throw new Refusal(NOT_VERIFIED)
-    const rights = await rightsOfHolder(db, holder.username, holder.idNumber)
+    const rights = await houses.rightsOfHolder(db, holder.username, holder.idNumber)
     return rights.map((right) => ({
       BDCQZH: right.bdcqzh,
       ZL: right.zl ?? right.house.zl,
@@ -95,7 +96,7 @@ export function createMyHouseService({ db }: { db: Db }) {
    */
   async function houseDetail(holder: Holder, bdcqzh: string): Promise<HouseDetail> {
     if (!holder.authentication) throw new Refusal(NOT_VERIFIED)
-    const found = await houseOfCertificate(db, bdcqzh)
+    const found = await houses.houseOfCertificate(db, bdcqzh)
     if (!found) throw new Refusal(NO_SUCH_HOUSE)
     const { house, rights } = found
     const holds = rights.some(

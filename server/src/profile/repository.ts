@@ -1,8 +1,6 @@
 // Reads and writes of a user's own account data. Kysely code only; the service holds the rules.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
 
-type Db = Kysely<Database>
+import type { Db } from '../db/database.js'
 
 /** What the account changes know of a user. */
 export interface ProfileUser {

@@ -1,16 +1,15 @@
 // A second demo resident, for trying the reset of a forgotten password without touching the
 // demo account that everything else logs in with.
 import { randomUUID } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import { insertUser } from '../auth/repository.js'
-import type { Database } from '../db/tables.js'
+import * as users from '../auth/repository.js'
 import type { SeedContext } from './index.js'
+import type { Db } from '../db/database.js'
 
 export const SECOND_ACCOUNT_NUMBER = '13800000001'
 
-export async function seed(db: Kysely<Database>, { settings, passwords, now }: SeedContext) {
+export async function seed(db: Db, { settings, passwords, now }: SeedContext) {
   const at = now.toISOString()
-  await insertUser(db, {
+  await users.insertUser(db, {
     id: randomUUID(),
     account_number: SECOND_ACCOUNT_NUMBER,
     username: '王芳',

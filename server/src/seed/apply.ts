@@ -2,9 +2,8 @@
 // parties (two as they should be, one with three parties and one with a single party, which the
 // app refuses as irregular), and registered properties with one or two rights holders. The
 // README lists the numbers and names to try.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
-import { insertContractParties, insertHolders, insertProperties } from '../apply/repository.js'
+import * as applications from '../apply/repository.js'
+import type { Db } from '../db/database.js'
 
 const contracts: [
   htbh: string,
@@ -92,8 +91,8 @@ const properties: [
   ],
 ]
 
-export async function seed(db: Kysely<Database>): Promise<void> {
-  await insertContractParties(
+export async function seed(db: Db): Promise<void> {
+  await applications.insertContractParties(
     db,
     contracts.flatMap(([htbh, parties, house]) =>
       parties.map(([jyflx, qlrmc, zjlx, zjhm, lxdh], position) => ({
@@ -108,11 +107,11 @@ export async function seed(db: Kysely<Database>): Promise<void> {
       })),
     ),
   )
-  await insertProperties(
+  await applications.insertProperties(
     db,
     properties.map(([property]) => property),
   )
-  await insertHolders(
+  await applications.insertHolders(
     db,
     properties.flatMap(([property, holders]) =>
       holders.map(([qlrmc, zjlx, zjhm, lxdh], position) => ({

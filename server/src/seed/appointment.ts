@@ -1,9 +1,8 @@
 // The hall's offer for online appointments (always seeded): the business kinds of working days
 // and of weekend days, as the booking notice lists them, the windows that serve them and their
 // time slots. The calendar itself is kept up to date at every start (routes/appointment.ts).
-import type { Kysely } from 'kysely'
-import { insertOffer } from '../appointment/repository.js'
-import type { Database } from '../db/tables.js'
+import * as bookings from '../appointment/repository.js'
+import type { Db } from '../db/database.js'
 
 const WORKDAY_KINDS: [code: string, name: string, windows: string[]][] = [
   ['G01', '商品房转移', ['W01', 'W02']],
@@ -53,7 +52,7 @@ const WEEKEND_SLOTS = ['09:00-10:00', '10:00-11:00', '11:00-12:00', '13:00-14:00
 const WORKDAY_SEATS = 5
 const WEEKEND_SEATS = 3
 
-export async function seed(db: Kysely<Database>): Promise<void> {
+export async function seed(db: Db): Promise<void> {
   const kinds = [
     ...WORKDAY_KINDS.map((kind) => ({ kind, day_kind: 'work' as const })),
     ...WEEKEND_KINDS.map((kind) => ({ kind, day_kind: 'weekend' as const })),
@@ -74,7 +73,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
         position: i,
       })),
     )
-  await insertOffer(db, {
+  await bookings.insertOffer(db, {
     windows: WINDOWS.map((code, i) => ({ code, name: `${i + 1}号窗口`, position: i })),
     kinds: kinds.map(({ kind: [code, name], day_kind }, position) => ({
       code,

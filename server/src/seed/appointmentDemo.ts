@@ -1,21 +1,21 @@
 // A demo resident who missed an appointment ten days ago and so cannot book again for a month
 // (the booking answers "5"), with an earlier visit that was attended and one that was cancelled.
 import { randomUUID } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import { addDays, dayOf } from '../appointment/calendar.js'
-import { insertAppointments } from '../appointment/repository.js'
+import * as bookings from '../appointment/repository.js'
 import { HALL_ADDRESS } from '@velmor/contract/appointment'
-import { insertUser } from '../auth/repository.js'
-import type { AppointmentStatus, Database } from '../db/tables.js'
+import * as users from '../auth/repository.js'
+import type { AppointmentStatus } from '../db/tables.js'
 import type { SeedContext } from './index.js'
+import type { Db } from '../db/database.js'
 
 export const MISSED_ACCOUNT_NUMBER = '13800000003'
 const RESIDENT = { username: '陈静', idNumber: '110105198506123729', phone: MISSED_ACCOUNT_NUMBER }
 
-export async function seed(db: Kysely<Database>, { settings, passwords, now }: SeedContext) {
+export async function seed(db: Db, { settings, passwords, now }: SeedContext) {
   const at = now.toISOString()
   const userId = randomUUID()
-  await insertUser(db, {
+  await users.insertUser(db, {
     id: userId,
     account_number: MISSED_ACCOUNT_NUMBER,
     username: RESIDENT.username,
@@ -50,7 +50,7 @@ export async function seed(db: Kysely<Database>, { settings, passwords, now }: S
       updated_at: at,
     }
   }
-  await insertAppointments(db, [
+  await bookings.insertAppointments(db, [
     visit(10, 'missed', '09:30-10:30'),
     visit(45, 'cancelled', '13:00-14:00'),
     visit(60, 'attended', '08:30-09:30'),

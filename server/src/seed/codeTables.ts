@@ -1,7 +1,6 @@
 // The code tables the application screens pick from.
-import type { Kysely } from 'kysely'
-import { insertCodeTable } from '../codeTables/repository.js'
-import type { Database } from '../db/tables.js'
+import * as tableRows from '../codeTables/repository.js'
+import type { Db } from '../db/database.js'
 
 export const CODE_TABLES: Record<string, [code: string, name: string][]> = {
   // identity documents
@@ -41,7 +40,7 @@ export const CODE_TABLES: Record<string, [code: string, name: string][]> = {
   ],
 }
 
-export async function seed(db: Kysely<Database>) {
+export async function seed(db: Db) {
   for (const [name, entries] of Object.entries(CODE_TABLES))
-    await insertCodeTable(db, name, entries)
+    await tableRows.insertCodeTable(db, name, entries)
 }

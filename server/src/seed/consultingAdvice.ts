@@ -1,5 +1,5 @@
 // The business kinds that questions and suggestions are filed under. Reference data.
-import { insertCodeTable } from '../codeTables/repository.js'
+import * as tableRows from '../codeTables/repository.js'
 import type { Db } from '../db/database.js'
 import { KINDS_TABLE } from '../consultingAdvice/service.js'
 
@@ -14,5 +14,5 @@ export const KINDS: [code: string, name: string][] = [
 ]
 
 export async function seed(db: Db): Promise<void> {
-  await insertCodeTable(db, KINDS_TABLE, KINDS)
+  await tableRows.insertCodeTable(db, KINDS_TABLE, KINDS)
 }

@@ -2,10 +2,8 @@
 // `seed(db, context)`; add yours to the list, in the order the data depends on each other.
 // Reference data (code tables, material lists) is always seeded; demo data (residents,
 // houses, cases) only with the SEED setting, which is off by default in production.
-import type { Kysely } from 'kysely'
 import type { PasswordHasher } from '../auth/passwords.js'
 import type { Settings } from '../settings.js'
-import type { Database } from '../db/tables.js'
 import * as users from './users.js'
 import * as account from './account.js'
 import * as profile from './profile.js'
@@ -19,6 +17,7 @@ import * as consultingAdvice from './consultingAdvice.js'
 import * as apply from './apply.js'
 import * as appointment from './appointment.js'
 import * as appointmentDemo from './appointmentDemo.js'
+import type { Db } from '../db/database.js'
 
 export interface SeedContext {
   settings: Settings
@@ -26,7 +25,7 @@ export interface SeedContext {
   now: Date
 }
 
-export type Seed = (db: Kysely<Database>, context: SeedContext) => Promise<void>
+export type Seed = (db: Db, context: SeedContext) => Promise<void>
 
 export const seeds: { name: string; seed: Seed; demo: boolean }[] = [
   { name: 'users', seed: users.seed, demo: true },

@@ -1,7 +1,6 @@
 // The material lists (attachment kinds) of the business kinds the app files applications for.
-import type { Kysely } from 'kysely'
-import { insertMaterials } from '../codeTables/repository.js'
-import type { Database } from '../db/tables.js'
+import * as tableRows from '../codeTables/repository.js'
+import type { Db } from '../db/database.js'
 
 export const MATERIALS: Record<string, [yjid: string, yjsm: string][]> = {
   // ownership transfer (commodity and existing houses)
@@ -21,6 +20,7 @@ export const MATERIALS: Record<string, [yjid: string, yjsm: string][]> = {
   ],
 }
 
-export async function seed(db: Kysely<Database>) {
-  for (const [code, entries] of Object.entries(MATERIALS)) await insertMaterials(db, code, entries)
+export async function seed(db: Db) {
+  for (const [code, entries] of Object.entries(MATERIALS))
+    await tableRows.insertMaterials(db, code, entries)
 }

@@ -1,11 +1,10 @@
 // Demo register entries: two houses of the verified demo resident, the first co-owned with a
 // spouse and mortgaged (three rights), the second the resident's alone and recorded without
 // its own location (the register gives it on the right).
-import type { Kysely } from 'kysely'
-import { findUserByAccountNumber } from '../auth/repository.js'
-import type { Database } from '../db/tables.js'
-import { insertCoOwners, insertHouseRights, insertHouses } from '../myHouse/repository.js'
+import * as users from '../auth/repository.js'
+import * as houses from '../myHouse/repository.js'
 import { DEMO_ACCOUNT_NUMBER } from './users.js'
+import type { Db } from '../db/database.js'
 
 export interface HouseOwner {
   username: string
@@ -15,14 +14,14 @@ export interface HouseOwner {
 const SPOUSE = { username: '李秀兰', idNumber: '110105198803154329' }
 const BANK = { username: '滨河农商银行股份有限公司临江支行', idNumber: '91110105MA01B2C3D4' }
 
-export async function seed(db: Kysely<Database>): Promise<void> {
-  const demo = await findUserByAccountNumber(db, DEMO_ACCOUNT_NUMBER)
+export async function seed(db: Db): Promise<void> {
+  const demo = await users.findUserByAccountNumber(db, DEMO_ACCOUNT_NUMBER)
   if (demo) await seedHousesOf(db, { username: demo.username, idNumber: demo.id_number })
 }
 
 /** The demo entries, registered under `owner`. */
-export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Promise<void> {
-  await insertHouses(db, [
+export async function seedHousesOf(db: Db, owner: HouseOwner): Promise<void> {
+  await houses.insertHouses(db, [
     {
       bdcdyh: '110105008001GB00012F00010203',
       zl: '滨河区临江路18号滨河花园3号楼2单元1203室',
@@ -58,7 +57,7 @@ export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Pro
     jzrq: '2021-06-18',
     zl: null,
   }
-  await insertHouseRights(db, [
+  await houses.insertHouseRights(db, [
     {
       ...shared,
       bdcqzh: '滨河(2021)不动产权第012345号',
@@ -100,7 +99,7 @@ export async function seedHousesOf(db: Kysely<Database>, owner: HouseOwner): Pro
     },
   ])
 
-  await insertCoOwners(db, [
+  await houses.insertCoOwners(db, [
     { bdcqzh: '滨河(2021)不动产权第012345号', position: 1, name: SPOUSE.username },
     { bdcqzh: '滨河(2021)不动产权第012346号', position: 1, name: owner.username },
   ])

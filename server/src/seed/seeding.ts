@@ -1,9 +1,9 @@
 // Seeds an empty database once, in one transaction: the reference data always, the demo data
 // when asked for.
-import { countUsers, findUserByAccountNumber } from '../auth/repository.js'
+import * as users from '../auth/repository.js'
 import type { Db } from '../db/database.js'
 import { seeds, type SeedContext } from './index.js'
-import { markSeeded, seededAt } from './repository.js'
+import * as seedMarks from './repository.js'
 import { DEMO_ACCOUNT_NUMBER } from './users.js'
 
 /**
@@ -13,11 +13,12 @@ import { DEMO_ACCOUNT_NUMBER } from './users.js'
 export type SeedOutcome = 'nothing' | 'reference' | 'demo'
 
 export async function seedOnce(db: Db, context: SeedContext, demo: boolean): Promise<SeedOutcome> {
-  if ((await seededAt(db)) !== undefined || (await countUsers(db)) > 0) return 'nothing'
+  if ((await seedMarks.seededAt(db)) !== undefined || (await users.countUsers(db)) > 0)
+    return 'nothing'
   return db.transaction().execute(async (trx) => {
     // the mark first: a server that starts beside this one on the same empty database waits
     // here until this seeding commits, then finds the mark and seeds nothing
-    if (!(await markSeeded(trx, context.now.toISOString()))) return 'nothing'
+    if (!(await seedMarks.markSeeded(trx, context.now.toISOString()))) return 'nothing'
     for (const entry of seeds) if (demo || !entry.demo) await entry.seed(trx, context)
     return demo ? 'demo' : 'reference'
   })
@@ -25,5 +26,5 @@ export async function seedOnce(db: Db, context: SeedContext, demo: boolean): Pro
 
 /** The demo account's number when the database holds it, else null. */
 export async function demoAccountIn(db: Db): Promise<string | null> {
-  return (await findUserByAccountNumber(db, DEMO_ACCOUNT_NUMBER)) ? DEMO_ACCOUNT_NUMBER : null
+  return (await users.findUserByAccountNumber(db, DEMO_ACCOUNT_NUMBER)) ? DEMO_ACCOUNT_NUMBER : null
 }

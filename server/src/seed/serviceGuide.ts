@@ -1,7 +1,8 @@
 // The service guides of the business kinds, in the centre's own words: for private persons
 // ("01") and for organisations ("02"). Reference data, seeded always.
 import type { Db } from '../db/database.js'
-import { insertGuide, type GuideEntry } from '../serviceGuide/repository.js'
+import * as guideRows from '../serviceGuide/repository.js'
+import type { GuideEntry } from '../serviceGuide/repository.js'
 
 const ID_CARD = '申请人身份证明（居民身份证或户口簿，原件及复印件）'
 const CERTIFICATE = '不动产权证书或不动产登记证明（原件）'
@@ -213,6 +214,7 @@ export async function seed(db: Db): Promise<void> {
     ['01', personal],
     ['02', enterprise],
   ] as const) {
-    for (const [i, guide] of guides.entries()) await insertGuide(db, { ...guide, type, px: i + 1 })
+    for (const [i, guide] of guides.entries())
+      await guideRows.insertGuide(db, { ...guide, type, px: i + 1 })
   }
 }

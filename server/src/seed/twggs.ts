@@ -4,7 +4,7 @@
 import sharp from 'sharp'
 import type { Db } from '../db/database.js'
 import type { NoticesTable } from '../db/tables.js'
-import { insertNotices } from '../twggs/repository.js'
+import * as noticeRows from '../twggs/repository.js'
 
 const PER_CATEGORY = 26
 const DAY = 24 * 60 * 60 * 1000
@@ -153,5 +153,5 @@ export async function seed(db: Db, { now }: { now: Date }): Promise<void> {
       })
     }
   }
-  await insertNotices(db, rows)
+  await noticeRows.insertNotices(db, rows)
 }

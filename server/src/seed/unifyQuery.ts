@@ -1,17 +1,11 @@
 // Demo registers for the public queries: cases at every step of a registration, sales
 // contracts (one for the demo resident, one buyer whose identity number ends in "X"), and
 // properties of all three kinds, restricted and not. The README lists the numbers to try.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
-import {
-  insertCases,
-  insertContracts,
-  insertProperties,
-  insertRestrictions,
-} from '../unifyQuery/repository.js'
+import * as registers from '../unifyQuery/repository.js'
+import type { Db } from '../db/database.js'
 
-export async function seed(db: Kysely<Database>): Promise<void> {
-  await insertCases(
+export async function seed(db: Db): Promise<void> {
+  await registers.insertCases(
     db,
 
     (
@@ -32,7 +26,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     })),
   )
 
-  await insertContracts(db, [
+  await registers.insertContracts(db, [
     {
       htbh: 'HT2025110800012',
       buyer_name: '张三',
@@ -62,7 +56,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     },
   ])
 
-  await insertProperties(db, [
+  await registers.insertProperties(db, [
     {
       bdcqzh: '滨河(2021)不动产权第012345号',
       bdclx: 'FW',
@@ -115,7 +109,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     },
   ])
 
-  await insertRestrictions(
+  await registers.insertRestrictions(
     db,
 
     (

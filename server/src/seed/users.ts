@@ -1,15 +1,14 @@
 // The demo account whose number and password the server prints when it starts.
 import { randomUUID } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import { insertUser } from '../auth/repository.js'
-import type { Database } from '../db/tables.js'
+import * as users from '../auth/repository.js'
 import type { SeedContext } from './index.js'
+import type { Db } from '../db/database.js'
 
 export const DEMO_ACCOUNT_NUMBER = '13800000000'
 
-export async function seed(db: Kysely<Database>, { settings, passwords, now }: SeedContext) {
+export async function seed(db: Db, { settings, passwords, now }: SeedContext) {
   const at = now.toISOString()
-  await insertUser(db, {
+  await users.insertUser(db, {
     id: randomUUID(),
     account_number: DEMO_ACCOUNT_NUMBER,
     username: '张三',

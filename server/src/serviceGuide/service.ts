@@ -4,7 +4,7 @@
 import type { Guide, GuideKind, Material, Note } from '@velmor/contract/serviceGuide'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
-import { kindById, kindsOfType, materialsOfKind, notesOfKind } from './repository.js'
+import * as guides from './repository.js'
 
 export const NO_SUCH_GUIDE = '未查询到该业务的办事指南'
 
@@ -12,22 +12,22 @@ export function createServiceGuideService({ db }: { db: Db }) {
   return {
     /** The kinds of one type in their order; none for an unknown type. */
     async kinds(type: string): Promise<GuideKind[]> {
-      const rows = await kindsOfType(db, type)
+      const rows = await guides.kindsOfType(db, type)
       return rows.map((row) => ({ YWZLID: row.ywzlid, PX: row.px, YWZLMC: row.ywzlmc }))
     },
 
     async guide(ywzlid: string): Promise<Guide> {
-      const row = await kindById(db, ywzlid)
+      const row = await guides.kindById(db, ywzlid)
       if (!row) throw new Refusal(NO_SUCH_GUIDE)
       return { YWZLMC: row.ywzlmc, SQR: row.sqr, BSLC: row.bslc, DJSX: row.djsx }
     },
 
     async materials(ywzlid: string): Promise<Material[]> {
-      return (await materialsOfKind(db, ywzlid)).map((row) => ({ YJMC: row.yjmc }))
+      return (await guides.materialsOfKind(db, ywzlid)).map((row) => ({ YJMC: row.yjmc }))
     },
 
     async notes(ywzlid: string): Promise<Note[]> {
-      return (await notesOfKind(db, ywzlid)).map((row) => ({ ZYSXNR: row.zysxnr }))
+      return (await guides.notesOfKind(db, ywzlid)).map((row) => ({ ZYSXNR: row.zysxnr }))
     },
   }
 }

@@ -12,7 +12,7 @@ import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { Decoder } from '../files/storage.js'
 import { localDateTime } from '../lib/time.js'
-import { insertNotices, noticeOrder, noticesById, noticeStamps } from './repository.js'
+import * as noticeRows from './repository.js'
 
 /** How often the categories' stamps are read again, to see changes made by other processes. */
 export const STAMP_CHECK_MS = 1000
@@ -91,7 +91,7 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
     const clock = performance.now()
     let stamps = memory.stamps
     if (!stamps || clock - stamps.readAt > STAMP_CHECK_MS) {
-      stamps = { readAt: clock, value: noticeStamps(db) }
+      stamps = { readAt: clock, value: noticeRows.noticeStamps(db) }
       memory.stamps = stamps
       // a failed reading is not kept
       stamps.value.catch(() => {
@@ -104,7 +104,7 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
   function orderOf(type: string, stamp: string): Promise<string[]> {
     const kept = memory.orders.get(type)
     if (kept?.stamp === stamp) return kept.ids
-    const ids = noticeOrder(db, type)
+    const ids = noticeRows.noticeOrder(db, type)
     const entry = { stamp, ids }
     memory.orders.set(type, entry)
     ids.catch(() => {
@@ -116,7 +116,7 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
   async function readPage(type: string, page: number, size: number, stamp: string) {
     const order = await orderOf(type, stamp)
     const ids = order.slice(page * size, (page + 1) * size)
-    const rows = await noticesById(db, ids)
+    const rows = await noticeRows.noticesById(db, ids)
     const byId = new Map(rows.map((row) => [row.id, row]))
     const data: Notice[] = []
     for (const id of ids) {
@@ -197,7 +197,7 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
       const fault = await decoder.fault('notice', bytes, { maxSide: MAX_PICTURE_SIDE })
       if (fault) throw new Refusal(fault === 'tooLarge' ? PICTURE_TOO_LARGE : BAD_PICTURE, 400)
       const id = randomUUID()
-      await insertNotices(db, [
+      await noticeRows.insertNotices(db, [
         {
           id,
           type: notice.type,

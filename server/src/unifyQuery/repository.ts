@@ -1,14 +1,14 @@
 // Reads and writes of the registers behind the public queries. Kysely code only; the service
 // shapes the answers.
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable } from 'kysely'
 import { compiledOnce } from '../db/compiled.js'
 import type {
-  Database,
   PropertiesTable,
   PropertyRestrictionsTable,
   RegistrationCasesTable,
   SalesContractsTable,
 } from '../db/tables.js'
+import type { Db } from '../db/database.js'
 
 export type CaseRow = Pick<RegistrationCasesTable, 'ywzh' | 'activityname'>
 export type ContractRow = Omit<SalesContractsTable, 'signed_on'>
@@ -18,17 +18,11 @@ const casesByNumber = compiledOnce((db, ywzh: string) =>
   db.selectFrom('registration_cases').select(['ywzh', 'activityname']).where('ywzh', '=', ywzh),
 )
 
-export async function caseByNumber(
-  db: Kysely<Database>,
-  ywzh: string,
-): Promise<CaseRow | undefined> {
+export async function caseByNumber(db: Db, ywzh: string): Promise<CaseRow | undefined> {
   return (await casesByNumber(db, ywzh))[0]
 }
 
-export async function contractByNumber(
-  db: Kysely<Database>,
-  htbh: string,
-): Promise<ContractRow | undefined> {
+export async function contractByNumber(db: Db, htbh: string): Promise<ContractRow | undefined> {
   return (await contractsByNumber(db, htbh))[0]
 }
 
@@ -44,7 +38,7 @@ const contractsByNumber = compiledOnce((db, htbh: string) =>
  * number of restrictions in force on it (not lifted).
  */
 export async function propertyOfHolder(
-  db: Kysely<Database>,
+  db: Db,
   bdcqzh: string,
   qlrmc: string,
 ): Promise<(PropertyRow & { restrictionsInForce: number }) | undefined> {
@@ -70,27 +64,18 @@ const propertiesOfHolder = compiledOnce((db, bdcqzh: string, qlrmc: string) =>
     .where('p.qlrmc', '=', qlrmc),
 )
 
-export async function insertCases(
-  db: Kysely<Database>,
-  rows: Insertable<RegistrationCasesTable>[],
-) {
+export async function insertCases(db: Db, rows: Insertable<RegistrationCasesTable>[]) {
   await db.insertInto('registration_cases').values(rows).execute()
 }
 
-export async function insertContracts(
-  db: Kysely<Database>,
-  rows: Insertable<SalesContractsTable>[],
-) {
+export async function insertContracts(db: Db, rows: Insertable<SalesContractsTable>[]) {
   await db.insertInto('sales_contracts').values(rows).execute()
 }
 
-export async function insertProperties(db: Kysely<Database>, rows: Insertable<PropertiesTable>[]) {
+export async function insertProperties(db: Db, rows: Insertable<PropertiesTable>[]) {
   await db.insertInto('properties').values(rows).execute()
 }
 
-export async function insertRestrictions(
-  db: Kysely<Database>,
-  rows: Insertable<PropertyRestrictionsTable>[],
-) {
+export async function insertRestrictions(db: Db, rows: Insertable<PropertyRestrictionsTable>[]) {
   await db.insertInto('property_restrictions').values(rows).execute()
 }

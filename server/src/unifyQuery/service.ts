@@ -3,10 +3,9 @@
 // its parties know (the buyer's identity number, the holder's name) where the record names a
 // person. Contract and property records carry upper-case keys, as the registers give them.
 import type { CaseProgress, Contract, NothingFound, Restriction } from '@velmor/contract/unifyQuery'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables.js'
 import { localDateTime } from '../lib/time.js'
-import { caseByNumber, contractByNumber, propertyOfHolder } from './repository.js'
+import * as registers from './repository.js'
+import type { Db } from '../db/database.js'
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
 export const queryTime = localDateTime
@@ -19,7 +18,7 @@ export function namesBuyer(given: string, idNumber: string): boolean {
 }
 
 export interface UnifyQueryDeps {
-  db: Kysely<Database>
+  db: Db
   now: () => Date
   timeZone: string
 }
@@ -27,7 +26,7 @@ export interface UnifyQueryDeps {
 export function createUnifyQueryService({ db, now, timeZone }: UnifyQueryDeps) {
   return {
     async caseProgress(ywzh = ''): Promise<CaseProgress> {
-      const found = ywzh ? await caseByNumber(db, ywzh) : undefined
+      const found = ywzh ? await registers.caseByNumber(db, ywzh) : undefined
       return {
         ywzh: found?.ywzh ?? '',
         activityname: found?.activityname ?? '',
@@ -36,7 +35,7 @@ export function createUnifyQueryService({ db, now, timeZone }: UnifyQueryDeps) {
     },
 
     async contract(htbh = '', zjhm = ''): Promise<Contract | NothingFound> {
-      const found = htbh ? await contractByNumber(db, htbh) : undefined
+      const found = htbh ? await registers.contractByNumber(db, htbh) : undefined
       if (!found || !namesBuyer(zjhm, found.buyer_id_number)) return {}
       return {
         HTBH: found.htbh,
@@ -49,7 +48,8 @@ export function createUnifyQueryService({ db, now, timeZone }: UnifyQueryDeps) {
     },
 
     async restriction(bdcqzh = '', qlrmc = ''): Promise<Restriction | NothingFound> {
-      const found = bdcqzh && qlrmc ? await propertyOfHolder(db, bdcqzh, qlrmc) : undefined
+      const found =
+        bdcqzh && qlrmc ? await registers.propertyOfHolder(db, bdcqzh, qlrmc) : undefined
       if (!found) return {}
       const restricted = found.restrictionsInForce > 0
       return {
