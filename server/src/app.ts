@@ -15,6 +15,9 @@ import {
   type Dialect,
 } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
+import { createReminders } from './appointment/reminders.js'
+import { createOutbox, type Outbox } from './outbox/service.js'
+import { createOutboxWorker, type OutboxWorker } from './outbox/worker.js'
 import { demoAccountIn, seedOnce, type SeedOutcome } from './seed/seeding.js'
 import {
   clientErrors,
@@ -62,6 +65,10 @@ declare module 'fastify' {
     demoAccount: string | null
     /** The one decoder of pictures, whose limits hold over every route that decodes. */
     decoder: Decoder
+    /** The messages to residents, written with their events. */
+    outbox: Outbox
+    /** Sends the outbox's messages (and writes the reminders) once the server listens. */
+    outboxWorker: OutboxWorker
   }
 }
 
@@ -251,6 +258,32 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     })
   }
 
+  const outbox = createOutbox({ db, now: app.now, timeZone: settings.timeZone })
+  const reminders = createReminders({
+    db,
+    outbox,
+    now: app.now,
+    timeZone: settings.timeZone,
+    at: settings.reminderTime,
+  })
+  const worker = createOutboxWorker({
+    db,
+    dialect,
+    outbox,
+    sender: app.smsSender,
+    now: app.now,
+    log: app.log,
+    retryMs: settings.outboxRetryMs,
+    leaseMs: settings.outboxLeaseMs,
+    chores: [{ name: 'the reminders', run: async () => void (await reminders.run()) }],
+  })
+  app.decorate('outbox', outbox)
+  app.decorate('outboxWorker', worker)
+  // a server that listens sends; one built for inject (tests) runs its rounds by hand
+  app.addHook('onListen', async () => worker.start())
+  // before the database closes (hooks run in reverse): the round under way ends first
+  app.addHook('onClose', async () => worker.stop())
+
   const seeded = await seedOnce(
     db,
     { settings, passwords: app.passwords, now: app.now() },
@@ -279,6 +312,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/unifyApply.js'), { prefix: '/w/unifyApply' })
   await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
   await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
+  await app.register(import('./routes/staffOutbox.js'), { prefix: '/staff/outbox' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))

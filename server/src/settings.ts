@@ -122,6 +122,15 @@ export interface Settings {
   smsGatewayTimeoutMs: number
   /** Prometheus metrics of the requests at `/metrics`. */
   metrics: boolean
+  /** The outbox's wait after a failed try, in ms; it doubles with each further failure. */
+  outboxRetryMs: number
+  /**
+   * How long a process holds a message it claimed for sending, in ms; once it has run out (the
+   * process stopped while sending) another process sends the message again under its key.
+   */
+  outboxLeaseMs: number
+  /** Minutes after midnight (TIME_ZONE) of the evening reminders; null when they are off. */
+  reminderTime: number | null
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -230,6 +239,16 @@ function bookingHours(value: string | undefined): Settings['bookingHours'] {
   if (!(after >= 0 && before <= 24 * 60 && after < before))
     throw new Error('BOOKING_HOURS must be HH:MM-HH:MM (an earlier and a later time) or always')
   return { after, before }
+}
+
+function reminderTime(value: string | undefined): number | null {
+  const text = (value ?? '').trim() || '18:00'
+  if (OFF.includes(text.toLowerCase())) return null
+  const match = /^(\d{2}):(\d{2})$/.exec(text)
+  const minutes = match ? Number(match[1]) * 60 + Number(match[2]) : NaN
+  if (!(minutes >= 0 && minutes < 24 * 60 && Number(match?.[2]) < 60))
+    throw new Error(`REMINDER_TIME must be a time of day HH:MM, or off (got "${text}")`)
+  return minutes
 }
 
 function timeZone(value: string | undefined): string {
@@ -374,6 +393,9 @@ export function readSettings(env: Env = process.env): Settings {
     smsGatewayAuth: env.SMS_GATEWAY_AUTH ?? '',
     smsGatewayTimeoutMs: count('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, 5000),
     metrics: flag('METRICS', env.METRICS, false),
+    outboxRetryMs: count('OUTBOX_RETRY_MS', env.OUTBOX_RETRY_MS, 30_000, 10),
+    outboxLeaseMs: count('OUTBOX_LEASE_MS', env.OUTBOX_LEASE_MS, 60_000, 100),
+    reminderTime: reminderTime(env.REMINDER_TIME),
   }
 }
 
@@ -398,6 +420,12 @@ export function checkSettings(settings: Settings): void {
     )
   }
   if (settings.smsSender === 'http') checkGateway(settings)
+  if (settings.smsSender === 'http' && settings.outboxLeaseMs <= settings.smsGatewayTimeoutMs)
+    // a claim whose lease ran out while its send still waits for the gateway is taken again
+    throw new Error(
+      'OUTBOX_LEASE_MS must be longer than SMS_GATEWAY_TIMEOUT_MS, so that a message being ' +
+        'sent is not claimed again meanwhile',
+    )
   if (settings.fileStore === 's3') checkS3(settings)
   if (settings.nodeEnv === 'production' && settings.bookingHours === null) {
     throw new Error(

@@ -80,6 +80,25 @@ describe('settings', () => {
   })
 
   it.each([
+    [undefined, 18 * 60],
+    ['07:05', 7 * 60 + 5],
+    ['23:59', 23 * 60 + 59],
+    ['off', null],
+    ['OFF', null],
+  ])('reads REMINDER_TIME %j as %j', (REMINDER_TIME, reminderTime) => {
+    expect(readSettings({ REMINDER_TIME }).reminderTime).toBe(reminderTime)
+  })
+
+  it('refuses an outbox lease no longer than a call to the gateway may take', () => {
+    const http = { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' }
+    for (const OUTBOX_LEASE_MS of ['5000', '3000'])
+      expect(() => checkSettings(readSettings({ ...http, OUTBOX_LEASE_MS }))).toThrow(
+        /OUTBOX_LEASE_MS must be longer than SMS_GATEWAY_TIMEOUT_MS/,
+      )
+    expect(() => checkSettings(readSettings({ ...http, OUTBOX_LEASE_MS: '5001' }))).not.toThrow()
+  })
+
+  it.each([
     ['2027-01-04T10:00Z', '2027-01-04T10:00:00.000Z'],
     ['2027-01-04T10:00:30+08:00', '2027-01-04T02:00:30.000Z'],
     ['2027-12-31T23:59-05:00', '2028-01-01T04:59:00.000Z'],
@@ -96,6 +115,10 @@ describe('settings', () => {
     { BOOKING_HOURS: '7:30-20:00' },
     { BOOKING_HOURS: '08:00-25:00' },
     { TIME_ZONE: 'Beijing' },
+    { REMINDER_TIME: '6pm' },
+    { REMINDER_TIME: '18:60' },
+    { REMINDER_TIME: '24:00' },
+    { OUTBOX_RETRY_MS: '0' },
     // a moment without its offset would mean another moment on each machine
     { TEST_CLOCK: '2027-01-04T10:00:00' },
     { TEST_CLOCK: '2027-02-30T10:00:00Z' },

@@ -283,3 +283,14 @@ export async function countActive(db: Db, userId: string, today: string): Promis
   const [row] = await activeOfUser(db, userId, today)
   return Number(row?.n ?? 0)
 }
+
+/** The bookings of a day that are still to be kept, for their reminders. */
+export async function activeBookingsOn(db: Db, day: string) {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'sjh', 'yydate', 'sjd', 'window_name', 'kind_name'])
+    .where('yydate', '=', day)
+    .where('status', '=', sql.lit('booked'))
+    .orderBy('id')
+    .execute()
+}

@@ -17,7 +17,9 @@ import type { DayKind } from '../db/tables.js'
 import { messages, Refusal } from '../envelope.js'
 import { keptFor } from '../lib/kept.js'
 import { isUniqueViolation } from '../lib/unique.js'
+import type { Outbox } from '../outbox/service.js'
 import { addDays, dayOf, defaultYear, minutesOf, monthBefore, yearOf } from './calendar.js'
+import { reminderEvent } from './reminders.js'
 import * as bookings from './repository.js'
 import type { AppointmentRow } from './repository.js'
 import type { Db } from '../db/database.js'
@@ -67,6 +69,8 @@ export interface AppointmentDeps {
   /** The centre's zone: its days and its booking hours. */
   timeZone: string
   hours: BookingHours | null
+  /** Where the reminders wait; a cancelled booking's reminder is withdrawn there. */
+  outbox: Outbox
 }
 
 const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
@@ -99,7 +103,7 @@ function formReadsOf(db: Db) {
   return reads
 }
 
-export function createAppointmentService({ db, now, timeZone, hours }: AppointmentDeps) {
+export function createAppointmentService({ db, now, timeZone, hours, outbox }: AppointmentDeps) {
   const today = () => dayOf(now(), timeZone)
 
   /** The calendar's next days: the first day after the last that may be booked, and their kinds. */
@@ -310,6 +314,8 @@ export function createAppointmentService({ db, now, timeZone, hours }: Appointme
       const cancelled = await db.transaction().execute(async (trx) => {
         if (!(await bookings.changeStatus(trx, id, 'booked', 'cancelled', at))) return false
         await bookings.freeSeat(trx, found.slot_id)
+        // the evening's reminder, when it was written and has not gone out yet
+        await outbox.withdraw(trx, reminderEvent(id))
         return true
       })
       // a second cancel that raced this one

@@ -16,7 +16,7 @@ import { createPasswordGuesses, type PasswordGuesses } from './guesses.js'
 import { createPasswordHasher, type PasswordHasher } from './passwords.js'
 import type { UserRow } from './repository.js'
 import { sessionOfAuthorization, type Session } from './sessions.js'
-import { createSmsSender, type SmsMessage } from './sms.js'
+import { createSmsSender, type SmsMessage, type SmsSender, type SmsText } from './sms.js'
 import { staffGuard } from './staff.js'
 
 declare module 'fastify' {
@@ -25,8 +25,12 @@ declare module 'fastify' {
     codes: CodeService
     /** Wrong passwords per account number, by login or by the old-password check. */
     passwordGuesses: PasswordGuesses
-    /** The messages of the memory sender (SMS_SENDER=memory); null with the other senders. */
+    /** The codes of the memory sender (SMS_SENDER=memory); null with the other senders. */
     smsOutbox: SmsMessage[] | null
+    /** The text messages of the memory sender; null with the other senders. */
+    smsTexts: SmsText[] | null
+    /** The configured sender, which the outbox sends its messages through as well. */
+    smsSender: SmsSender
     /** preValidation: 401 without a valid session, 403 when a `userid` names someone else. */
     requireUser: (request: FastifyRequest) => Promise<void>
     /** onRequest of the /staff/ endpoints: 404 while STAFF_TOKEN is unset, 401 without it. */
@@ -75,6 +79,8 @@ async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   )
   app.decorate('passwordGuesses', createPasswordGuesses({ db, now }))
   app.decorate('smsOutbox', sender.outbox)
+  app.decorate('smsTexts', sender.texts)
+  app.decorate('smsSender', sender)
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)
   app.decorate('requireStaff', staffGuard(settings.staffToken))

@@ -1,8 +1,10 @@
-// Where SMS codes go. The http sender posts each code to the SMS gateway of a real deployment.
-// The demo sender writes each code into the server's log (number masked), the file sender
-// appends it to a JSON-lines file that end-to-end tests read, and the memory sender keeps it in a
-// list that unit tests read. The demo and file senders are refused when NODE_ENV=production
-// (see settings.ts).
+// Where SMS go: the codes, sent while the resident waits, and the text messages of the outbox
+// (outbox/), sent by its worker. The http sender posts each to the SMS gateway of a real
+// deployment, with an idempotency key per message. The demo sender writes each into the server's
+// log (number masked), the file sender appends it to a JSON-lines file that end-to-end tests read
+// (codes and texts in files of their own), and the memory sender keeps it in a list that unit
+// tests read. The demo and file senders are refused when NODE_ENV=production (see settings.ts).
+import { randomUUID } from 'node:crypto'
 import { appendFile, mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -17,12 +19,32 @@ export interface SmsMessage {
   at: string
 }
 
+/** A text message of the outbox. */
+export interface SmsText {
+  phone: string
+  text: string
+  /**
+   * The message's idempotency key: the same message sent again (after a lost answer, or by a
+   * process that restarted) carries the same key, and the gateway delivers it once.
+   */
+  key: string
+  /** When it was sent, ISO-8601. */
+  at: string
+}
+
 export interface SmsSender {
   /** Delivers one code; rejects with SmsNotSent when it could not. */
   send(message: SmsMessage): Promise<void>
-  /** The messages sent so far; only the memory sender keeps them. */
+  /** Delivers one text message in one try; rejects with SmsNotSent when it could not. */
+  sendText(message: SmsText): Promise<void>
+  /** The codes sent so far; only the memory sender keeps them. */
   readonly outbox: SmsMessage[] | null
+  /** The text messages sent so far; only the memory sender keeps them. */
+  readonly texts: SmsText[] | null
 }
+
+/** The header that carries a message's idempotency key to the gateway. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
 
 /** A code that did not go out: the gateway failed, refused or did not answer in time. */
 export class SmsNotSent extends Error {
@@ -40,25 +62,29 @@ class GatewayFailure extends Error {
 }
 
 /**
- * Posts `{ "phone": "13800000000", "code": "123456" }` as JSON to SMS_GATEWAY_URL with the
- * SMS_GATEWAY_AUTH header, and takes any 2xx answer as sent. A time-out, a network error, a 429
- * or a 5xx is tried once more at once, so a resident waits at most twice SMS_GATEWAY_TIMEOUT_MS;
- * a 3xx or another 4xx is not. The log says how it failed, never the number, code or header.
+ * Posts `{ "phone": "13800000000", "code": "123456" }` (a code) or `{ "phone": "13800000000",
+ * "text": "…" }` (a message of the outbox) as JSON to SMS_GATEWAY_URL with the SMS_GATEWAY_AUTH
+ * header and the message's key in Idempotency-Key, and takes any 2xx answer as sent. For a code,
+ * a time-out, a network error, a 429 or a 5xx is tried once more at once, under the same key, so
+ * a resident waits at most twice SMS_GATEWAY_TIMEOUT_MS; a 3xx or another 4xx is not. A text is
+ * tried once: the outbox tries it again later. The log says how a code failed, never the number,
+ * code, text or header.
  */
 export function httpSender(
   gateway: { url: string; auth: string; timeoutMs: number },
   log: FastifyBaseLogger,
 ): SmsSender {
-  async function post(phone: string, code: string): Promise<void> {
+  async function post(body: { phone: string } & Record<string, string>, key: string) {
     let answer: Response
     try {
       answer = await fetch(gateway.url, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
+          [IDEMPOTENCY_HEADER]: key,
           ...(gateway.auth ? { authorization: gateway.auth } : {}),
         },
-        body: JSON.stringify({ phone, code }),
+        body: JSON.stringify(body),
         // the credentials go to the configured address only, never where a redirect points: a
         // redirect comes back as the answer, and is reported as one
         redirect: 'manual',
@@ -84,10 +110,14 @@ export function httpSender(
 
   return {
     outbox: null,
+    texts: null,
     async send({ phone, code }) {
+      // one key for both tries: a first try that reached the gateway but lost its answer is not
+      // delivered twice
+      const key = randomUUID()
       for (let attempt = 1; ; attempt += 1) {
         try {
-          await post(phone, code)
+          await post({ phone, code }, key)
           return
         } catch (error) {
           const failure = error as GatewayFailure
@@ -97,36 +127,60 @@ export function httpSender(
         }
       }
     },
+    async sendText({ phone, text, key }) {
+      try {
+        await post({ phone, text }, key)
+      } catch (error) {
+        throw new SmsNotSent((error as GatewayFailure).message)
+      }
+    },
   }
 }
 
 function demoSender(log: FastifyBaseLogger): SmsSender {
   return {
     outbox: null,
+    texts: null,
     async send({ phone, code, purpose }) {
       // the one log line that shows a code: local use only
       log.info(`短信验证码 ${maskMobile(phone)}: ${code} (${purpose})`)
     },
+    async sendText({ phone, text }) {
+      log.info(`短信 ${maskMobile(phone)}: ${text}`)
+    },
   }
 }
 
-function fileSender(path: string): SmsSender {
+async function appendLine(path: string, record: object): Promise<void> {
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 })
+  await appendFile(path, JSON.stringify(record) + '\n', { mode: 0o600 })
+}
+
+/** Codes into `codes`, text messages into `texts`, one JSON line each. */
+function fileSender(codes: string, texts: string): SmsSender {
   return {
     outbox: null,
-    async send(message) {
-      await mkdir(dirname(path), { recursive: true, mode: 0o700 })
-      const { phone, code, purpose, at } = message
-      await appendFile(path, JSON.stringify({ phone, code, purpose, at }) + '\n', { mode: 0o600 })
+    texts: null,
+    async send({ phone, code, purpose, at }) {
+      await appendLine(codes, { phone, code, purpose, at })
+    },
+    async sendText({ phone, text, key, at }) {
+      await appendLine(texts, { phone, text, key, at })
     },
   }
 }
 
 function memorySender(): SmsSender {
   const outbox: SmsMessage[] = []
+  const texts: SmsText[] = []
   return {
     outbox,
+    texts,
     async send(message) {
       outbox.push({ ...message })
+    },
+    async sendText(message) {
+      texts.push({ ...message })
     },
   }
 }
@@ -136,7 +190,10 @@ export function createSmsSender(settings: Settings, log: FastifyBaseLogger): Sms
     case 'demo':
       return demoSender(log)
     case 'file':
-      return fileSender(join(settings.dataDir, 'sms-outbox.jsonl'))
+      return fileSender(
+        join(settings.dataDir, 'sms-outbox.jsonl'),
+        join(settings.dataDir, 'sms-messages.jsonl'),
+      )
     case 'memory':
       return memorySender()
     case 'http':

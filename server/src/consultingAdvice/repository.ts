@@ -62,3 +62,18 @@ export async function setAnswer(
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
+
+/** The account number (the mobile number) of the resident who sent a message. */
+export async function senderAccountNumber(
+  db: Db,
+  box: Box,
+  id: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom(`${box} as m`)
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select('u.account_number')
+    .where('m.id', '=', id)
+    .executeTakeFirst()
+  return row?.account_number
+}

@@ -7,6 +7,8 @@ import * as tableRows from '../codeTables/repository.js'
 import type { Db } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
 import { localDateTime } from '../lib/time.js'
+import { sha256 } from '../auth/tokens.js'
+import type { Outbox } from '../outbox/service.js'
 import * as mailboxes from './repository.js'
 import type { Box } from './repository.js'
 
@@ -45,6 +47,19 @@ export const texts = {
 
 export type KindEntry = Kind
 
+/** The kind of outbox message an answer to a suggestion sends. */
+export const ADVICE_ANSWER_KIND = 'advice-answer'
+/** The characters of an answer that its SMS quotes; a longer one is cut there. */
+export const ANSWER_SHOWN = 60
+
+/** The SMS that tells a resident their suggestion was answered. */
+export function adviceAnswerText(answer: string): string {
+  const characters = [...answer]
+  const shown =
+    characters.length > ANSWER_SHOWN ? `${characters.slice(0, ANSWER_SHOWN).join('')}…` : answer
+  return `【Velmor不动产】您的意见建议已收到回复：${shown}`
+}
+
 /** What the resident sends, with the box's own field names already mapped. */
 export interface Sent {
   xm: string
@@ -71,10 +86,13 @@ export function createConsultingAdviceService({
   db,
   now,
   timeZone,
+  outbox,
 }: {
   db: Db
   now: () => Date
   timeZone: string
+  /** Where an answer to a suggestion writes its SMS to the resident. */
+  outbox: Outbox
 }) {
   async function kinds(): Promise<KindEntry[]> {
     const rows = await tableRows.codeTableEntries(db, [KINDS_TABLE])
@@ -129,10 +147,26 @@ export function createConsultingAdviceService({
       throw new DeleteRefusal(texts[box].answeredAlready)
     },
 
-    /** The centre's answer; it replaces an earlier one. */
+    /**
+     * The centre's answer; it replaces an earlier one. An answer to a suggestion sends the
+     * resident an SMS (to the account's number), written in the answer's transaction: one per
+     * answer text, so that an answer sent twice tells the resident once.
+     */
     async answer(box: Box, id: string, answer: string): Promise<void> {
-      if (!(await mailboxes.setAnswer(db, box, id, answer, now().toISOString())))
-        throw new Refusal(texts[box].gone, 404)
+      const queued = await db.transaction().execute(async (trx) => {
+        if (!(await mailboxes.setAnswer(trx, box, id, answer, now().toISOString())))
+          throw new Refusal(texts[box].gone, 404)
+        if (box !== 'advices') return 0
+        const phone = await mailboxes.senderAccountNumber(trx, box, id)
+        if (!phone) return 0
+        return outbox.enqueue(trx, {
+          phone,
+          text: adviceAnswerText(answer),
+          eventKey: `${ADVICE_ANSWER_KIND}:${id}:${sha256(answer)}`,
+          kind: ADVICE_ANSWER_KIND,
+        })
+      })
+      if (queued > 0) outbox.wake()
     },
   }
 }

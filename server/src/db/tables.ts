@@ -382,6 +382,29 @@ export interface MessagesTable {
   answered_at: Generated<string>
 }
 
+export type OutboxState = 'pending' | 'sending' | 'sent' | 'failed' | 'withdrawn'
+
+/** A message to a resident, from the event that caused it until the gateway took it. */
+export interface OutboxTable {
+  id: string
+  /** The event's own name (`advice-answer:…`, `reminder:…`): one message per event. */
+  event_key: string
+  kind: string
+  phone: string
+  text: string
+  state: OutboxState
+  tries: Generated<number>
+  /** When it may be claimed next: after a failure's wait, or once a claim's lease ran out. */
+  next_attempt_at: string
+  /** The claim that holds it while it is sent; empty otherwise. */
+  claim: Generated<string>
+  /** How the last try failed; empty when none did. */
+  last_error: Generated<string>
+  created_at: string
+  /** When the gateway took it; empty until then. */
+  sent_at: Generated<string>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -419,4 +442,5 @@ export interface Database {
   appointment_plans: AppointmentPlansTable
   appointment_slots: AppointmentSlotsTable
   appointments: AppointmentsTable
+  outbox: OutboxTable
 }

@@ -27,6 +27,7 @@ export const AREAS: [name: string, description: string][] = [
   ['/staff/appointment', "The centre's staff: check-in and the booking calendar"],
   ['/staff/twggs', "The centre's staff: publishing notices"],
   ['/staff/consultingAdvice', "The centre's staff: answering questions and suggestions"],
+  ['/staff/outbox', "The centre's staff: the SMS to residents, with their states and tries"],
   ['/healthz', 'Operations: the health check for load balancers'],
   ['/metrics', 'Operations: Prometheus metrics (METRICS=1)'],
 ]

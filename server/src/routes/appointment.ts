@@ -15,6 +15,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     now: app.now,
     timeZone: app.settings.timeZone,
     hours: app.settings.bookingHours,
+    outbox: app.outbox,
   })
   await appointments.extendCalendar()
   const signedIn = { preValidation: app.requireUser }

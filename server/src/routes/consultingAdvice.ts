@@ -98,6 +98,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
     db: app.db,
     now: app.now,
     timeZone: app.settings.timeZone,
+    outbox: app.outbox,
   })
 
   app.get(
@@ -170,6 +171,7 @@ export const staffConsultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
     db: app.db,
     now: app.now,
     timeZone: app.settings.timeZone,
+    outbox: app.outbox,
   })
   for (const { box, paths, id, endpoints: boxEndpoints } of mailboxes) {
     app.post(

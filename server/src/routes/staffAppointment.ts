@@ -14,6 +14,7 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
     now: app.now,
     timeZone: app.settings.timeZone,
     hours: app.settings.bookingHours,
+    outbox: app.outbox,
   })
   acceptEmptyJson(app)
   const staff = { onRequest: app.requireStaff }

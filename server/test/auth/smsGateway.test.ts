@@ -11,6 +11,7 @@ interface Call {
   method: string
   authorization: string | undefined
   contentType: string | undefined
+  key: string | undefined
   body: { phone?: string; code?: string }
 }
 
@@ -27,6 +28,7 @@ function gateway() {
         method: request.method ?? '',
         authorization: request.headers.authorization,
         contentType: request.headers['content-type'],
+        key: request.headers['idempotency-key'] as string | undefined,
         body: JSON.parse(text || '{}') as Call['body'],
       })
       const next = script.shift() ?? 200
@@ -135,6 +137,10 @@ describe.each(dialects)('the http SMS sender on %s', (dialect) => {
     sms.answer('hang', 200)
     expect(await refusal(t.app.codes.send(phone, 'register'))).toBe('sent')
     expect(sms.calls.map((c) => c.body.phone)).toEqual([phone, phone])
+    // one code under one key: a first try that got through is not delivered twice
+    const [first, second] = sms.calls
+    expect(first?.key).toMatch(/^[0-9a-f-]{36}$/)
+    expect(second?.key).toBe(first?.key)
     // the code that counts is the one of the try that went through
     await expect(
       t.app.codes.verify(phone, sms.calls[1]?.body.code ?? '', 'register'),

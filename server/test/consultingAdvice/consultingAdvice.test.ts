@@ -216,4 +216,82 @@ describe.each(dialects)('questions and suggestions on %s', (dialect) => {
     const { body } = await call<Record<string, number>>('GET', '/w/compute/myCount', fresh)
     expect(body.data.myConsulting).toBe(2)
   })
+  describe('the SMS on an answer to a suggestion', () => {
+    const sixty = '请'.repeat(58) + '𠀀好'
+    let serial = 0
+    /** A suggestion of a new resident, from an address of its own (sends are limited). */
+    async function suggest(): Promise<{ id: string; who: Resident }> {
+      const who = await resident(t.app)
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/w/consultingAdvice/createAdvice',
+        remoteAddress: `10.0.7.${++serial}`,
+        headers: who.headers,
+        payload: {
+          xm: '张三',
+          // a contact number of its own: the SMS goes to the account's
+          sjh: '13912349999',
+          yjzl: '10',
+          yjjy: '窗口太少',
+          userid: who.userid,
+        },
+      })
+      return { id: reply.json<Envelope<Row>>().data.yjid as string, who }
+    }
+    const messagesOf = (id: string) =>
+      t.app.db
+        .selectFrom('outbox')
+        .selectAll()
+        .where('event_key', 'like', `advice-answer:${id}:%`)
+        .orderBy('created_at')
+        .execute()
+
+    it.each([
+      ['a short answer whole', '已增设两个窗口。', '已增设两个窗口。'],
+      ['an answer of 60 characters whole', sixty, sixty],
+      ['a longer one cut at 60, with "…"', `${sixty}！`, `${sixty}…`],
+    ])('sends %s to the account, written with the answer', async (_, answer, shown) => {
+      const { id, who } = await suggest()
+      await call('POST', `/staff/consultingAdvice/answerAdvice/${id}`, 'staff', { answer })
+      const [message, ...more] = await messagesOf(id)
+      expect(more).toEqual([])
+      expect(message).toMatchObject({
+        phone: who.accountNumber,
+        text: `【Velmor不动产】您的意见建议已收到回复：${shown}`,
+        state: 'pending',
+      })
+      await t.app.outboxWorker.runOnce()
+      expect(t.app.smsTexts?.filter((sms) => sms.key === message?.id)).toEqual([
+        expect.objectContaining({ phone: who.accountNumber, text: message?.text }),
+      ])
+      expect((await messagesOf(id))[0]?.state).toBe('sent')
+    })
+
+    it('sends an answer given twice once, a changed answer again, a question none', async () => {
+      const { id, who } = await suggest()
+      for (const answer of ['会研究。', '会研究。', '已增设窗口。']) {
+        clock.advance(1000)
+        await call('POST', `/staff/consultingAdvice/answerAdvice/${id}`, 'staff', { answer })
+      }
+      expect((await messagesOf(id)).map((m) => m.text.split('：')[1])).toEqual([
+        '会研究。',
+        '已增设窗口。',
+      ])
+
+      const question = (
+        await call<Row>('POST', '/w/consultingAdvice/create', who, {
+          xm: '王五',
+          sjh: '1',
+          wdzl: '10',
+          wt: '怎么办？',
+          userid: who.userid,
+        })
+      ).body.data.wdid as string
+      await call('POST', `/staff/consultingAdvice/answerConsulting/${question}`, 'staff', {
+        answer: '这样办。',
+      })
+      const all = await t.app.db.selectFrom('outbox').select('text').execute()
+      expect(all.some((m) => m.text.includes('这样办'))).toBe(false)
+    })
+  })
 })
