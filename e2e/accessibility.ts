@@ -170,7 +170,12 @@ function layoutFaults(elder: boolean): string[] {
     const partly = (start: number, end: number, from: number, to: number) =>
       end > from + 1 && start < to - 1 && (start < from - 1 || end > to + 1)
     let scrolled = false
-    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    // (the page's own body stands for the screen, also while a popup holds its scrolling)
+    for (
+      let parent = element.parentElement;
+      parent && parent !== document.body;
+      parent = parent.parentElement
+    ) {
       const style = getComputedStyle(parent)
       const clipsX = style.overflowX !== 'visible'
       const clipsY = style.overflowY !== 'visible'
@@ -180,6 +185,10 @@ function layoutFaults(elder: boolean): string[] {
         const top = outer.top + parent.clientTop
         const right = left + parent.clientWidth
         const bottom = top + parent.clientHeight
+        // wholly outside a box that hides what overflows it: not shown at all
+        const outX = box.right <= left + 1 || box.left >= right - 1
+        const outY = box.bottom <= top + 1 || box.top >= bottom - 1
+        if ((clipsX && outX) || (clipsY && outY)) return null
         if (clipsX && partly(box.left, box.right, left, right)) return describe(parent)
         // what scrolls up and down is cut only for the moment, by the scroller and around it
         const scrolls = /auto|scroll/.test(style.overflowY)
