@@ -1,9 +1,9 @@
 // The outbox table: messages added with their events, claimed by one process at a time, and
 // their outcome recorded by the claim that sent them. Kysely code only; the service holds the
 // rules (the waits, the tries).
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type QueryCreator, type Selectable } from 'kysely'
 import type { Db, Dialect } from '../db/database.js'
-import type { OutboxState, OutboxTable } from '../db/tables.js'
+import type { Database, OutboxState, OutboxTable } from '../db/tables.js'
 export type OutboxRow = Selectable<OutboxTable>
 export type NewOutboxRow = Omit<Insertable<OutboxTable>, 'state'>
 
@@ -46,27 +46,48 @@ export async function claimDue(
     limit,
   }: { now: string; leaseUntil: string; claim: string; limit: number },
 ) {
-  const due = db
-    .selectFrom('outbox')
-    .select('id')
-    .where('state', 'in', CLAIMABLE)
-    .where('next_attempt_at', '<=', now)
-    .orderBy('next_attempt_at')
-    .limit(limit)
+  const claimed = [
+    'outbox.id',
+    'outbox.kind',
+    'outbox.phone',
+    'outbox.text',
+    'outbox.tries',
+  ] as const
+  const taken = {
+    state: 'sending' as const,
+    claim,
+    next_attempt_at: leaseUntil,
+    tries: sql<number>`outbox.tries + 1`,
+  }
+  const due = (from: QueryCreator<Database>) =>
+    from
+      .selectFrom('outbox')
+      .select('id')
+      .where('state', 'in', CLAIMABLE)
+      .where('next_attempt_at', '<=', now)
+      .orderBy('next_attempt_at')
+      .limit(limit)
+  if (dialect === 'postgres') {
+    // the rows are picked once, in a CTE, and locked as they are picked: a subquery in the
+    // WHERE may be run again for each row, and with SKIP LOCKED pick others each time
+    return db
+      .with('due', (w) => due(w).forUpdate().skipLocked())
+      .updateTable('outbox')
+      .from('due')
+      .set(taken)
+      .whereRef('outbox.id', '=', 'due.id')
+      .returning(claimed)
+      .execute()
+  }
   return (
     db
       .updateTable('outbox')
-      .set((eb) => ({
-        state: 'sending',
-        claim,
-        next_attempt_at: leaseUntil,
-        tries: eb('tries', '+', 1),
-      }))
-      .where('id', 'in', dialect === 'postgres' ? due.forUpdate().skipLocked() : due)
+      .set(taken)
+      .where('id', 'in', due(db))
       // checked again on the row itself, as another claim may have taken it since the look-up
       .where('state', 'in', CLAIMABLE)
       .where('next_attempt_at', '<=', now)
-      .returning(['id', 'kind', 'phone', 'text', 'tries'])
+      .returning(claimed)
       .execute()
   )
 }

@@ -3,6 +3,7 @@
 // a message given up, one event written twice, and the workbench's list.
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import * as outboxRows from '../../src/outbox/repository.js'
 import { MAX_TRIES } from '../../src/outbox/worker.js'
 import { alongside, dialects, testApp, testClock, type Envelope, type TestApp } from '../helpers.js'
 import { countingGateway, type GatewayAnswer } from './gateway.js'
@@ -215,6 +216,26 @@ describe.each(dialects)('the outbox on %s', (dialect) => {
     } finally {
       await second.close()
     }
+  })
+
+  it('claims no more messages at a time than it asks for', async () => {
+    const keys = await enqueue(25)
+    const claim = (limit: number) =>
+      outboxRows.claimDue(t.app.db, dialect, {
+        now: clock.now().toISOString(),
+        leaseUntil: new Date(clock.now().getTime() + 2000).toISOString(),
+        claim: randomUUID(),
+        limit,
+      })
+    expect((await claim(10)).length).toBe(10)
+    expect((await claim(10)).length).toBe(10)
+    expect((await claim(10)).length).toBe(5)
+    expect((await claim(10)).length).toBe(0)
+    expect((await rowsOf(keys)).every((row) => row.state === 'sending')).toBe(true)
+    // sent once their leases run out, under their keys
+    clock.advance(2000)
+    await t.app.outboxWorker.runOnce()
+    expect((await rowsOf(keys)).every((row) => row.state === 'sent')).toBe(true)
   })
 
   it('sends again, under the same key, a message whose claim ran out', async () => {
