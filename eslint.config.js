@@ -197,7 +197,7 @@ const serverZones = [
   },
   {
     files: ['server/src/*.ts'],
-    ignores: ['server/src/{app,main,envelope}.ts'],
+    ignores: ['server/src/{app,main,command,envelope}.ts'],
     rule: only(
       "the server's own plumbing (settings, logging, limits, the app's files) uses only its " +
         'siblings and lib/',
@@ -207,7 +207,7 @@ const serverZones = [
     ),
   },
   {
-    files: ['server/src/main.ts'],
+    files: ['server/src/main.ts', 'server/src/command.ts'],
     rule: only(
       'the launcher reads settings, builds the app and listens; queries belong to the areas',
       pkgButKysely,

@@ -3,7 +3,7 @@ import {
   expect,
   expectAccessible,
   identityNumber,
-  staffToken,
+  demoStaff,
   suiteNow,
   test,
   type Centre,
@@ -23,10 +23,8 @@ async function phoneClock(page: Page, day = today(), time = '10:00'): Promise<vo
 
 /** The centre marks a day of its calendar a working day, a weekend day or a holiday. */
 async function markDay(centre: Centre, day: string, kind: 'work' | 'weekend' | 'holiday') {
-  const reply = await fetch(`${centre.url}/staff/appointment/calendar/${day}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${staffToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ kind }),
+  const reply = await centre.staff(demoStaff.desk, 'PUT', `/staff/appointment/calendar/${day}`, {
+    kind,
   })
   expect(reply.status).toBe(200)
 }

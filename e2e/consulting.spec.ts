@@ -1,4 +1,4 @@
-import { expect, expectAccessible, staffToken, test } from './fixtures'
+import { demoStaff, expect, expectAccessible, test } from './fixtures'
 import { HomePage } from './pages/home'
 import { expectMessage } from './pages/login'
 import { ConsultingPage } from './pages/consulting'
@@ -87,12 +87,13 @@ test.describe('suggestions and questions', () => {
       user.token,
     )
     const asked = listed.data.list.find((q) => q.wt === '继承房产需要哪些材料？')
-    const answered = await centre.api(
+    const answered = await centre.staff(
+      demoStaff.answering,
+      'POST',
       `/staff/consultingAdvice/answerConsulting/${asked?.wdid}`,
       { answer: '请携带继承权公证书和死亡证明。' },
-      staffToken,
     )
-    expect(answered.status).toBe('success')
+    expect(answered.answer.status).toBe('success')
 
     await app.push('/pages/bdc/consultingAdvice/businessConsultingList')
     const done = consulting.card('questionList', '继承房产需要哪些材料？')
@@ -112,10 +113,11 @@ test.describe('suggestions and questions', () => {
       { xm: '王小明', sjh: '1', yjzl: '10', yjjy: '已回复的建议', userid: user.userid },
       user.token,
     )
-    await centre.api(
+    await centre.staff(
+      demoStaff.answering,
+      'POST',
       `/staff/consultingAdvice/answerAdvice/${advice.data.yjid}`,
       { answer: '感谢您的建议。' },
-      staffToken,
     )
     await app.push('/pages/bdc/consultingAdvice/businessAdviceList')
     const card = consulting.card('adviceList', '已回复的建议')

@@ -8,8 +8,14 @@ import { expectAccessible } from './accessibility'
 import { freePort, waitUntilUp } from '../scripts/ports.mjs'
 import { repoRoot, serverMain, testAppDir } from './paths'
 
-/** The token of the centre's staff endpoints on the test servers. */
-export const staffToken = 'e2e-hall-staff-token-2026'
+/** The demo staff seeded with the demo data, who sign in with the password alone in tests. */
+export const demoStaff = {
+  answering: 'zixun',
+  editing: 'bianji',
+  desk: 'chuangkou',
+  admin: 'admin',
+  password: 'Velmor@2026',
+} as const
 
 export const demoAccount = { accountNumber: '13800000000', password: 'Velmor@2026' }
 
@@ -45,6 +51,13 @@ export interface Centre {
   waitForCode(phone: string, sentBefore?: number): Promise<string>
   /** A JSON request to the API, with the session token when one is given. */
   api<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
+  /** A request to the staff API as one of the demo staff (signed in on first use). */
+  staff<T = unknown>(
+    login: string,
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; answer: Envelope<T> }>
   login(accountNumber: string, password: string): Promise<UserRecord>
   /** Uploads a picture as the user's avatar; the stored file's number. */
   giveAvatar(user: UserRecord): Promise<string>
@@ -142,7 +155,6 @@ async function startCentre(
       TZ: 'UTC',
       // bookings at any hour of the real clock; the phone's own hours check is on its clock
       BOOKING_HOURS: 'always',
-      STAFF_TOKEN: staffToken,
       // every test of the worker asks codes from this one address
       SMS_NUMBERS_PER_ADDRESS: '10000',
       TEST_CLOCK: clock.toISOString(),
@@ -187,11 +199,39 @@ async function startCentre(
   }
 
   const now = () => new Date(Date.now() + offset)
+  const staffSessions = new Map<string, { cookie: string; csrf: string }>()
+  const staffSession = async (login: string) => {
+    const known = staffSessions.get(login)
+    if (known) return known
+    const reply = await fetch(`${url}/staff/session/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login, password: demoStaff.password }),
+    })
+    const answer = (await reply.json()) as Envelope<{ csrfToken: string }>
+    if (!reply.ok) throw new Error(`staff sign-in failed: ${answer.errors[0]?.errmsg}`)
+    const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+    const session = { cookie, csrf: answer.data.csrfToken }
+    staffSessions.set(login, session)
+    return session
+  }
+
   const centre: Centre = {
     url,
     dataDir,
     now,
     today: () => beijingDay(now()),
+    async staff<T>(login: string, method: string, path: string, body?: unknown) {
+      const { cookie, csrf } = await staffSession(login)
+      const headers: Record<string, string> = { cookie, 'x-csrf-token': csrf }
+      if (body !== undefined) headers['content-type'] = 'application/json'
+      const reply = await fetch(url + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return { status: reply.status, answer: (await reply.json()) as Envelope<T> }
+    },
     codesSentTo,
     async waitForCode(phone, sentBefore = 0) {
       await expect

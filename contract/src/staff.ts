@@ -6,7 +6,13 @@ import { Type, type Static } from 'typebox'
 /** The roles a staff account may hold; a person may hold several. */
 export const STAFF_ROLES = ['系统管理员', '咨询答复', '内容编辑', '窗口服务', '受理审核'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
-export const StaffRoleSchema = Type.Union(STAFF_ROLES.map((role) => Type.Literal(role)))
+export const StaffRoleSchema = Type.Union([
+  Type.Literal('系统管理员'),
+  Type.Literal('咨询答复'),
+  Type.Literal('内容编辑'),
+  Type.Literal('窗口服务'),
+  Type.Literal('受理审核'),
+])
 
 /** The header that carries the session's CSRF token on every request that changes something. */
 export const CSRF_HEADER = 'x-csrf-token'
@@ -46,12 +52,20 @@ const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 
 
 /** A list of questions or suggestions: waiting ones first, then the newest. */
 export const MessageListQuerySchema = Type.Object({
-  state: Type.Optional(Type.Union([Type.Literal('waiting'), Type.Literal('answered')])),
+  state: Type.Optional(
+    Type.Union([Type.Literal('waiting'), Type.Literal('answered')], {
+      description: 'waiting (待回复) or answered (已回复); both when absent',
+    }),
+  ),
   kind: Type.Optional(Type.String({ minLength: 1, maxLength: 32, description: 'a kind code' })),
   from: Type.Optional(day),
   to: Type.Optional(day),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  page: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 100_000, default: 1, description: 'the page, from 1' }),
+  ),
+  pageSize: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 100, default: 20, description: 'entries per page' }),
+  ),
 })
 export type MessageListQuery = Static<typeof MessageListQuerySchema>
 
@@ -88,3 +102,20 @@ export interface Envelope<T> {
   data: T | null
   errors: { errmsg: string }[]
 }
+
+/** What the enrolment address shows: whose account, and the authenticator secret to add. */
+export const EnrolmentSchema = Type.Object({
+  login: Type.String(),
+  displayName: Type.String(),
+  /** Base32, for typing into an authenticator app. */
+  secret: Type.String(),
+  /** otpauth:// address of the same secret, for a QR code. */
+  uri: Type.String(),
+})
+export type Enrolment = Static<typeof EnrolmentSchema>
+
+export const EnrolBodySchema = Type.Object({
+  password: Type.String({ minLength: 10, maxLength: 128 }),
+  code: Type.String({ pattern: '^[0-9]{6}$', description: "the authenticator app's six digits" }),
+})
+export type EnrolBody = Static<typeof EnrolBodySchema>

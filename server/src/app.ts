@@ -7,6 +7,8 @@ import Fastify, { LogController } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { compressJsonAnswers } from './compression.js'
 import auth from './auth/plugin.js'
+import staffGuard from './staff/plugin.js'
+import { seedDemoStaff } from './staff/service.js'
 import {
   databaseAddress,
   openDatabase,
@@ -246,6 +248,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   // health, metrics and the API reference; first, so that it sees every route after it
   await app.register(import('./ops/plugin.js'))
   await app.register(auth, { db, settings, now: app.now })
+  await app.register(staffGuard, { settings })
   await registerRateLimits(app, settings, redis)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -291,6 +294,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   )
   app.decorate('seeded', seeded === 'demo')
   app.decorate('demoAccount', await demoAccountIn(db))
+  // the demo staff come with the demo data, and only where the password alone may sign in
+  if (app.demoAccount && settings.nodeEnv !== 'production')
+    await seedDemoStaff(db, app.passwords, settings.demoPassword, app.now())
   app.log.info(databaseLine(settings, migrated, seeded))
 
   // The API, one plugin per area under /w/<area>: add yours with one line.
@@ -304,7 +310,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/twggs.js'), { prefix: '/w/twggs' })
   await app.register(import('./routes/consultingAdvice.js'), { prefix: '/w/consultingAdvice' })
 
-  // The centre's own side under /staff/, behind the staff token.
+  // The centre's own side under /staff/, under staff sessions, each route behind its roles.
+  const staffRoutes = await import('./routes/staff.js')
+  await app.register(staffRoutes.staffSession, { prefix: '/staff/session' })
+  await app.register(staffRoutes.staffHome, { prefix: '/staff/home' })
+  await app.register(staffRoutes.staffEnrol, { prefix: '/staff/enrol' })
   await app.register((await import('./routes/twggs.js')).staffTwggs, { prefix: '/staff/twggs' })
   await app.register((await import('./routes/consultingAdvice.js')).staffConsultingAdvice, {
     prefix: '/staff/consultingAdvice',

@@ -73,12 +73,6 @@ export interface Settings {
    */
   trustProxy: boolean | number | string[]
   /**
-   * The token the centre's staff send as `Authorization: Bearer <token>` on the `/staff/`
-   * endpoints (hall check-in, publishing notices, answering questions and suggestions).
-   * Empty: the staff endpoints are off and answer 404.
-   */
-  staffToken: string
-  /**
    * The hours in which bookings are taken, both ends excluded, in the server's local time;
    * null (`always`) takes them at any hour, which only tests may do.
    */
@@ -221,12 +215,14 @@ function databaseUrl(value: string | undefined): string {
   )
 }
 
-function staffToken(value: string | undefined): string {
-  const token = (value ?? '').trim()
-  // a short token is guessable through the endpoints themselves
-  if (token !== '' && token.length < 16)
-    throw new Error('STAFF_TOKEN must be at least 16 characters')
-  return token
+/** STAFF_TOKEN is retired: a start that still sets it stops, saying what replaced it. */
+function noStaffToken(value: string | undefined): void {
+  if ((value ?? '').trim() !== '')
+    throw new Error(
+      'STAFF_TOKEN is retired: the /staff/ endpoints now take staff sessions, signed in at ' +
+        '/console/ (make the first administrator with npm run staff -- add-admin <login>); ' +
+        'remove the setting',
+    )
 }
 
 function bookingHours(value: string | undefined): Settings['bookingHours'] {
@@ -307,6 +303,7 @@ export function readSettings(env: Env = process.env): Settings {
       `DECODE_PIXELS must be at least MAX_IMAGE_PIXELS (${maxImagePixels}), ` +
         'so that every picture taken can be decoded',
     )
+  noStaffToken(env.STAFF_TOKEN)
   const nodeEnv = oneOf<NodeEnv>(
     'NODE_ENV',
     env.NODE_ENV,
@@ -360,7 +357,6 @@ export function readSettings(env: Env = process.env): Settings {
       100,
     ),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    staffToken: staffToken(env.STAFF_TOKEN),
     bookingHours: bookingHours(env.BOOKING_HOURS),
     timeZone: timeZone(env.TIME_ZONE),
     testClock: testClock(env.TEST_CLOCK),

@@ -17,6 +17,8 @@ import pg from 'pg'
 import sharp from 'sharp'
 import { buildApp, type App } from '../src/app.js'
 import { insertUser } from '../src/auth/repository.js'
+import { insertStaff } from '../src/staff/repository.js'
+import type { StaffRole } from '@velmor/contract/staff'
 import { openSession } from '../src/auth/sessions.js'
 import type { Dialect } from '../src/db/database.js'
 import type { LogFormat } from '../src/logging.js'
@@ -264,3 +266,48 @@ export function multipartFile(
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+let staffSerial = 0
+
+/** The headers of a staff session: its cookie and its CSRF token. */
+export type StaffHeaders = { cookie: string; 'x-csrf-token': string }
+
+/**
+ * A staff member with these roles, signed in with the password alone (as the demo staff may
+ * outside production), or with the account in another state when asked.
+ */
+export async function staffMember(
+  app: App,
+  roles: StaffRole[],
+  options: { state?: 'active' | 'disabled'; login?: string } = {},
+): Promise<StaffHeaders & { login: string }> {
+  staffSerial += 1
+  const login = options.login ?? `staff${staffSerial}`
+  await insertStaff(app.db, {
+    id: randomUUID(),
+    login,
+    display_name: `职员${staffSerial}`,
+    roles: JSON.stringify(roles),
+    state: 'active',
+    password_hash: await app.passwords.hash(STAFF_PASSWORD),
+    password_only: 1,
+    created_at: new Date().toISOString(),
+  })
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/staff/session/signIn',
+    payload: { login, password: STAFF_PASSWORD },
+  })
+  if (reply.statusCode !== 200) throw new Error(`staff sign-in failed: ${reply.body}`)
+  const cookie = String(reply.headers['set-cookie']).split(';')[0] ?? ''
+  const csrf = reply.json<{ data: { csrfToken: string } }>().data.csrfToken
+  if (options.state === 'disabled')
+    await app.db
+      .updateTable('staff_accounts')
+      .set({ state: 'disabled' })
+      .where('login', '=', login)
+      .execute()
+  return { login, cookie, 'x-csrf-token': csrf }
+}
+
+export const STAFF_PASSWORD = 'Staff@2026-tests'

@@ -22,7 +22,7 @@ import { addDays, dayOf, defaultYear, minutesOf, monthBefore, yearOf } from './c
 import { reminderEvent } from './reminders.js'
 import * as bookings from './repository.js'
 import type { AppointmentRow } from './repository.js'
-import type { Db } from '../db/database.js'
+import type { Db, Trx } from '../db/database.js'
 
 /** How many working days ahead can be booked. */
 export const WORKING_DAYS_AHEAD = 3
@@ -323,22 +323,26 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
     },
 
     /** The hall marks a booking attended, on its day. */
-    async checkIn(id: string): Promise<Appointment> {
+    async checkIn(id: string, audit: Audit = async () => {}): Promise<Appointment> {
       const found = await bookings.appointmentById(db, id)
       if (!found) throw new Refusal(refusals.noAppointment, 404)
       if (found.yydate !== today()) throw new Refusal(refusals.notToday, 409)
       const at = now().toISOString()
-      if (!(await bookings.changeStatus(db, id, 'booked', 'attended', at))) {
-        throw new Refusal(refusals.notBooked, 409)
-      }
+      await db.transaction().execute(async (trx) => {
+        if (!(await bookings.changeStatus(trx, id, 'booked', 'attended', at))) {
+          throw new Refusal(refusals.notBooked, 409)
+        }
+        await audit(trx)
+      })
       return record({ ...found, status: 'attended', updated_at: at })
     },
 
     /** The centre's calendar: a day becomes a working day, a weekend day or a holiday. */
-    async setDay(day: string, kind: DayKind): Promise<void> {
+    async setDay(day: string, kind: DayKind, audit: Audit = async () => {}): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await bookings.setDayKind(trx, day, kind)
         await bookings.addSlotsOfDays(trx, { day })
+        await audit(trx)
       })
       keptDays.clear()
     },
@@ -351,3 +355,6 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
 }
 
 export type AppointmentService = ReturnType<typeof createAppointmentService>
+
+/** Writes a staff action's audit entry in the transaction of the change. */
+type Audit = (trx: Trx) => Promise<void>

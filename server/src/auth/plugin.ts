@@ -17,7 +17,6 @@ import { createPasswordHasher, type PasswordHasher } from './passwords.js'
 import type { UserRow } from './repository.js'
 import { sessionOfAuthorization, type Session } from './sessions.js'
 import { createSmsSender, type SmsMessage, type SmsSender, type SmsText } from './sms.js'
-import { staffGuard } from './staff.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,8 +32,6 @@ declare module 'fastify' {
     smsSender: SmsSender
     /** preValidation: 401 without a valid session, 403 when a `userid` names someone else. */
     requireUser: (request: FastifyRequest) => Promise<void>
-    /** onRequest of the /staff/ endpoints: 404 while STAFF_TOKEN is unset, 401 without it. */
-    requireStaff: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {
     /** The signed-in user; set by `requireUser`, null on routes without it. */
@@ -83,7 +80,6 @@ async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   app.decorate('smsSender', sender)
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)
-  app.decorate('requireStaff', staffGuard(settings.staffToken))
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const session = await sessionOfAuthorization(

@@ -57,7 +57,16 @@ export async function setAnswer(
 ): Promise<boolean> {
   const result = await db
     .updateTable(box)
-    .set({ answer, answered_at: at })
+    // a later answer replaces the text; the time of the first answer stays
+    .set((eb) => ({
+      answer,
+      answered_at: eb
+        .case()
+        .when('answered_at', '=', '')
+        .then(at)
+        .else(eb.ref('answered_at'))
+        .end(),
+    }))
     .where('id', '=', id)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
@@ -76,4 +85,42 @@ export async function senderAccountNumber(
     .where('m.id', '=', id)
     .executeTakeFirst()
   return row?.account_number
+}
+
+export interface StaffFilter {
+  state?: 'waiting' | 'answered'
+  kind?: string
+  /** Sent at or after this instant (ISO). */
+  since?: string
+  /** Sent before this instant (ISO). */
+  before?: string
+}
+
+function filtered(db: Db, box: Box, filter: StaffFilter) {
+  let query = db.selectFrom(box)
+  if (filter.state === 'waiting') query = query.where('answer', '=', '')
+  if (filter.state === 'answered') query = query.where('answer', '!=', '')
+  if (filter.kind) query = query.where('kind', '=', filter.kind)
+  if (filter.since) query = query.where('created_at', '>=', filter.since)
+  if (filter.before) query = query.where('created_at', '<', filter.before)
+  return query
+}
+
+/** One page of the centre's list: waiting ones first, then the newest. */
+export function staffPage(db: Db, box: Box, filter: StaffFilter, offset: number, limit: number) {
+  return filtered(db, box, filter)
+    .select(['id', 'kind', 'body', 'xm', 'sjh', 'answer', 'created_at', 'answered_at'])
+    .orderBy((eb) => eb.case().when('answer', '=', '').then(0).else(1).end())
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export async function staffCount(db: Db, box: Box, filter: StaffFilter): Promise<number> {
+  const row = await filtered(db, box, filter)
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

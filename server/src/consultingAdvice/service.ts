@@ -4,13 +4,25 @@
 import { MAX_ANSWER, type Kind } from '@velmor/contract/consultingAdvice'
 import { randomUUID } from 'node:crypto'
 import * as tableRows from '../codeTables/repository.js'
-import type { Db } from '../db/database.js'
+import type { Db, Trx } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
 import { localDateTime } from '../lib/time.js'
 import { sha256 } from '../auth/tokens.js'
 import type { Outbox } from '../outbox/service.js'
 import * as mailboxes from './repository.js'
 import type { Box } from './repository.js'
+import type { MessageListQuery, MessagePage } from '@velmor/contract/staff'
+import { maskMobile } from '../lib/text.js'
+
+/** The instant a day (YYYY-MM-DD) begins in `zone`, as ISO text. */
+export function startOfDay(day: string, zone: string): string {
+  const utc = Date.parse(`${day}T00:00:00Z`)
+  const shown = Date.parse(`${localDateTime(new Date(utc), zone).replace(' ', 'T')}Z`)
+  return new Date(utc - (shown - utc)).toISOString()
+}
+
+const nextDay = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
 
 export type { Box }
 
@@ -147,15 +159,56 @@ export function createConsultingAdviceService({
       throw new DeleteRefusal(texts[box].answeredAlready)
     },
 
+    /** The centre's list of one box: paged, filtered, waiting ones first. */
+    async staffList(box: Box, query: MessageListQuery): Promise<MessagePage> {
+      const page = query.page ?? 1
+      const size = query.pageSize ?? 20
+      const filter = {
+        state: query.state,
+        kind: query.kind,
+        since: query.from ? startOfDay(query.from, timeZone) : undefined,
+        before: query.to ? startOfDay(nextDay(query.to), timeZone) : undefined,
+      }
+      const known = await kinds()
+      const names = new Map(known.map((kind) => [kind.CODE, kind.NAME]))
+      const [rows, total] = await Promise.all([
+        mailboxes.staffPage(db, box, filter, (page - 1) * size, size),
+        mailboxes.staffCount(db, box, filter),
+      ])
+      return {
+        items: rows.map((row) => ({
+          id: row.id,
+          kind: row.kind,
+          kindName: names.get(row.kind) ?? row.kind,
+          text: row.body,
+          from: `${row.xm} ${maskMobile(row.sjh)}`,
+          sentAt: localDateTime(new Date(row.created_at), timeZone),
+          answer: row.answer,
+          answeredAt: row.answered_at ? localDateTime(new Date(row.answered_at), timeZone) : '',
+        })),
+        total,
+        kinds: known.map((kind) => ({ code: kind.CODE, name: kind.NAME })),
+      }
+    },
+
+    /** How many wait for an answer. */
+    waiting: (box: Box) => mailboxes.staffCount(db, box, { state: 'waiting' }),
+
     /**
      * The centre's answer; it replaces an earlier one. An answer to a suggestion sends the
      * resident an SMS (to the account's number), written in the answer's transaction: one per
      * answer text, so that an answer sent twice tells the resident once.
      */
-    async answer(box: Box, id: string, answer: string): Promise<void> {
+    async answer(
+      box: Box,
+      id: string,
+      answer: string,
+      record: (trx: Trx) => Promise<void> = async () => {},
+    ): Promise<void> {
       const queued = await db.transaction().execute(async (trx) => {
         if (!(await mailboxes.setAnswer(trx, box, id, answer, now().toISOString())))
           throw new Refusal(texts[box].gone, 404)
+        await record(trx)
         if (box !== 'advices') return 0
         const phone = await mailboxes.senderAccountNumber(trx, box, id)
         if (!phone) return 0

@@ -405,12 +405,62 @@ export interface OutboxTable {
   sent_at: Generated<string>
 }
 
+/** A member of the centre's staff. `roles` is a JSON array of role names. */
+export interface StaffAccountsTable {
+  id: string
+  login: string
+  display_name: string
+  roles: string
+  /** active | disabled */
+  state: string
+  password_hash: Generated<string>
+  totp_secret: Generated<string>
+  /** 1: the seeded demo staff, who may sign in with the password alone in development. */
+  password_only: Generated<number>
+  enrol_token_hash: Generated<string>
+  enrol_until: Generated<string>
+  pending_totp_secret: Generated<string>
+  created_at: string
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: string
+  csrf_token: string
+  password_only: number
+  created_at: string
+  last_used_at: string
+}
+
+/** One entry of the audit trail; `hash` covers every other field and `prev_hash`. */
+export interface AuditEntriesTable {
+  seq: number
+  at: string
+  actor: string
+  address: string
+  action: string
+  target: string
+  summary: string
+  prev_hash: string
+  hash: string
+}
+
+export interface AuditHeadTable {
+  id: number
+  seq: number
+  hash: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_send_holds: SmsSendHoldsTable
   login_throttle: LoginThrottleTable
+  staff_accounts: StaffAccountsTable
+  staff_sessions: StaffSessionsTable
+  audit_entries: AuditEntriesTable
+  audit_head: AuditHeadTable
   files: FilesTable
   code_tables: CodeTablesTable
   materials: MaterialsTable

@@ -3,9 +3,32 @@
 // so a later start with another value would otherwise print a password that is refused.
 import type { FastifyInstance } from 'fastify'
 import * as users from '../auth/repository.js'
+import * as staffAccounts from '../staff/repository.js'
+import { DEMO_STAFF } from '../staff/service.js'
 
 export async function startBanner(app: FastifyInstance, url: string): Promise<string[]> {
-  return [listeningLine(url), ...(await demoAccountLines(app))]
+  return [
+    listeningLine(url),
+    `The workbench: ${url}/console/`,
+    ...(await demoAccountLines(app)),
+    ...(await demoStaffLines(app)),
+  ]
+}
+
+/**
+ * The demo staff, while they may sign in (outside production) and the database holds them;
+ * with the password while it is the one that signs in.
+ */
+export async function demoStaffLines(app: FastifyInstance): Promise<string[]> {
+  if (app.settings.nodeEnv === 'production' || !app.demoAccount) return []
+  const first = DEMO_STAFF[0] && (await staffAccounts.findStaffByLogin(app.db, DEMO_STAFF[0].login))
+  if (!first || first.password_only !== 1) return []
+  const works = await app.passwords.verify(app.settings.demoPassword, first.password_hash)
+  const people = DEMO_STAFF.map((person) => `${person.login} (${person.roles.join('、')})`)
+  return [
+    `Demo staff, password alone: ${people.join(', ')}` +
+      (works ? ` / ${app.settings.demoPassword}` : ', with the password they were seeded with'),
+  ]
 }
 
 export function listeningLine(url: string): string {

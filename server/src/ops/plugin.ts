@@ -63,7 +63,7 @@ async function ops(app: FastifyInstance) {
         title: 'Velmor不动产 API',
         description:
           'The API of the app under /w/, the upload server (/upload, /download/) and the ' +
-          "centre's /staff/ endpoints. Answers of /w/ carry the envelope " +
+          "centre's /staff/ endpoints under staff sessions. Answers carry the envelope " +
           '{ status, data, errors: [{ errmsg }] }; signed-in routes take the session token as ' +
           'Authorization: Bearer <token>.',
         version: '3.0.0',
@@ -77,9 +77,12 @@ async function ops(app: FastifyInstance) {
             description: "The token of a resident's session, as /w/twusers/login returns it",
           },
           staff: {
-            type: 'http',
-            scheme: 'bearer',
-            description: "The centre's staff token (the STAFF_TOKEN setting)",
+            type: 'apiKey',
+            in: 'cookie',
+            name: 'velmor_staff',
+            description:
+              "A staff session's cookie, set by /staff/session/signIn; requests that change " +
+              'something also send its CSRF token as X-CSRF-Token',
           },
         },
       },

@@ -1,7 +1,7 @@
 // /w/consultingAdvice: a resident's questions and suggestions (send, list with the kinds list,
 // delete while unanswered), for the session user only; and under /staff/consultingAdvice the
-// centre's answers, behind the staff token. Both kinds of message have the same three routes
-// under their own paths and field names.
+// centre's lists and answers, under staff sessions. Both kinds of message have the same three
+// routes under their own paths and field names.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Endpoint } from '@velmor/contract/common'
 import type { FastifySchema } from 'fastify'
@@ -20,7 +20,10 @@ import {
   type StoredMessage,
 } from '../consultingAdvice/service.js'
 import { acceptEmptyJson } from '../auth/staff.js'
-import { ok, refuse, schemaOf } from '../envelope.js'
+import { answer, ok, refuse, schemaOf } from '../envelope.js'
+import { MessageListQuerySchema, MessagePageSchema } from '@velmor/contract/staff'
+import { appendAudit } from '../audit/service.js'
+import { signedInStaff } from '../staff/plugin.js'
 
 /** The schema of one box's route: the same for both boxes, under their own field names. */
 const boxSchema = (endpoint: Endpoint): FastifySchema => schemaOf(endpoint)
@@ -164,7 +167,7 @@ const consultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
   }
 }
 
-/** The centre's side, registered under /staff/consultingAdvice. */
+/** The centre's side, registered under /staff/consultingAdvice, for the 咨询答复 role. */
 export const staffConsultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
   acceptEmptyJson(app)
   const service = createConsultingAdviceService({
@@ -173,16 +176,47 @@ export const staffConsultingAdvice: FastifyPluginAsyncTypebox = async (app) => {
     timeZone: app.settings.timeZone,
     outbox: app.outbox,
   })
+  const staff = { onRequest: app.requireStaff, config: { staffRoles: ['咨询答复'] as const } }
+  const lists = { questions: 'consultings', suggestions: 'advices' } as const
+
+  for (const [path, box] of Object.entries(lists)) {
+    app.get(
+      `/${path}`,
+      {
+        ...staff,
+        schema: {
+          querystring: MessageListQuerySchema,
+          response: { 200: answer(MessagePageSchema) },
+        },
+      },
+      async (request) => ok(await service.staffList(box, request.query)),
+    )
+  }
+
   for (const { box, paths, id, endpoints: boxEndpoints } of mailboxes) {
     app.post(
       paths.answer,
       {
-        onRequest: app.requireStaff,
+        ...staff,
         schema: boxSchema(boxEndpoints.answer),
       },
       async (request) => {
         const messageId = (request.params as Record<string, string>)[id] ?? ''
-        await service.answer(box, messageId, (request.body as { answer: string }).answer)
+        const text = (request.body as { answer: string }).answer
+        const person = signedInStaff(request)
+        await service.answer(box, messageId, text, (trx) =>
+          appendAudit(
+            trx,
+            {
+              actor: person.login,
+              address: request.ip,
+              action: box === 'consultings' ? 'consulting.answer' : 'advice.answer',
+              target: `${box}:${messageId}`,
+              summary: `answer of ${[...text].length} characters`,
+            },
+            app.now(),
+          ),
+        )
         return ok(null)
       },
     )

@@ -1,12 +1,15 @@
-// /staff/appointment: the hall's side of appointments, for the centre's own clients with the
-// STAFF_TOKEN: checking a booking in when its person arrives (so that a missed appointment rests
-// on real attendance), and the booking calendar's days.
+// /staff/appointment: the hall's side of appointments, for the 窗口服务 role: checking a
+// booking in when its person arrives (so that a missed appointment rests on real attendance),
+// and the booking calendar's days.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { staffAppointmentEndpoints as endpoints } from '@velmor/contract/appointment'
 import { isDayText } from '../appointment/calendar.js'
 import { createAppointmentService } from '../appointment/service.js'
 import { messages, ok, Refusal, schemaOf } from '../envelope.js'
 import { acceptEmptyJson } from '../auth/staff.js'
+import { appendAudit } from '../audit/service.js'
+import { signedInStaff } from '../staff/plugin.js'
+import type { FastifyRequest } from 'fastify'
 
 const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
   const appointments = createAppointmentService({
@@ -17,7 +20,17 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
     outbox: app.outbox,
   })
   acceptEmptyJson(app)
-  const staff = { onRequest: app.requireStaff }
+  const staff = { onRequest: app.requireStaff, config: { staffRoles: ['窗口服务'] as const } }
+  const audit =
+    (request: FastifyRequest, action: string, target: string, summary: string) =>
+    (trx: Parameters<typeof appendAudit>[0]) => {
+      const person = signedInStaff(request)
+      return appendAudit(
+        trx,
+        { actor: person.login, address: request.ip, action, target, summary },
+        app.now(),
+      )
+    }
 
   app.post(
     '/checkin/:yyid',
@@ -25,7 +38,18 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
       ...staff,
       schema: schemaOf(endpoints.checkin),
     },
-    async (request) => ok(await appointments.checkIn(request.params.yyid)),
+    async (request) =>
+      ok(
+        await appointments.checkIn(
+          request.params.yyid,
+          audit(
+            request,
+            'appointment.checkIn',
+            `appointment:${request.params.yyid}`,
+            'booked → attended',
+          ),
+        ),
+      ),
   )
 
   app.put(
@@ -36,7 +60,11 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       if (!isDayText(request.params.day)) throw new Refusal(messages.badRequest, 400)
-      await appointments.setDay(request.params.day, request.body.kind)
+      await appointments.setDay(
+        request.params.day,
+        request.body.kind,
+        audit(request, 'calendar.setDay', `day:${request.params.day}`, `→ ${request.body.kind}`),
+      )
       return ok(null)
     },
   )

@@ -7,7 +7,12 @@ import { ok, schemaOf } from '../envelope.js'
 const staffOutbox: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/messages',
-    { onRequest: app.requireStaff, schema: schemaOf(endpoints.messages) },
+    {
+      onRequest: app.requireStaff,
+      // what was sent to residents, and what failed: for those who run the system
+      config: { staffRoles: ['系统管理员'] },
+      schema: schemaOf(endpoints.messages),
+    },
     async (request) => ok(await app.outbox.list(request.query)),
   )
 }

@@ -1,12 +1,14 @@
 // /w/twggs: the notices of one category, page by page (public, no login); and under
-// /staff/twggs the centre's publishing of a notice, behind the staff token.
+// /staff/twggs the centre's publishing of a notice, for the 内容编辑 role.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   staffTwggsEndpoints as staffEndpoints,
   twggsEndpoints as endpoints,
 } from '@velmor/contract/twggs'
 import type { FastifyReply } from 'fastify'
+import { appendAudit } from '../audit/service.js'
 import { acceptEmptyJson } from '../auth/staff.js'
+import { signedInStaff } from '../staff/plugin.js'
 import { ok, schemaOf } from '../envelope.js'
 import { encodeEach, preferredCoding, varyOnCoding, type Encoded } from '../lib/encoding.js'
 import { createTwggsService, type NoticePage } from '../twggs/service.js'
@@ -62,9 +64,27 @@ export const staffTwggs: FastifyPluginAsyncTypebox = async (app) => {
     '/publish',
     {
       onRequest: app.requireStaff,
+      config: { staffRoles: ['内容编辑'] },
       schema: schemaOf(staffEndpoints.publish),
     },
-    async (request) => ok(await notices.publish(request.body)),
+    async (request) => {
+      const person = signedInStaff(request)
+      return ok(
+        await notices.publish(request.body, (trx, id) =>
+          appendAudit(
+            trx,
+            {
+              actor: person.login,
+              address: request.ip,
+              action: 'notice.publish',
+              target: `notice:${id}`,
+              summary: `type ${request.body.type}: ${request.body.title.trim().slice(0, 100)}`,
+            },
+            app.now(),
+          ),
+        ),
+      )
+    },
   )
 }
 

@@ -187,7 +187,11 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
     /** Tells the kept pages that the database's notices changed other than by publish. */
     changed,
 
-    async publish(notice: NewNotice): Promise<{ id: string }> {
+    /** Publishes a notice; `record` writes its audit entry in the same transaction. */
+    async publish(
+      notice: NewNotice,
+      record: (trx: Db, id: string) => Promise<void> = async () => {},
+    ): Promise<{ id: string }> {
       // the centre's own client: a bad request is 400, like every staff answer
       if (!(NOTICE_TYPES as readonly string[]).includes(notice.type))
         throw new Refusal(BAD_TYPE, 400)
@@ -197,17 +201,20 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
       const fault = await decoder.fault('notice', bytes, { maxSide: MAX_PICTURE_SIDE })
       if (fault) throw new Refusal(fault === 'tooLarge' ? PICTURE_TOO_LARGE : BAD_PICTURE, 400)
       const id = randomUUID()
-      await noticeRows.insertNotices(db, [
-        {
-          id,
-          type: notice.type,
-          title: notice.title.trim(),
-          author: notice.author.trim(),
-          content: notice.content,
-          base64_image: notice.base64Image,
-          created_at: now().toISOString(),
-        },
-      ])
+      await db.transaction().execute(async (trx) => {
+        await noticeRows.insertNotices(trx, [
+          {
+            id,
+            type: notice.type,
+            title: notice.title.trim(),
+            author: notice.author.trim(),
+            content: notice.content,
+            base64_image: notice.base64Image,
+            created_at: now().toISOString(),
+          },
+        ])
+        await record(trx, id)
+      })
       changed()
       return { id }
     },

@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { refusals } from '../../src/appointment/service.js'
-import { dialects, logCapture, resident, testApp, type Resident, type TestApp } from '../helpers.js'
+import {
+  dialects,
+  logCapture,
+  resident,
+  staffMember,
+  testApp,
+  type Resident,
+  type TestApp,
+} from '../helpers.js'
 import { booking, client, idNumber, localClock, type OfferedSlot } from './support.js'
-
-const STAFF_TOKEN = 'hall-desk-token-0123456789'
 
 // Wednesday 23 December 2026: the next working days are Thu 24, Fri 25 and Mon 28 (26 and 27
 // are a weekend), so the bound is Tue 29; 1 January 2027 is a holiday.
@@ -16,7 +22,7 @@ describe.each(dialects)('appointments on %s', (dialect) => {
   const nextPerson = () => idNumber(1000 + (people += 1))
 
   beforeAll(async () => {
-    t = await testApp(dialect, { now: clock.now, env: { STAFF_TOKEN } })
+    t = await testApp(dialect, { now: clock.now })
     me = await resident(t.app)
     api = client(t.app)
   })
@@ -32,8 +38,14 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     return slots[0]
   }
 
-  const staff = (method: 'POST' | 'PUT', url: string, payload?: object, token = STAFF_TOKEN) =>
-    t.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload })
+  // signed in afresh for each call, as the tests move the clock by days
+  const staff = async (method: 'POST' | 'PUT', url: string, payload?: object, headers?: object) =>
+    t.app.inject({
+      method,
+      url,
+      headers: { ...(headers ?? (await staffMember(t.app, ['窗口服务']))) },
+      payload,
+    })
 
   it('offers the first bookable day, the bound after three working days and each kind of day', async () => {
     clock.set('2026-12-23 10:00')
@@ -279,10 +291,10 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     ).toBe('1')
   })
 
-  it('keeps the staff endpoints behind the token, and lets the centre edit the calendar', async () => {
+  it('keeps the staff endpoints behind a staff session, and lets the centre edit the calendar', async () => {
     clock.set('2026-12-23 10:00')
     expect(
-      (await staff('POST', '/staff/appointment/checkin/x', undefined, 'wrong-token-0123456789'))
+      (await staff('POST', '/staff/appointment/checkin/x', undefined, { cookie: 'velmor_staff=x' }))
         .statusCode,
     ).toBe(401)
     expect(
@@ -300,14 +312,6 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     expect((await api.ask('getRqSx', {}, me)).body.data).toBe('2026-12-30')
     expect((await api.get('/w/appointment/getYyDate', me)).body.data).toBe('2026-12-25')
     await staff('PUT', '/staff/appointment/calendar/2026-12-24', { kind: 'work' })
-
-    const closed = await testApp(dialect, { now: clock.now })
-    try {
-      const reply = await closed.app.inject({ method: 'POST', url: '/staff/appointment/checkin/x' })
-      expect(reply.statusCode).toBe(404)
-    } finally {
-      await closed.close()
-    }
   })
 
   it('makes the slots with the calendar, reads them without writing, and follows a changed day', async () => {

@@ -3,14 +3,14 @@ import { MAX_TEXT, texts } from '../../src/consultingAdvice/service.js'
 import {
   dialects,
   resident,
+  staffMember,
   testApp,
   testClock,
   type Envelope,
   type Resident,
+  type StaffHeaders,
   type TestApp,
 } from '../helpers.js'
-
-const STAFF_TOKEN = 'staff-token-for-the-tests-0123'
 
 // the two boxes follow the same rules under their own names
 const boxes = [
@@ -44,9 +44,11 @@ describe.each(dialects)('questions and suggestions on %s', (dialect) => {
   let t: TestApp
   let me: Resident
   let other: Resident
+  let staff: StaffHeaders
   const clock = testClock()
   beforeAll(async () => {
-    t = await testApp(dialect, { now: clock.now, env: { STAFF_TOKEN, SEED: '0' } })
+    t = await testApp(dialect, { now: clock.now, env: { SEED: '0' } })
+    staff = await staffMember(t.app, ['咨询答复'])
     me = await resident(t.app)
     other = await resident(t.app)
   })
@@ -58,12 +60,12 @@ describe.each(dialects)('questions and suggestions on %s', (dialect) => {
     who?: Resident | 'staff',
     payload?: Record<string, unknown>,
   ) {
-    const authorization =
-      who === 'staff' ? `Bearer ${STAFF_TOKEN}` : who ? who.headers.authorization : undefined
+    const headers =
+      who === 'staff' ? { ...staff } : who ? { authorization: who.headers.authorization } : {}
     const reply = await t.app.inject({
       method,
       url,
-      headers: authorization ? { authorization } : {},
+      headers,
       ...(payload ? { payload } : {}),
     })
     return { statusCode: reply.statusCode, body: reply.json<Envelope<T>>() }

@@ -22,8 +22,10 @@ async function bannerWith(env: Record<string, string>) {
 
 describe('the start banner', () => {
   it('prints the demo password the data was seeded with, and no other one later', async () => {
-    expect(await bannerWith({ DEMO_PASSWORD: 'First#Demo2026' })).toContain(
-      'Demo account: 13800000000 / First#Demo2026',
+    const first = await bannerWith({ DEMO_PASSWORD: 'First#Demo2026' })
+    expect(first).toContain('Demo account: 13800000000 / First#Demo2026')
+    expect(first).toMatch(
+      /Demo staff, password alone: admin \(系统管理员\), zixun \(咨询答复\).* \/ First#Demo2026/,
     )
     const later = await bannerWith({ DEMO_PASSWORD: 'Second#Demo2026' })
     expect(later).not.toContain('Second#Demo2026')
@@ -36,6 +38,7 @@ describe('the start banner', () => {
     try {
       expect(await startBanner(t.app, 'http://127.0.0.1:8080')).toEqual([
         'Velmor不动产 is listening at http://127.0.0.1:8080',
+        'The workbench: http://127.0.0.1:8080/console/',
       ])
     } finally {
       await t.close()

@@ -76,7 +76,9 @@ describe.each(dialects)('operations on %s', (dialect) => {
     expect(operations.flatMap((o) => o.tags ?? []).filter((tag) => !listed.has(tag))).toEqual([])
     expect(document.tags?.every((tag) => tag.description)).toBe(true)
 
-    const staff = operations.filter((o) => o.path.startsWith('/staff/'))
+    const staff = operations.filter(
+      (o) => o.path.startsWith('/staff/') && !/^\/staff\/(session\/signIn|enrol\/)/.test(o.path),
+    )
     expect(staff.length).toBeGreaterThanOrEqual(5)
     for (const operation of staff)
       expect(operation.security, operation.path).toEqual([{ staff: [] }])

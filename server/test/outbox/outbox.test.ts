@@ -5,12 +5,19 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import * as outboxRows from '../../src/outbox/repository.js'
 import { MAX_TRIES } from '../../src/outbox/worker.js'
-import { alongside, dialects, testApp, testClock, type Envelope, type TestApp } from '../helpers.js'
+import {
+  alongside,
+  dialects,
+  staffMember,
+  testApp,
+  testClock,
+  type Envelope,
+  type TestApp,
+} from '../helpers.js'
 import { countingGateway, type GatewayAnswer } from './gateway.js'
 import type { OutboxPage } from '@velmor/contract/outbox'
 
 const RETRY_MS = 1000
-const STAFF_TOKEN = 'outbox-staff-token-0123456789'
 
 describe.each(dialects)('the outbox on %s', (dialect) => {
   const gateway = countingGateway()
@@ -27,7 +34,6 @@ describe.each(dialects)('the outbox on %s', (dialect) => {
         SMS_GATEWAY_TIMEOUT_MS: '1000',
         OUTBOX_RETRY_MS: String(RETRY_MS),
         OUTBOX_LEASE_MS: '2000',
-        STAFF_TOKEN,
         REMINDER_TIME: 'off',
       },
     })
@@ -136,7 +142,7 @@ describe.each(dialects)('the outbox on %s', (dialect) => {
     const reply = await t.app.inject({
       method: 'GET',
       url: '/staff/outbox/messages?state=failed&kind=test',
-      headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+      headers: { ...(await staffMember(t.app, ['系统管理员'])) },
     })
     expect(reply.statusCode).toBe(200)
     const page = reply.json<Envelope<OutboxPage>>().data
@@ -160,7 +166,7 @@ describe.each(dialects)('the outbox on %s', (dialect) => {
     const reply = await t.app.inject({
       method: 'GET',
       url: '/staff/outbox/messages?pageSize=3',
-      headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+      headers: { ...(await staffMember(t.app, ['系统管理员'])) },
     })
     const page = reply.json<Envelope<OutboxPage>>().data
     const rows = await rowsOf([later, ...keys])

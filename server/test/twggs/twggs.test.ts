@@ -7,9 +7,11 @@ import {
   alongside,
   dialects,
   picture,
+  staffMember,
   testApp,
   testClock,
   type Envelope,
+  type StaffHeaders,
   type TestApp,
 } from '../helpers.js'
 
@@ -22,12 +24,14 @@ interface Notice {
 }
 type Page = Envelope<Notice[]> & { pageable: { last: boolean; page: number; size: number } }
 
-const STAFF_TOKEN = 'staff-token-for-the-tests-0123'
-
 describe.each(dialects)('the notices on %s', (dialect) => {
   let t: TestApp
   const clock = testClock('2026-12-23T08:00:00.000Z')
-  beforeAll(async () => (t = await testApp(dialect, { now: clock.now, env: { STAFF_TOKEN } })))
+  let editor: StaffHeaders
+  beforeAll(async () => {
+    t = await testApp(dialect, { now: clock.now })
+    editor = await staffMember(t.app, ['内容编辑'])
+  })
   afterAll(() => t?.close())
 
   async function page(type: string, number: number, size = 10) {
@@ -38,11 +42,11 @@ describe.each(dialects)('the notices on %s', (dialect) => {
     return reply.json<Page>()
   }
 
-  function publish(body: Record<string, unknown>, token = STAFF_TOKEN) {
+  function publish(body: Record<string, unknown>, headers: Record<string, string> = editor) {
     return t.app.inject({
       method: 'POST',
       url: '/staff/twggs/publish',
-      headers: { authorization: `Bearer ${token}` },
+      headers,
       payload: body,
     })
   }
@@ -165,7 +169,7 @@ describe.each(dialects)('the notices on %s', (dialect) => {
     }
   })
 
-  it('refuses a publish without the staff token, or with a bad picture or category', async () => {
+  it('refuses a publish without a staff session, or with a bad picture or category', async () => {
     const good = {
       type: '1',
       title: '标题',
@@ -173,7 +177,7 @@ describe.each(dialects)('the notices on %s', (dialect) => {
       content: '<p>正文</p>',
       base64Image: (await picture('png', 8, 8)).toString('base64'),
     }
-    expect((await publish(good, 'wrong-token-wrong-token')).statusCode).toBe(401)
+    expect((await publish(good, { cookie: 'velmor_staff=wrong-token' })).statusCode).toBe(401)
     const jpeg = (await picture('jpeg', 8, 8)).toString('base64')
     // a PNG signature before more bytes than a notice picture may have
     const signature = (await picture('png', 8, 8)).subarray(0, 8)
@@ -226,17 +230,5 @@ describe.each(dialects)('the notices on %s', (dialect) => {
       base64Image: (await png(4096, 40)).toString('base64'),
     })
     expect(largest.json().status).toBe('success')
-  })
-})
-
-describe('the staff publishing without a staff token setting', () => {
-  it('does not exist', async () => {
-    const t = await testApp('sqlite', { env: { SEED: '0' } })
-    try {
-      const reply = await t.app.inject({ method: 'POST', url: '/staff/twggs/publish', payload: {} })
-      expect(reply.statusCode).toBe(404)
-    } finally {
-      await t.close()
-    }
   })
 })

@@ -1,0 +1,371 @@
+// The centre's staff: signing in (password and second factor, counted against a lock as
+// residents' logins are), their sessions (30 minutes idle, 12 hours at most), and the accounts
+// made from the command line. Every sign-in and failed sign-in goes into the audit trail.
+import { randomUUID } from 'node:crypto'
+import {
+  STAFF_ROLES,
+  type EnrolBody,
+  type Enrolment,
+  type StaffMe,
+  type StaffRole,
+} from '@velmor/contract/staff'
+import { generateSecret, generateURI, verify as verifyTotp } from 'otplib'
+import { appendAudit } from '../audit/service.js'
+import type { PasswordGuesses } from '../auth/guesses.js'
+import type { PasswordHasher } from '../auth/passwords.js'
+import { newToken, sha256 } from '../auth/tokens.js'
+import type { Db } from '../db/database.js'
+import { Refusal } from '../envelope.js'
+import {
+  countStaff,
+  deleteStaffSession,
+  deleteStaffSessionsOf,
+  findStaffByEnrolToken,
+  findStaffByLogin,
+  findStaffSession,
+  insertStaff,
+  insertStaffSession,
+  touchStaffSession,
+  updateStaff,
+} from './repository.js'
+
+export const STAFF_IDLE_MS = 30 * 60_000
+export const STAFF_MAX_MS = 12 * 60 * 60_000
+export const ENROL_VALID_MS = 24 * 60 * 60_000
+
+export const staffTexts = {
+  wrong: '登录名、密码或动态验证码错误',
+  locked: (minutes: number) => `错误次数过多，账号已锁定，请${minutes}分钟后再试`,
+  disabled: '该账号已停用，请联系系统管理员',
+  noSecondFactor: '该账号尚未设置第二重验证，请先通过管理员发送的开通地址完成设置',
+  needsCode: '请输入身份验证器应用中的6位动态验证码',
+  signedOut: '登录已失效，请重新登录',
+  enrolGone: '开通地址无效或已过期，请联系系统管理员重新发送',
+  enrolCode: '动态验证码不正确，请核对身份验证器应用中的6位数字',
+}
+
+/** The issuer that authenticator apps show beside the login name. */
+const TOTP_ISSUER = 'Velmor不动产登记中心'
+
+/** A signed-in staff member, as the guard puts it on the request. */
+export interface StaffSession {
+  tokenHash: string
+  csrfToken: string
+  staffId: string
+  login: string
+  displayName: string
+  roles: StaffRole[]
+  passwordOnly: boolean
+}
+
+export function rolesOf(text: string): StaffRole[] {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (!Array.isArray(parsed)) return []
+    return STAFF_ROLES.filter((role) => parsed.includes(role))
+  } catch {
+    return []
+  }
+}
+
+export function meOf(session: StaffSession): StaffMe {
+  return {
+    login: session.login,
+    displayName: session.displayName,
+    roles: session.roles,
+    passwordOnly: session.passwordOnly,
+    csrfToken: session.csrfToken,
+  }
+}
+
+export interface StaffServiceDeps {
+  db: Db
+  now: () => Date
+  passwords: PasswordHasher
+  guesses: PasswordGuesses
+  /** Whether the demo staff may sign in with the password alone (not in production). */
+  allowPasswordOnly: boolean
+}
+
+/** The key under which wrong passwords and codes of a staff login are counted. */
+const guessKey = (login: string) => `staff:${login}`
+
+export function createStaffService({
+  db,
+  now,
+  passwords,
+  guesses,
+  allowPasswordOnly,
+}: StaffServiceDeps) {
+  async function audited(actor: string, address: string, action: string, summary: string) {
+    await appendAudit(db, { actor, address, action, target: `staff:${actor}`, summary }, now())
+  }
+
+  async function enrolling(token: string) {
+    const account = await findStaffByEnrolToken(db, sha256(token))
+    if (!account || Date.parse(account.enrol_until) <= now().getTime())
+      throw new Refusal(staffTexts.enrolGone, 404)
+    return account
+  }
+
+  const codeFits = async (secret: string, code: string) =>
+    (
+      await verifyTotp({
+        secret,
+        token: code,
+        epoch: Math.floor(now().getTime() / 1000),
+        // the code before and after the current one, for a clock a little off
+        epochTolerance: 30,
+      }).catch(() => ({ valid: false }))
+    ).valid
+
+  return {
+    /** What an enrolment address shows; the authenticator secret is made on the first look. */
+    async enrolment(token: string): Promise<Enrolment> {
+      const account = await enrolling(token)
+      let secret = account.pending_totp_secret
+      if (!secret) {
+        secret = generateSecret()
+        await updateStaff(db, account.id, { pending_totp_secret: secret })
+      }
+      return {
+        login: account.login,
+        displayName: account.display_name,
+        secret,
+        uri: generateURI({ issuer: TOTP_ISSUER, label: account.login, secret }),
+      }
+    },
+
+    /** Sets the password and the authenticator of an enrolling account; the address is spent. */
+    async enrol(token: string, body: EnrolBody, address: string): Promise<void> {
+      const account = await enrolling(token)
+      if (!account.pending_totp_secret || !(await codeFits(account.pending_totp_secret, body.code)))
+        throw new Refusal(staffTexts.enrolCode, 400)
+      const hash = await passwords.hash(body.password)
+      await db.transaction().execute(async (trx) => {
+        await updateStaff(trx, account.id, {
+          password_hash: hash,
+          totp_secret: account.pending_totp_secret,
+          pending_totp_secret: '',
+          enrol_token_hash: '',
+          enrol_until: '',
+          password_only: 0,
+        })
+        await deleteStaffSessionsOf(trx, account.id)
+        await appendAudit(
+          trx,
+          {
+            actor: account.login,
+            address,
+            action: 'staff.enrol',
+            target: `staff:${account.login}`,
+            summary: 'password and authenticator set',
+          },
+          now(),
+        )
+      })
+    },
+
+    /** Signs in; the new session's token (for the cookie) and the person. */
+    async signIn(
+      input: { login: string; password: string; code?: string },
+      address: string,
+    ): Promise<{ token: string; session: StaffSession }> {
+      const login = input.login.trim()
+      const account = await findStaffByLogin(db, login)
+      let reason = 'wrong password'
+      const guess = await guesses.guess(guessKey(login), async () => {
+        if (!account || account.password_hash === '') {
+          await passwords.verifyDummy(input.password)
+          return false
+        }
+        if (!(await passwords.verify(input.password, account.password_hash))) return false
+        if (account.totp_secret === '') return true
+        // a missing code is not a wrong one: the form asks for it without counting a try
+        if (!input.code) {
+          reason = 'no code'
+          return true
+        }
+        const valid = await codeFits(account.totp_secret, input.code)
+        if (!valid) reason = 'wrong code'
+        return valid
+      })
+      if ('lockedFor' in guess) {
+        await audited(login, address, 'staff.signIn.refused', 'locked')
+        throw new Refusal(staffTexts.locked(Math.ceil(guess.lockedFor / 60_000)), 401)
+      }
+      if (!guess.right || !account) {
+        await audited(login, address, 'staff.signIn.failed', reason)
+        throw new Refusal(staffTexts.wrong, 401)
+      }
+      if (account.state !== 'active') {
+        await audited(login, address, 'staff.signIn.refused', 'disabled')
+        throw new Refusal(staffTexts.disabled, 401)
+      }
+      if (account.totp_secret !== '' && reason === 'no code')
+        throw new Refusal(staffTexts.needsCode, 401)
+      const passwordOnly = account.totp_secret === ''
+      if (passwordOnly && !(allowPasswordOnly && account.password_only === 1)) {
+        await audited(login, address, 'staff.signIn.refused', 'no second factor')
+        throw new Refusal(staffTexts.noSecondFactor, 401)
+      }
+      const token = newToken()
+      const session: StaffSession = {
+        tokenHash: sha256(token),
+        csrfToken: newToken(),
+        staffId: account.id,
+        login: account.login,
+        displayName: account.display_name,
+        roles: rolesOf(account.roles),
+        passwordOnly,
+      }
+      await db.transaction().execute(async (trx) => {
+        await insertStaffSession(trx, {
+          token_hash: session.tokenHash,
+          staff_id: account.id,
+          csrf_token: session.csrfToken,
+          password_only: passwordOnly ? 1 : 0,
+          created_at: now().toISOString(),
+        })
+        await appendAudit(
+          trx,
+          {
+            actor: login,
+            address,
+            action: 'staff.signIn',
+            target: `staff:${login}`,
+            summary: passwordOnly ? 'password only (demo)' : 'password and authenticator code',
+          },
+          now(),
+        )
+      })
+      return { token, session }
+    },
+
+    /** The live session of a token; null when unknown, idle too long or past 12 hours. */
+    async sessionOf(token: string): Promise<StaffSession | null> {
+      const tokenHash = sha256(token)
+      const row = await findStaffSession(db, tokenHash)
+      if (!row) return null
+      const time = now().getTime()
+      const over =
+        Date.parse(row.last_used_at) + STAFF_IDLE_MS <= time ||
+        Date.parse(row.session_created_at) + STAFF_MAX_MS <= time
+      if (over || row.state !== 'active') {
+        await deleteStaffSession(db, tokenHash)
+        return null
+      }
+      await touchStaffSession(db, tokenHash, now().toISOString())
+      return {
+        tokenHash,
+        csrfToken: row.csrf_token,
+        staffId: row.id,
+        login: row.login,
+        displayName: row.display_name,
+        roles: rolesOf(row.roles),
+        passwordOnly: row.session_password_only === 1,
+      }
+    },
+
+    async signOut(session: StaffSession, address: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await deleteStaffSession(trx, session.tokenHash)
+        await appendAudit(
+          trx,
+          {
+            actor: session.login,
+            address,
+            action: 'staff.signOut',
+            target: `staff:${session.login}`,
+            summary: '',
+          },
+          now(),
+        )
+      })
+    },
+
+    /**
+     * Makes an account (or renews the enrolment of one that has not enrolled) with a one-time
+     * enrolment token valid 24 hours; the token itself is returned once and kept only hashed.
+     */
+    async invite(
+      input: { login: string; displayName: string; roles: StaffRole[] },
+      by: { actor: string; address: string },
+    ): Promise<{ token: string; until: string }> {
+      const token = newToken()
+      const until = new Date(now().getTime() + ENROL_VALID_MS).toISOString()
+      await db.transaction().execute(async (trx) => {
+        const existing = await findStaffByLogin(trx, input.login)
+        if (existing && existing.password_hash !== '')
+          throw new Refusal(`登录名 ${input.login} 已被使用`, 409)
+        if (existing)
+          await updateStaff(trx, existing.id, {
+            enrol_token_hash: sha256(token),
+            enrol_until: until,
+            roles: JSON.stringify(input.roles),
+          })
+        else
+          await insertStaff(trx, {
+            id: randomUUID(),
+            login: input.login,
+            display_name: input.displayName,
+            roles: JSON.stringify(input.roles),
+            state: 'active',
+            enrol_token_hash: sha256(token),
+            enrol_until: until,
+            created_at: now().toISOString(),
+          })
+        await appendAudit(
+          trx,
+          {
+            ...by,
+            action: 'staff.invite',
+            target: `staff:${input.login}`,
+            summary: `roles ${input.roles.join(',')}`,
+          },
+          now(),
+        )
+      })
+      return { token, until }
+    },
+  }
+}
+
+export type StaffService = ReturnType<typeof createStaffService>
+
+/** The demo staff, seeded with the demo data: password alone in development. */
+export const DEMO_STAFF: { login: string; displayName: string; roles: StaffRole[] }[] = [
+  { login: 'admin', displayName: '系统管理员（演示）', roles: ['系统管理员'] },
+  { login: 'zixun', displayName: '咨询答复（演示）', roles: ['咨询答复'] },
+  { login: 'bianji', displayName: '内容编辑（演示）', roles: ['内容编辑'] },
+  { login: 'chuangkou', displayName: '窗口服务（演示）', roles: ['窗口服务'] },
+  { login: 'shenhe', displayName: '受理审核（演示）', roles: ['受理审核'] },
+]
+
+/**
+ * Seeds the demo staff into a database that holds the demo data and no staff yet (also one
+ * seeded before the workbench came); true when it did.
+ */
+export async function seedDemoStaff(
+  db: Db,
+  passwords: PasswordHasher,
+  password: string,
+  at: Date,
+): Promise<boolean> {
+  if ((await countStaff(db)) > 0) return false
+  const hash = await passwords.hash(password)
+  for (const person of DEMO_STAFF) {
+    if (await findStaffByLogin(db, person.login)) continue
+    await insertStaff(db, {
+      id: randomUUID(),
+      login: person.login,
+      display_name: person.displayName,
+      roles: JSON.stringify(person.roles),
+      state: 'active',
+      password_hash: hash,
+      password_only: 1,
+      created_at: at.toISOString(),
+    })
+  }
+  return true
+}
