@@ -1,7 +1,11 @@
 // The centre's workbench at a staff desktop (1366 × 768): signing in, what waits, and answering
-// the residents' questions and suggestions.
+// the residents' questions and suggestions, and the first administrator's enrolment.
+import { spawnSync } from 'node:child_process'
+import { createHmac } from 'node:crypto'
+import { join } from 'node:path'
 import { demoStaff, expect, expectAccessible, test } from './fixtures'
 import { WorkbenchPage } from './pages/workbench'
+import { repoRoot } from './paths'
 
 test.describe('the workbench', () => {
   test('opens on its sign-in when nobody is signed in, and refuses a wrong password', async ({
@@ -90,5 +94,74 @@ test.describe('the workbench', () => {
     await workbench.signOut()
     await workbench.open('/console/suggestions')
     await expect(page.getByLabel('登录名')).toBeVisible()
+  })
+})
+
+/** The authenticator app's six digits for a Base32 secret at a time (RFC 6238, SHA-1, 30 s). */
+function totp(secret: string, at = Date.now()): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'
+  let bits = ''
+  for (const char of secret.replace(/=+$/, '').toUpperCase())
+    bits += alphabet.indexOf(char).toString(2).padStart(5, '0')
+  const key = Buffer.from((bits.match(/.{8}/g) ?? []).map((byte) => parseInt(byte, 2)))
+  const counter = Buffer.alloc(8)
+  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)))
+  const mac = createHmac('sha1', key).update(counter).digest()
+  const offset = (mac[mac.length - 1] ?? 0) & 0x0f
+  const value = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000
+  return String(value).padStart(6, '0')
+}
+
+test.describe('the first administrator', () => {
+  test('made by the command, enrols an authenticator and signs in with its code', async ({
+    page,
+    centre,
+  }) => {
+    const made = spawnSync(
+      process.execPath,
+      [join(repoRoot, 'server/dist/command.js'), 'staff', 'add-admin', 'chief', '王主任'],
+      {
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          DATA_DIR: centre.dataDir,
+          DATABASE_URL: '',
+          PASSWORD_HASH: 'fast',
+          PUBLIC_URL: centre.url,
+        },
+        encoding: 'utf8',
+      },
+    )
+    expect(made.status, made.stderr).toBe(0)
+    const address = /http\S+\/console\/enrol\/[\w-]{43}/.exec(made.stdout)?.[0] ?? ''
+    expect(address.startsWith(`${centre.url}/console/enrol/`)).toBe(true)
+
+    await page.goto(address)
+    await expect(page.getByRole('heading', { name: '开通工作台账号' })).toBeVisible()
+    await expect(page.getByText('登录名 chief')).toBeVisible()
+    await expect(page.getByRole('img', { name: '身份验证器二维码' })).toBeVisible()
+    await expectAccessible(page, 'workbench enrolment')
+    const secret = (await page.locator('.secret code').textContent())?.trim() ?? ''
+    expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
+    await page.getByLabel('设置密码').fill('Chief#Desk2027')
+    await page.getByLabel('再次输入密码').fill('Chief#Desk2027')
+    await page.getByLabel('动态验证码（身份验证器应用）').fill(totp(secret))
+    await page.getByRole('button', { name: '开通账号' }).click()
+    await expect(page.getByText('账号已开通')).toBeVisible()
+    await page.getByRole('button', { name: '去登录' }).click()
+
+    // the address is spent
+    const again = await fetch(address.replace('/console/enrol/', '/staff/enrol/'))
+    expect(again.status).toBe(404)
+
+    const workbench = new WorkbenchPage(page)
+    await workbench.signIn('chief', 'Chief#Desk2027')
+    await expect(page.getByText('请输入身份验证器应用中的6位动态验证码')).toBeVisible()
+    await page.getByLabel('动态验证码（身份验证器应用）').fill(totp(secret))
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('heading', { name: '待办事项' })).toBeVisible()
+    await expect(page.getByText('王主任（系统管理员）')).toBeVisible()
+    await expect(page.getByText('演示账号')).toHaveCount(0)
+    await expect(page.getByText('您的角色暂无待办事项')).toBeVisible()
   })
 })

@@ -23,6 +23,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { public: true, title: '登录' },
   },
   {
+    path: '/enrol/:token',
+    name: 'enrol',
+    component: () => import('@/views/staff/Enrol.vue'),
+    meta: { public: true, title: '开通账号' },
+  },
+  {
     path: '/',
     name: 'home',
     component: () => import('@/views/home/Home.vue'),

@@ -1,6 +1,8 @@
 // Typed calls of the staff API: the only place that names a /staff/ path.
 import type {
   AnswerBody,
+  EnrolBody,
+  Enrolment,
   MessageListQuery,
   MessagePage,
   SignInBody,
@@ -15,6 +17,12 @@ export const session = {
   read: () => request<StaffMe>('GET', '/staff/session'),
   signIn: (body: SignInBody) => request<StaffMe>('POST', '/staff/session/signIn', body),
   signOut: () => request<null>('POST', '/staff/session/signOut'),
+}
+
+export const enrolment = {
+  read: (token: string) => request<Enrolment>('GET', `/staff/enrol/${encodeURIComponent(token)}`),
+  complete: (token: string, body: EnrolBody) =>
+    request<null>('POST', `/staff/enrol/${encodeURIComponent(token)}`, body),
 }
 
 export const work = {
