@@ -128,6 +128,8 @@ test.describe('the first administrator', () => {
           DATABASE_URL: '',
           PASSWORD_HASH: 'fast',
           PUBLIC_URL: centre.url,
+          // the clock of the suite's server
+          TEST_CLOCK: centre.now().toISOString(),
         },
         encoding: 'utf8',
       },
@@ -145,7 +147,7 @@ test.describe('the first administrator', () => {
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
     await page.getByLabel('设置密码').fill('Chief#Desk2027')
     await page.getByLabel('再次输入密码').fill('Chief#Desk2027')
-    await page.getByLabel('动态验证码（身份验证器应用）').fill(totp(secret))
+    await page.getByLabel('动态验证码（身份验证器应用）').fill(totp(secret, centre.now().getTime()))
     await page.getByRole('button', { name: '开通账号' }).click()
     await expect(page.getByText('账号已开通')).toBeVisible()
     await page.getByRole('button', { name: '去登录' }).click()
@@ -157,7 +159,7 @@ test.describe('the first administrator', () => {
     const workbench = new WorkbenchPage(page)
     await workbench.signIn('chief', 'Chief#Desk2027')
     await expect(page.getByText('请输入身份验证器应用中的6位动态验证码')).toBeVisible()
-    await page.getByLabel('动态验证码（身份验证器应用）').fill(totp(secret))
+    await page.getByLabel('动态验证码（身份验证器应用）').fill(totp(secret, centre.now().getTime()))
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByRole('heading', { name: '待办事项' })).toBeVisible()
     await expect(page.getByText('王主任（系统管理员）')).toBeVisible()

@@ -9,6 +9,7 @@ import { createPasswordHasher } from '../auth/passwords.js'
 import { verifyAudit } from '../audit/service.js'
 import { openDatabase, type Db } from '../db/database.js'
 import { migrateToLatest } from '../db/migrate.js'
+import { clockStartingAt } from '../lib/time.js'
 import type { Settings } from '../settings.js'
 import { createStaffService } from '../staff/service.js'
 
@@ -32,11 +33,13 @@ async function addAdmin(db: Db, settings: Settings, args: string[], env: NodeJS.
   if (!login || !LOGIN.test(login))
     return { code: 1, text: 'A login is 2 to 32 letters, digits, ".", "_" or "-", from a letter.' }
   const passwords = createPasswordHasher(settings.passwordHash)
+  // the server's own clock, TEST_CLOCK's in tests
+  const now = clockStartingAt(settings.testClock)
   const staff = createStaffService({
     db,
-    now: () => new Date(),
+    now,
     passwords,
-    guesses: createPasswordGuesses({ db, now: () => new Date() }),
+    guesses: createPasswordGuesses({ db, now }),
     allowPasswordOnly: false,
   })
   const { token, until } = await staff.invite(
