@@ -12,6 +12,10 @@ export interface Endpoint {
   beside?: TProperties
 }
 
+/** An entry of an answer's `errors`: the message for the resident. */
+export const ErrorEntry = Type.Object({ errmsg: Type.String() })
+export type ErrorEntry = Static<typeof ErrorEntry>
+
 /** The envelope of every answer: `data` on success, null with a message when refused. */
 export function answer<T extends TSchema, B extends TProperties = Record<never, never>>(
   data: T,
@@ -20,7 +24,7 @@ export function answer<T extends TSchema, B extends TProperties = Record<never, 
   return Type.Object({
     status: Type.String({ description: '"success", or "error" with errors[0].errmsg' }),
     data: Type.Union([data, Type.Null()]),
-    errors: Type.Array(Type.Object({ errmsg: Type.String() })),
+    errors: Type.Array(ErrorEntry),
     ...((beside ?? {}) as B),
   })
 }

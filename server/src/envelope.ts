@@ -9,11 +9,9 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { answer, type Endpoint } from '@velmor/contract/common'
+import { answer, type Endpoint, type ErrorEntry } from '@velmor/contract/common'
 
-export interface ErrorRecord {
-  errmsg: string
-}
+export type ErrorRecord = ErrorEntry
 
 export interface Success<T> {
   status: 'success'
