@@ -1,6 +1,5 @@
-// Accounts (/w/twusers): login, SMS codes, registration and the reset of a forgotten password
-// for residents who are not logged in; and for a logged-in one the account changes (an SMS code
-// for a new number, the old-password check, one change per call) and logout.
+// Accounts (/w/twusers): login, SMS codes, registration and the reset of a forgotten password,
+// for residents who are not logged in. The account changes of a logged-in one are profile.ts.
 import { Type, type Static } from 'typebox'
 
 /** The user record the app keeps (`userData`). */
@@ -51,24 +50,6 @@ export const ACCOUNT_CODE = 'account'
 export const PHONE_CHANGE = 'change-phone'
 export type CodePurpose = typeof ACCOUNT_CODE | typeof PHONE_CHANGE
 
-const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-
-/** An account change: `userid` and the one field that changes (with its codes or passwords). */
-export const ChangeRequest = Type.Object({
-  userid: Type.String({ maxLength: 64 }),
-  username: text(64),
-  idNumber: text(32),
-  accountNumber: text(32),
-  password1: text(256),
-  password2: text(256),
-  password: text(256),
-  oldPassword: text(256),
-  oldCheckCode: text(16),
-  checkCode: text(16),
-  headSculpture: text(64),
-})
-export type ChangeRequest = Static<typeof ChangeRequest>
-
 export const accountEndpoints = {
   login: { body: LoginForm, data: LoginRecord },
   // the code is sent by SMS only: the answer never carries it
@@ -83,23 +64,4 @@ export const accountEndpoints = {
   },
   register: { body: RegisterForm, data: Type.Null() },
   resetPasswordUnknowOld: { body: ResetForm, data: Type.Null() },
-}
-
-export const profileEndpoints = {
-  msg: {
-    querystring: Type.Object({
-      sjh: Type.String({ maxLength: 32, description: '新手机号 (the new mobile number)' }),
-    }),
-    data: Type.Null(),
-  },
-  checkingPassword: {
-    querystring: Type.Object({
-      userid: Type.String({ maxLength: 64, description: "the signed-in resident's userid" }),
-      password: Type.String({ maxLength: 256, description: '原密码 (the current password)' }),
-    }),
-    // a wrong password near the lock carries its warning as the answer's message
-    data: Type.Boolean(),
-  },
-  resetAny: { body: ChangeRequest, data: Type.Null() },
-  logout: { data: Type.Null() },
 }

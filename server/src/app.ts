@@ -319,7 +319,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register((await import('./routes/consultingAdvice.js')).staffConsultingAdvice, {
     prefix: '/staff/consultingAdvice',
   })
-  await app.register(import('./routes/unifyApply.js'), { prefix: '/w/unifyApply' })
+  await app.register(import('./routes/apply.js'), { prefix: '/w/unifyApply' })
   await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
   await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
   await app.register(import('./routes/staffOutbox.js'), { prefix: '/staff/outbox' })

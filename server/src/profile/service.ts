@@ -1,7 +1,8 @@
 // Account changes of a logged-in user: SMS codes for a phone change, the old-password check,
 // and one change per call of name, identity number, phone, password or avatar. Each refusal is
 // a Refusal with a message fit to show the resident; nothing here knows about HTTP.
-import { PHONE_CHANGE, type ChangeRequest } from '@velmor/contract/account'
+import { PHONE_CHANGE } from '@velmor/contract/account'
+import type { ChangeRequest } from '@velmor/contract/profile'
 import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { CodeService } from '../auth/codes.js'
 import type { PasswordGuesses } from '../auth/guesses.js'

@@ -2,7 +2,7 @@
 // the old-password check (checkingPassword) and one change per call (resetAny). Every route
 // takes the user from the session token; a `userid` naming anyone else is refused with 403.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { profileEndpoints as endpoints } from '@velmor/contract/account'
+import { profileEndpoints as endpoints } from '@velmor/contract/profile'
 import { signedInSession, signedInUser } from '../auth/plugin.js'
 import { endSession } from '../auth/sessions.js'
 import { ok, schemaOf } from '../envelope.js'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { applyRepository } from '../../src/apply/repository.js'
 import { applyMessages, createApplyService, type Application } from '../../src/apply/service.js'
-import { TOO_MANY_PRECHECKS } from '../../src/routes/unifyApply.js'
+import { TOO_MANY_PRECHECKS } from '../../src/routes/apply.js'
 import {
   dialects,
   multipartFile,

@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
 import { storedUser } from '@/store/app'
-import { housesApi, type HouseRecord, type HousesApi } from '@/util/api/houses'
+import { housesApi, type HouseRecord, type HousesApi } from '@/util/api/myHouse'
 import type { ApiResult } from '@/util/api/result'
 
 export type { HouseRecord }

@@ -6,7 +6,7 @@ import { useHouseList } from '@/pages/component/useHouses'
 import { platform, type Deps } from '@/platform/services'
 import { storedUser } from '@/store/app'
 import { computeApi, type ComputeApi, type MyCount } from '@/util/api/compute'
-import { housesApi, type HousesApi } from '@/util/api/houses'
+import { housesApi, type HousesApi } from '@/util/api/myHouse'
 
 export type TabKey = 'basics' | 'plugin' | 'component'
 

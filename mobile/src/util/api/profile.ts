@@ -1,6 +1,6 @@
 // The personal information endpoints: SMS codes for a phone change, the old-password check,
 // saving a change, and the avatar's upload.
-import type { ChangeRequest } from '@velmor/contract/account'
+import type { ChangeRequest } from '@velmor/contract/profile'
 import { textOf } from '@/common/values'
 import type { ApiClient } from './ApiClient'
 import { checkSmsCode } from './account'

@@ -7,7 +7,7 @@ import {
   useHouseList,
 } from '@/pages/component/useHouses'
 import type { ApiClient } from '@/util/api/ApiClient'
-import { createHousesApi, type HouseRecord } from '@/util/api/houses'
+import { createHousesApi, type HouseRecord } from '@/util/api/myHouse'
 import { fakePlatform } from '../../support/fakes'
 
 /** The house screens on the endpoints over a stand-in client's `get`, with a stored user. */

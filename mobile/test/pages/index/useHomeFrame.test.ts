@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { useHomeFrame } from '@/pages/index/useHomeFrame'
 import type { ApiAnswer } from '@/util/api'
 import { createComputeApi } from '@/util/api/compute'
-import { createHousesApi } from '@/util/api/houses'
+import { createHousesApi } from '@/util/api/myHouse'
 import { fakePlatform } from '../../support/fakes'
 
 type Answer = { data: unknown }

@@ -3,12 +3,12 @@
 // arrives there is what the browser would send, and each answer comes back read into its type.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createAccountApi } from '@/util/api/account'
-import { createNoticeApi } from '@/util/api/notice'
-import { createGuideApi } from '@/util/api/guide'
-import { createConsultingApi } from '@/util/api/consulting'
+import { createNoticeApi } from '@/util/api/twggs'
+import { createGuideApi } from '@/util/api/serviceGuide'
+import { createConsultingApi } from '@/util/api/consultingAdvice'
 import { createAppointmentApi } from '@/util/api/appointment'
 import { createComputeApi } from '@/util/api/compute'
-import { createHousesApi } from '@/util/api/houses'
+import { createHousesApi } from '@/util/api/myHouse'
 import { createProfileApi } from '@/util/api/profile'
 import { clientOf, send, useTestServer } from '../../support/httpServer'
 

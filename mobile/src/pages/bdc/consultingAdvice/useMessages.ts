@@ -11,7 +11,7 @@ import {
   type Kind,
   type Listing,
   type Question,
-} from '@/util/api/consulting'
+} from '@/util/api/consultingAdvice'
 import type { ApiResult } from '@/util/api/result'
 
 export type ConsultingDeps = Deps<ConsultingApi>

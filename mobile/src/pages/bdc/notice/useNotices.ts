@@ -5,7 +5,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { isRecord, textOf } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
-import { noticeApi, type NoticeApi, type NoticeRecord } from '@/util/api/notice'
+import { noticeApi, type NoticeApi, type NoticeRecord } from '@/util/api/twggs'
 
 export type NoticeDeps = Deps<NoticeApi>
 

@@ -8,7 +8,7 @@ import {
   type GuideApi,
   type GuideKind,
   type GuideType,
-} from '@/util/api/guide'
+} from '@/util/api/serviceGuide'
 
 export type GuideDeps = Deps<GuideApi>
 

@@ -7,7 +7,7 @@
 import { reactive, ref } from 'vue'
 import { isRecord, textOf, type AnyRecord } from '@/common/values'
 import { platform, type Deps } from '@/platform/services'
-import { queryApi, type QueryApi, type QueryName } from '@/util/api/query'
+import { queryApi, type QueryApi, type QueryName } from '@/util/api/unifyQuery'
 
 export type QueryRecord = AnyRecord
 

@@ -7,7 +7,7 @@ import {
   useMessageForm,
   useMessageList,
 } from '@/pages/bdc/consultingAdvice/useMessages'
-import type { ConsultingApi } from '@/util/api/consulting'
+import type { ConsultingApi } from '@/util/api/consultingAdvice'
 import { failed, fakePlatform, ok, refused } from '../../../support/fakes'
 
 const kinds = [

@@ -7,7 +7,7 @@ import {
   useNotices,
   type NoticeDeps,
 } from '@/pages/bdc/notice/useNotices'
-import type { NoticePage, NoticeRecord } from '@/util/api/notice'
+import type { NoticePage, NoticeRecord } from '@/util/api/twggs'
 import type { ApiResult } from '@/util/api/result'
 import { failed, fakePlatform, ok } from '../../../support/fakes'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useGuideDetails, useGuideList } from '@/pages/bdc/serviceGuide/useGuides'
-import type { GuideApi } from '@/util/api/guide'
+import type { GuideApi } from '@/util/api/serviceGuide'
 import { failed, fakePlatform, ok, refused } from '../../../support/fakes'
 
 const guide = { YWZLMC: '更正登记', SQR: '权利人', BSLC: '受理', DJSX: '15日' }

@@ -3,7 +3,7 @@
 // addresses are what the server receives, and the answers come back through the transport.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { parsePageUrl } from '@/platform/navigator'
-import { createQueryApi } from '@/util/api/query'
+import { createQueryApi } from '@/util/api/unifyQuery'
 import { fakePlatform } from '../../../support/fakes'
 import { clientOf, send, useTestServer } from '../../../support/httpServer'
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CODE_TABLE_KEPT_MS, createCodeTablesService } from '../src/codeTables/service.js'
-import { readSettings } from '../src/settings.js'
-import { dialects, testApp, type Envelope, type TestApp } from './helpers.js'
+import { CODE_TABLE_KEPT_MS, createCodeTablesService } from '../../src/codeTables/service.js'
+import { readSettings } from '../../src/settings.js'
+import { dialects, testApp, type Envelope, type TestApp } from '../helpers.js'
 
 interface Entry {
   code: string

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, testApp, type Envelope, type TestApp } from './helpers.js'
+import { dialects, testApp, type Envelope, type TestApp } from '../helpers.js'
 
 type Answer = Envelope<Record<string, string>>
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
+import type { App } from '../../src/app.js'
 import {
   dialects,
   resident,
@@ -8,7 +8,7 @@ import {
   withCheckCharacter,
   type Envelope,
   type TestApp,
-} from './helpers.js'
+} from '../helpers.js'
 
 const MINUTE = 60_000
 
