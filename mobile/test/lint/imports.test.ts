@@ -94,5 +94,7 @@ describe('imports point down', () => {
     async (file, _verb, source, stopped) => {
       expect(await restricted(String(file), String(source))).toBe(stopped)
     },
+    // the first case loads ESLint and its plugins, which takes a while on a busy machine
+    30_000,
   )
 })
