@@ -125,6 +125,8 @@ test.describe('the first screen before the script has arrived', () => {
     await expect(copy(page).getByPlaceholder('手机号')).toBeHidden()
     await scripts.release()
     await launched
+    // the copy, with the toast layer drawn into it, goes once the app has taken over
+    await expect(copy(page)).toHaveCount(0)
     await expect(page.getByRole('status')).toHaveText('请先阅读《软件用户协议及隐私政策》')
     await expect(new GuidePage(page).screen).toBeVisible()
   })
