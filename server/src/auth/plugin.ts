@@ -15,7 +15,7 @@ import { createCodeService, type CodeService } from './codes.js'
 import { createPasswordGuesses, type PasswordGuesses } from './guesses.js'
 import { createPasswordHasher, type PasswordHasher } from './passwords.js'
 import type { UserRow } from './repository.js'
-import { sessionOfAuthorization, type Session } from './sessions.js'
+import { createSessionReader, type Session, type SessionReader } from './sessions.js'
 import { createSmsSender, type SmsMessage, type SmsSender, type SmsText } from './sms.js'
 
 declare module 'fastify' {
@@ -32,6 +32,8 @@ declare module 'fastify' {
     smsSender: SmsSender
     /** preValidation: 401 without a valid session, 403 when a `userid` names someone else. */
     requireUser: (request: FastifyRequest) => Promise<void>
+    /** The sessions as requireUser finds them, reads answered from memory for a moment. */
+    sessions: SessionReader
   }
   interface FastifyRequest {
     /** The signed-in user; set by `requireUser`, null on routes without it. */
@@ -81,12 +83,14 @@ async function auth(app: FastifyInstance, { db, settings, now }: AuthOptions) {
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)
 
+  const sessions = createSessionReader(db)
+  app.decorate('sessions', sessions)
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    const session = await sessionOfAuthorization(
-      db,
+    const session = await sessions.session(
       request.headers.authorization,
       now(),
       settings.sessionIdleMs,
+      request.method === 'GET' || request.method === 'HEAD',
     )
     if (!session) throw new Refusal(messages.unauthorized, 401)
     const { user } = session

@@ -58,6 +58,80 @@ export async function sessionOfAuthorization(
   return { user, tokenHash }
 }
 
+/**
+ * How long a session found for a read (GET) answers further reads with the same token from
+ * memory. Every resident's phone reads the booking form at a release, and the session query is
+ * most of what such a read costs. Anything but a read looks the session up afresh and forgets
+ * what is kept for its user, so a change of one's own account (a logout, a new password or
+ * name) holds at once on this process. Other processes see the end of a session within this
+ * time, for reads only.
+ */
+export const SESSION_KEPT_MS = 1000
+/** Sessions kept at most; the oldest go first. */
+const KEPT_SESSIONS = 20_000
+
+export function createSessionReader(
+  db: Db,
+  { keptMs = SESSION_KEPT_MS, clock = () => performance.now() } = {},
+) {
+  const kept = new Map<string, { session: Session; usedAt: number; until: number }>()
+  const tokensOf = new Map<string, Set<string>>()
+
+  function forget(tokenHash: string) {
+    const entry = kept.get(tokenHash)
+    if (!entry) return
+    kept.delete(tokenHash)
+    const tokens = tokensOf.get(entry.session.user.id)
+    tokens?.delete(tokenHash)
+    if (tokens?.size === 0) tokensOf.delete(entry.session.user.id)
+  }
+
+  function forgetUser(userId: string) {
+    for (const tokenHash of tokensOf.get(userId) ?? []) kept.delete(tokenHash)
+    tokensOf.delete(userId)
+  }
+
+  return {
+    /**
+     * The session of `Authorization: Bearer <token>`, as sessionOfAuthorization finds it; for
+     * a read (`read` true) possibly as found up to SESSION_KEPT_MS ago.
+     */
+    async session(
+      header: string | undefined,
+      now: Date,
+      idleMs: number,
+      read: boolean,
+    ): Promise<Session | undefined> {
+      const tokenHash = tokenHashOf(header)
+      if (!tokenHash) return undefined
+      const hit = kept.get(tokenHash)
+      if (read && hit && hit.until > clock() && now.getTime() - hit.usedAt < idleMs)
+        return hit.session
+      forget(tokenHash)
+      if (!read && hit) forgetUser(hit.session.user.id)
+      const session = await sessionOfAuthorization(db, header, now, idleMs)
+      if (!session) return undefined
+      if (!read) {
+        forgetUser(session.user.id)
+        return session
+      }
+      if (kept.size >= KEPT_SESSIONS) forget(kept.keys().next().value as string)
+      kept.set(tokenHash, { session, usedAt: now.getTime(), until: clock() + keptMs })
+      const tokens = tokensOf.get(session.user.id) ?? new Set<string>()
+      tokens.add(tokenHash)
+      tokensOf.set(session.user.id, tokens)
+      return session
+    },
+    /** Forgets the kept session of a token, at its logout. */
+    forgetToken(header: string | undefined) {
+      const tokenHash = tokenHashOf(header)
+      if (tokenHash) forget(tokenHash)
+    },
+  }
+}
+
+export type SessionReader = ReturnType<typeof createSessionReader>
+
 /** Ends the session of `Authorization: Bearer <token>`, if there is one. */
 export async function endSession(db: Db, header: string | undefined): Promise<void> {
   const hash = tokenHashOf(header)

@@ -74,6 +74,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await endSession(app.db, request.headers.authorization)
+      app.sessions.forgetToken(request.headers.authorization)
       return ok(null)
     },
   )

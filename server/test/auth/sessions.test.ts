@@ -1,5 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, resident, testApp, testClock, type Resident, type TestApp } from '../helpers.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import {
+  alongside,
+  dialects,
+  resident,
+  testApp,
+  testClock,
+  type Resident,
+  type TestApp,
+} from '../helpers.js'
 
 const DAY = 24 * 60 * 60_000
 
@@ -43,6 +51,30 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     expect(answer.json()).toEqual({ status: 'success', data: null, errors: [] })
     expect(await statusWith(me.token)).toBe(401)
     expect(await statusWith(otherPhone)).toBe(404)
+  })
+
+  it('keeps a session for reads a moment; anything else, and other processes soon, see its end', async () => {
+    const me = await resident(t.app)
+    const other = await alongside(t, clock.now)
+    try {
+      expect(await statusWith(me.token)).toBe(404) // a read: the session is kept now
+      const logoutElsewhere = await other.app.inject({
+        method: 'POST',
+        url: '/w/twusers/logout',
+        headers: me.headers,
+      })
+      expect(logoutElsewhere.statusCode).toBe(200)
+      // anything but a read looks the session up afresh, here at once
+      const post = await t.app.inject({ method: 'POST', url: '/upload', headers: me.headers })
+      expect(post.statusCode).toBe(401)
+      // and reads within a second
+      await vi.waitFor(async () => expect(await statusWith(me.token)).toBe(401), {
+        timeout: 3000,
+        interval: 100,
+      })
+    } finally {
+      await other.close()
+    }
   })
 
   it('answers a logout with an unknown, ended or missing token the same', async () => {
