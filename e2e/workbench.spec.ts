@@ -2,6 +2,7 @@
 // the residents' questions and suggestions, and the first administrator's enrolment.
 import { spawnSync } from 'node:child_process'
 import { createHmac } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { demoStaff, expect, expectAccessible, test } from './fixtures'
 import { WorkbenchPage } from './pages/workbench'
@@ -90,6 +91,7 @@ test.describe('the workbench', () => {
 
     await workbench.menu('待办').click()
     await expect(page.getByText('待回复的咨询')).toBeVisible()
+    await workbench.messagesGone()
     await expectAccessible(page, 'workbench home')
     await workbench.signOut()
     await workbench.open('/console/suggestions')
@@ -165,5 +167,26 @@ test.describe('the first administrator', () => {
     await expect(page.getByText('王主任（系统管理员）')).toBeVisible()
     await expect(page.getByText('演示账号')).toHaveCount(0)
     await expect(page.getByText('您的角色暂无待办事项')).toBeVisible()
+  })
+})
+
+test.describe('the audit trail', () => {
+  test('an administrator reads it filtered by person and exports it', async ({ page }) => {
+    const workbench = new WorkbenchPage(page)
+    await workbench.open('/console/audit')
+    await workbench.signIn(demoStaff.admin, demoStaff.password)
+    await expect(page.getByRole('heading', { name: '审计日志' })).toBeVisible()
+    await page.getByPlaceholder('登录名').fill(demoStaff.admin)
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(page).toHaveURL(/\/console\/audit\?actor=admin$/)
+    await expect(workbench.row('staff.signIn').first()).toContainText('staff:admin')
+    await expect(workbench.menu('咨询')).toHaveCount(0)
+    await expectAccessible(page, 'workbench audit trail')
+    const download = page.waitForEvent('download')
+    await page.getByRole('link', { name: '导出 CSV' }).click()
+    const file = await (await download).path()
+    const csv = readFileSync(file, 'utf8')
+    expect(csv).toContain('"序号","时间","人员","地址","操作","对象","摘要"')
+    expect(csv).toContain('"staff.signIn","staff:admin"')
   })
 })

@@ -46,6 +46,12 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/messages/Suggestions.vue'),
     meta: { roles: ['咨询答复'], title: '建议' },
   },
+  {
+    path: '/audit',
+    name: 'audit',
+    component: () => import('@/views/audit/AuditTrail.vue'),
+    meta: { roles: ['系统管理员'], title: '审计日志' },
+  },
   { path: '/:rest(.*)*', redirect: { name: 'home' } },
 ]
 

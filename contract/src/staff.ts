@@ -119,3 +119,40 @@ export const EnrolBodySchema = Type.Object({
   code: Type.String({ pattern: '^[0-9]{6}$', description: "the authenticator app's six digits" }),
 })
 export type EnrolBody = Static<typeof EnrolBodySchema>
+
+/** The audit trail as administrators read it: newest first, filtered in the query. */
+export const AuditQuerySchema = Type.Object({
+  actor: Type.Optional(Type.String({ minLength: 1, maxLength: 64, description: 'a login name' })),
+  action: Type.Optional(
+    Type.String({ minLength: 1, maxLength: 64, description: 'an action, or its beginning' }),
+  ),
+  target: Type.Optional(
+    Type.String({ minLength: 1, maxLength: 200, description: 'a target, or its beginning' }),
+  ),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+  page: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 100_000, default: 1, description: 'the page, from 1' }),
+  ),
+  pageSize: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 100, default: 20, description: 'entries per page' }),
+  ),
+})
+export type AuditQuery = Static<typeof AuditQuerySchema>
+
+export const AuditEntrySchema = Type.Object({
+  seq: Type.Integer(),
+  at: Type.String(),
+  actor: Type.String(),
+  address: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  summary: Type.String(),
+})
+export type AuditEntry = Static<typeof AuditEntrySchema>
+
+export const AuditPageSchema = Type.Object({
+  items: Type.Array(AuditEntrySchema),
+  total: Type.Integer(),
+})
+export type AuditPage = Static<typeof AuditPageSchema>

@@ -46,6 +46,11 @@ export class WorkbenchPage {
     await expect(this.page.getByText('回复已保存').last()).toBeVisible()
   }
 
+  /** Waits until the short messages have gone, as a person reading the screen would. */
+  async messagesGone() {
+    await expect(this.page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
+  }
+
   async signOut() {
     await this.page.getByRole('button', { name: '退出登录' }).click()
     await expect(this.page.getByLabel('登录名')).toBeVisible()

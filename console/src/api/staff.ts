@@ -1,6 +1,8 @@
 // Typed calls of the staff API: the only place that names a /staff/ path.
 import type {
   AnswerBody,
+  AuditPage,
+  AuditQuery,
   EnrolBody,
   Enrolment,
   MessageListQuery,
@@ -29,7 +31,7 @@ export const work = {
   waiting: () => request<Waiting>('GET', '/staff/home/waiting'),
 }
 
-function queryText(query: MessageListQuery): string {
+function queryText(query: MessageListQuery | AuditQuery): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(query))
     if (value !== undefined && value !== '') params.set(name, String(value))
@@ -47,4 +49,11 @@ export const messages = {
         encodeURIComponent(id),
       body,
     ),
+}
+
+export const audit = {
+  list: (query: AuditQuery) => request<AuditPage>('GET', `/staff/audit/entries${queryText(query)}`),
+  /** The address of the filtered trail as a CSV file, for a download link. */
+  exportAddress: (query: AuditQuery) =>
+    `/staff/audit/export${queryText({ ...query, page: undefined, pageSize: undefined })}`,
 }

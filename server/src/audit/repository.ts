@@ -1,6 +1,6 @@
 // Queries of the audit trail. Entries are only ever inserted; the head row says which entry
 // is the last, so that a removed last entry is seen as well as a removed middle one.
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { AuditEntriesTable, Database } from '../db/tables.js'
 
 type Conn = Kysely<Database>
@@ -39,4 +39,45 @@ export function entriesAfter(db: Conn, afterSeq: number, limit: number): Promise
     .orderBy('seq')
     .limit(limit)
     .execute()
+}
+
+export interface AuditFilter {
+  actor?: string
+  /** An action or its beginning. */
+  action?: string
+  /** A target or its beginning. */
+  target?: string
+  since?: string
+  before?: string
+}
+
+/** Whether a column begins with the text, the text taken as it is (no pattern characters). */
+const beginsWith = (column: 'action' | 'target', text: string) =>
+  sql<boolean>`substr(${sql.ref(column)}, 1, ${[...text].length}) = ${text}`
+
+function filtered(db: Conn, filter: AuditFilter) {
+  let query = db.selectFrom('audit_entries')
+  if (filter.actor) query = query.where('actor', '=', filter.actor)
+  if (filter.action) query = query.where(beginsWith('action', filter.action))
+  if (filter.target) query = query.where(beginsWith('target', filter.target))
+  if (filter.since) query = query.where('at', '>=', filter.since)
+  if (filter.before) query = query.where('at', '<', filter.before)
+  return query
+}
+
+/** Entries newest first, `limit` of them after `offset`. */
+export function auditPage(db: Conn, filter: AuditFilter, offset: number, limit: number) {
+  return filtered(db, filter)
+    .selectAll()
+    .orderBy('seq', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export async function auditCount(db: Conn, filter: AuditFilter): Promise<number> {
+  const row = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

@@ -4,7 +4,17 @@
 // numbers only masked (maskIdentityNumbers).
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import { entriesAfter, insertEntry, readHead, takeNextSeq, type AuditRow } from './repository.js'
+import { localDateTime } from '../lib/time.js'
+import {
+  auditCount,
+  auditPage,
+  entriesAfter,
+  insertEntry,
+  readHead,
+  takeNextSeq,
+  type AuditFilter,
+  type AuditRow,
+} from './repository.js'
 
 export interface AuditEvent {
   /** Who acted: a login name, or empty for the command line. */
@@ -83,4 +93,80 @@ export async function verifyAudit(db: Db): Promise<ChainCheck> {
   if (head && Number(head.seq) > last) return { ok: false, seq: last + 1, problem: 'removed' }
   if (head && head.hash !== prevHash) return { ok: false, seq: last, problem: 'altered' }
   return { ok: true, entries: last }
+}
+
+/** The filters of the administrators' view, with days read in the centre's zone. */
+export function auditFilter(
+  query: { actor?: string; action?: string; target?: string; from?: string; to?: string },
+  zone: string,
+): AuditFilter {
+  const nextDay = (day: string) =>
+    new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+  return {
+    actor: query.actor,
+    action: query.action,
+    target: query.target,
+    since: query.from ? startOfDayIn(query.from, zone) : undefined,
+    before: query.to ? startOfDayIn(nextDay(query.to), zone) : undefined,
+  }
+}
+
+/** The instant a day (YYYY-MM-DD) begins in `zone`, as ISO text. */
+function startOfDayIn(day: string, zone: string): string {
+  const utc = Date.parse(`${day}T00:00:00Z`)
+  const shown = Date.parse(`${localDateTime(new Date(utc), zone).replace(' ', 'T')}Z`)
+  return new Date(utc - (shown - utc)).toISOString()
+}
+
+const shownEntry = (row: AuditRow, zone: string) => ({
+  seq: Number(row.seq),
+  at: localDateTime(new Date(row.at), zone),
+  actor: row.actor,
+  address: row.address,
+  action: row.action,
+  target: row.target,
+  summary: row.summary,
+})
+
+export async function auditList(
+  db: Db,
+  filter: AuditFilter,
+  page: number,
+  size: number,
+  zone: string,
+) {
+  const [rows, total] = await Promise.all([
+    auditPage(db, filter, (page - 1) * size, size),
+    auditCount(db, filter),
+  ])
+  return { items: rows.map((row) => shownEntry(row, zone)), total }
+}
+
+/** The most rows one export holds; a narrower filter gets the rest. */
+export const MAX_EXPORT_ROWS = 100_000
+
+/**
+ * One CSV cell: quoted, quotes doubled, and a text that a spreadsheet would run as a formula
+ * (=, +, -, @, or a tab or return first) kept as text by a leading apostrophe.
+ */
+export function csvCell(value: string | number): string {
+  let text = String(value)
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** The filtered trail as CSV (UTF-8 with a byte-order mark, which spreadsheets read as such). */
+export async function auditCsv(db: Db, filter: AuditFilter, zone: string): Promise<string> {
+  const lines = [['序号', '时间', '人员', '地址', '操作', '对象', '摘要'].map(csvCell).join(',')]
+  for (let offset = 0; offset < MAX_EXPORT_ROWS; offset += 1000) {
+    const rows = await auditPage(db, filter, offset, 1000)
+    for (const row of rows) {
+      const e = shownEntry(row, zone)
+      lines.push(
+        [e.seq, e.at, e.actor, e.address, e.action, e.target, e.summary].map(csvCell).join(','),
+      )
+    }
+    if (rows.length < 1000) break
+  }
+  return `\ufeff${lines.join('\r\n')}\r\n`
 }

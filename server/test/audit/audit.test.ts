@@ -1,7 +1,7 @@
 // The audit trail: each staff action appended with the hash of the entry before, nothing secret
 // in it, and the command that checks the chain naming the first entry altered or removed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { maskIdentityNumbers } from '../../src/audit/service.js'
+import { csvCell, maskIdentityNumbers } from '../../src/audit/service.js'
 import { runCommand } from '../../src/ops/commands.js'
 import {
   dialects,
@@ -14,9 +14,11 @@ import {
 
 describe.each(dialects)('the audit trail on %s', (dialect) => {
   let t: TestApp
+  let staffLogin = ''
   beforeAll(async () => {
     t = await testApp(dialect, { env: { SEED: '0', RATE_LIMIT: '0' } })
     const staff = await staffMember(t.app, ['咨询答复'])
+    staffLogin = staff.login
     await t.app.inject({
       method: 'POST',
       url: '/staff/session/signIn',
@@ -61,6 +63,40 @@ describe.each(dialects)('the audit trail on %s', (dialect) => {
     expect(await verify()).toEqual({ code: 0, text: 'The audit trail is whole: 4 entries.' })
   })
 
+  it('shows the trail to administrators, filtered, and exports it as CSV', async () => {
+    const admin = await staffMember(t.app, ['系统管理员'])
+    const get = (url: string) => t.app.inject({ method: 'GET', url, headers: admin })
+    const all = (await get('/staff/audit/entries')).json().data
+    expect(all.items.map((e: { action: string }) => e.action).slice(-4)).toEqual([
+      'consulting.answer',
+      'consulting.answer',
+      'staff.signIn.failed',
+      'staff.signIn',
+    ])
+    const answers = (await get('/staff/audit/entries?action=consulting.&pageSize=1')).json().data
+    expect(answers.total).toBe(2)
+    expect(answers.items).toHaveLength(1)
+    // a filter is text, never a pattern
+    expect((await get('/staff/audit/entries?action=%25')).json().data.total).toBe(0)
+    const failed = await get(`/staff/audit/entries?actor=${staffLogin}&action=staff.signIn.f`)
+    expect(failed.json().data.items).toMatchObject([{ summary: 'wrong password' }])
+    const long = await get('/staff/audit/entries?from=2000-01-01&to=2000-01-02')
+    expect(long.json().data.total).toBe(0)
+
+    const csv = await get('/staff/audit/export?action=consulting.')
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="audit.csv"')
+    const lines = csv.body
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n')
+    expect(lines[0]).toBe('"序号","时间","人员","地址","操作","对象","摘要"')
+    expect(lines).toHaveLength(3)
+    expect(lines[1]).toMatch(
+      /^"4","\d{4}-\d\d-\d\d \d\d:\d\d:\d\d","staff\d+",.*"consulting\.answer"/,
+    )
+  })
+
   it('names the entry that was altered, then the one that was removed', async () => {
     await t.app.db
       .updateTable('audit_entries')
@@ -74,6 +110,16 @@ describe.each(dialects)('the audit trail on %s', (dialect) => {
     await t.app.db.deleteFrom('audit_entries').where('seq', '=', 3).execute()
     expect((await verify()).text).toBe('The audit trail is broken: entry 3 was removed.')
   })
+})
+
+describe('audit CSV cells', () => {
+  it.each([
+    ['plain', '"plain"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+1', `"'+1"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+  ])('keep %s as text', (value, cell) => expect(csvCell(value)).toBe(cell))
 })
 
 describe('audit summaries', () => {

@@ -30,6 +30,10 @@ const roleTable: [string, string, readonly StaffRole[] | typeof anyone][] = [
   ['POST', '/staff/appointment/checkin/nope', ['窗口服务']],
   ['PUT', '/staff/appointment/calendar/2026-12-24', ['窗口服务']],
   ['GET', '/staff/outbox/messages', ['系统管理员']],
+  ['GET', '/staff/audit/entries', ['系统管理员']],
+  ['GET', '/staff/audit/export', ['系统管理员']],
+  ['GET', '/staff/audit/entries', ['系统管理员']],
+  ['GET', '/staff/audit/export', ['系统管理员']],
 ]
 const pattern = (url: string) =>
   url
