@@ -135,12 +135,21 @@ test.describe('lease-contract filing', () => {
     await expect(uses).toBeHidden()
     const before = await apply.rangeText(lease, '租赁起止日期').textContent()
     // today on the phone, whose clock is the suite's
-    const [year, , day] = beijingDay(suiteNow()).split('-').map(Number) as [number, number, number]
+    const [year, month, day] = beijingDay(suiteNow()).split('-').map(Number) as [
+      number,
+      number,
+      number,
+    ]
     await apply.pickRange(
       lease,
       '租赁起止日期',
       {},
-      { day: String(day).padStart(2, '0'), year: String(year) },
+      // (tomorrow, where the range ends at first, may lie in the next month)
+      {
+        year: String(year),
+        month: String(month).padStart(2, '0'),
+        day: String(day).padStart(2, '0'),
+      },
     )
     await expectMessage(page, '起止日期不能是同一天')
     await expect(apply.rangeText(lease, '租赁起止日期')).toHaveText(before!)

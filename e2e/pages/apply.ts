@@ -151,7 +151,7 @@ export class ApplyPage {
     name: string,
     label: string,
     start: { year?: string },
-    end: { year?: string; day?: string },
+    end: { year?: string; month?: string; day?: string },
   ): Promise<void> {
     await this.screen(name)
       .getByRole('button', { name: new RegExp(`^${label}`) })
@@ -169,6 +169,7 @@ export class ApplyPage {
     if (start.year) await option(0, 0, start.year)
     await sheet.getByRole('button', { name: '下一步' }).click()
     if (end.year) await option(1, 0, end.year)
+    if (end.month) await option(1, 1, end.month)
     if (end.day) await option(1, 2, end.day)
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect(sheet).toBeHidden()
