@@ -54,7 +54,8 @@ test.describe('from the keyboard alone', () => {
     await booking.screen('form').getByLabel('姓名', { exact: true }).focus()
     await page.keyboard.type('赵六')
     await page.keyboard.press('Tab')
-    await page.keyboard.type(identityNumber(950_000 + test.info().workerIndex))
+    const person = identityNumber(950_000 + test.info().workerIndex)
+    await page.keyboard.type(person)
     await page.keyboard.press('Tab')
     await page.keyboard.type('13912345678')
     await page.keyboard.press('Tab')
@@ -116,6 +117,14 @@ test.describe('from the keyboard alone', () => {
       user.token,
     )
     expect(JSON.stringify(answer.data)).toContain(picked[2] ?? '')
+
+    // its voucher, opened and closed from the keyboard too
+    await app.push('/pages/bdc/appointment/myAppointment')
+    await escapeCloses(
+      page,
+      booking.card(person).getByRole('button', { name: '预约凭证' }),
+      booking.sheet('预约凭证'),
+    )
   })
 
   test('the mouse wheel turns the column under the pointer', async ({ page, app }) => {
