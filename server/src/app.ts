@@ -278,7 +278,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     log: app.log,
     retryMs: settings.outboxRetryMs,
     leaseMs: settings.outboxLeaseMs,
-    chores: [{ name: 'the reminders', run: async () => void (await reminders.run()) }],
+    chores: [
+      {
+        name: 'the reminders',
+        async run() {
+          const looked = await reminders.run()
+          if (looked)
+            app.log[looked.added > 0 ? 'info' : 'debug'](
+              `reminders: ${looked.added} new for the bookings of ${looked.day}`,
+            )
+        },
+      },
+    ],
   })
   app.decorate('outbox', outbox)
   app.decorate('outboxWorker', worker)

@@ -42,11 +42,14 @@ export function createReminders({ db, outbox, now, timeZone, at }: ReminderDeps)
   let lookedAt = -Infinity
 
   return {
-    /** Writes the reminders of the next day's bookings when it is time; how many were new. */
-    async run(): Promise<number> {
+    /**
+     * Writes the reminders of the next day's bookings when it is time: the day looked at and how
+     * many reminders were new; null when it was no time to look.
+     */
+    async run(): Promise<{ day: string; added: number } | null> {
       const moment = now()
-      if (at === null || minutesOf(moment, timeZone) < at) return 0
-      if (moment.getTime() - lookedAt < LOOK_EVERY_MS) return 0
+      if (at === null || minutesOf(moment, timeZone) < at) return null
+      if (moment.getTime() - lookedAt < LOOK_EVERY_MS) return null
       const tomorrow = addDays(dayOf(moment, timeZone), 1)
       const due = await bookings.activeBookingsOn(db, tomorrow)
       const added = await db.transaction().execute((trx) =>
@@ -61,7 +64,7 @@ export function createReminders({ db, outbox, now, timeZone, at }: ReminderDeps)
         ),
       )
       lookedAt = moment.getTime()
-      return added
+      return { day: tomorrow, added }
     },
   }
 }

@@ -1,12 +1,25 @@
 // The evening reminders: with the clock at REMINDER_TIME every booking of the next day still to
 // be kept gets one SMS, to the booking's phone number; none again from a second process or
 // after a restart; none for a cancelled booking, and one for a booking made later that evening.
+// Once in apps on one database with a clock the test moves, once in real server processes whose
+// clock (TEST_CLOCK) starts at the reminders' time.
+import { randomUUID } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reminderEvent } from '../../src/appointment/reminders.js'
+import * as bookings from '../../src/appointment/repository.js'
+import * as users from '../../src/auth/repository.js'
 import type { SmsText } from '../../src/auth/sms.js'
+import { openDatabase, type Db } from '../../src/db/database.js'
+import { migrateToLatest } from '../../src/db/migrate.js'
+import { readSettings } from '../../src/settings.js'
+import { startServer, type Started } from '../processes.js'
 import {
   alongside,
   dialects,
+  freshSchema,
   resident,
   testApp,
   type Envelope,
@@ -124,4 +137,124 @@ describe.each(dialects)('the evening reminders on %s', (dialect) => {
     expect(row.state).toBe('withdrawn')
     expect(sent.some((sms) => sms.phone === booked.sjh)).toBe(false)
   })
+})
+
+describe.each(dialects)('the evening reminders of real processes on %s', (dialect) => {
+  const servers: Started[] = []
+  let dataDir = ''
+  let env: Record<string, string> = {}
+  let db: Db | undefined
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmor-reminders-'))
+    env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: dialect === 'postgres' ? await freshSchema() : '',
+      SMS_SENDER: 'file',
+      // the servers' clocks start at the reminders' time
+      TEST_CLOCK: '2027-01-04T18:00:00+08:00',
+      PASSWORD_HASH: 'fast',
+      NODE_ENV: 'test',
+      SEED: '0',
+      LOG_LEVEL: 'debug',
+      APP_DIR: join(dataDir, 'no-app'),
+    }
+  })
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.stop('SIGKILL')))
+    await db?.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const sentTexts = (): { phone: string; text: string }[] => {
+    const file = join(dataDir, 'sms-messages.jsonl')
+    if (!existsSync(file)) return []
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { phone: string; text: string })
+  }
+  // each look is a line of the log: how many reminders it wrote for that day
+  const looked = (server: Started) => server.output().includes('new for the bookings of 2027-01-05')
+
+  async function until(done: () => boolean, what: string) {
+    const deadline = Date.now() + 30_000
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  it('sends one reminder per booking from two processes, and none again after a restart', async () => {
+    const settings = readSettings(env)
+    db = openDatabase(settings).db
+    await migrateToLatest(db, dialect)
+    const at = new Date().toISOString()
+    const booked = [
+      ['2027-01-05', 'booked', '13600000001'],
+      ['2027-01-05', 'booked', '13600000002'],
+      ['2027-01-05', 'cancelled', '13600000003'],
+      ['2027-01-06', 'booked', '13600000004'],
+    ] as const
+    for (const [i, [yydate, status, sjh]] of booked.entries()) {
+      const userId = randomUUID()
+      await users.insertUser(db, {
+        id: userId,
+        account_number: `1350000000${i}`,
+        username: '李四',
+        id_number: idNumber(9000 + i),
+        password_hash: '-',
+        head_sculpture: '',
+        authentication: 0,
+        created_at: at,
+        updated_at: at,
+      })
+      await bookings.insertAppointments(db, [
+        {
+          id: randomUUID(),
+          user_id: userId,
+          yyrxm: '李四',
+          zjhm: idNumber(9000 + i),
+          person: idNumber(9000 + i),
+          sjh,
+          yydate,
+          kind_code: 'G01',
+          kind_name: '商品房转移',
+          window_code: 'W01',
+          window_name: '1号窗口',
+          slot_id: `P-${i}`,
+          sjd: '08:30-09:30',
+          yydz: 'Velmor新区不动产登记中心',
+          cqzh: '',
+          status,
+          created_at: at,
+          updated_at: at,
+        },
+      ])
+    }
+
+    const both = await Promise.all([startServer(env), startServer(env)])
+    servers.push(...both)
+    await until(() => both.every(looked), 'both processes looked at the bookings')
+    await until(() => sentTexts().length >= 2, 'the reminders were sent')
+    await Promise.all(both.map((server) => server.stop()))
+
+    const again = await startServer(env)
+    servers.push(again)
+    await until(() => looked(again), 'the restarted process looked at the bookings')
+    await again.stop()
+    expect(again.output()).toContain('reminders: 0 new for the bookings of 2027-01-05')
+
+    expect(
+      sentTexts()
+        .map((sms) => sms.phone)
+        .sort(),
+    ).toEqual(['13600000001', '13600000002'])
+    expect(sentTexts()[0]?.text).toBe(
+      '【Velmor不动产】提醒：您预约了2027-01-05 08:30-09:30在1号窗口办理商品房转移，' +
+        '请携带身份证件按时到达。',
+    )
+    const rows = await db.selectFrom('outbox').select(['state', 'phone']).execute()
+    expect(rows.map((row) => row.state)).toEqual(['sent', 'sent'])
+  }, 120_000)
 })
