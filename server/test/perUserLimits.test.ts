@@ -87,6 +87,28 @@ describe.each(setups)('per-user limits beside per-address ones, $name', ({ diale
         headers: who.headers,
       }),
     ],
+    [
+      '/w/appointment/yytj',
+      10,
+      async (who) => ({
+        method: 'POST',
+        // a booking of a slot that does not exist: refused, and counted all the same
+        url: `/w/appointment/yytj?${new URLSearchParams({
+          s_yyrxm: '王五',
+          s_zjhm: '11010519491231002X',
+          s_sjh: '13912345678',
+          s_yydate: '2099-01-05',
+          s_ywzl: 'G01',
+          s_ckmc: 'W01',
+          s_sjd: '08:30-09:30',
+          s_pzid: 'no-such-slot',
+          s_zbid: 'no-such-plan',
+          s_userid: who.userid,
+        }).toString()}`,
+        payload: {},
+        headers: who.headers,
+      }),
+    ],
   ]
 
   it.skipIf(skip).each(requests)(

@@ -192,30 +192,49 @@ export async function freeSeat(db: Db, slotId: string): Promise<void> {
     .execute()
 }
 
-/** A person's bookings whose day has passed without a check-in become missed. */
-export async function markMissed(db: Db, person: string, today: string, at: string) {
+/** Whose bookings decide a booking: the person's (any account's) and the account's own. */
+export interface Booker {
+  person: string
+  userId: string
+}
+
+/**
+ * Holds the account until the transaction ends, so that its bookings racing in other
+ * transactions wait for this one and then see what it wrote (a no-op write: a row lock on
+ * PostgreSQL; SQLite runs one writing transaction at a time anyway).
+ */
+export async function holdAccount(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** The booker's bookings whose day has passed without a check-in become missed. */
+export async function markMissed(db: Db, booker: Booker, today: string, at: string) {
   await db
     .updateTable('appointments')
     .set({ status: 'missed', updated_at: at })
-    .where('person', '=', person)
+    .where((eb) => eb.or([eb('person', '=', booker.person), eb('user_id', '=', booker.userId)]))
     .where('status', '=', 'booked')
     .where('yydate', '<', today)
     .execute()
 }
 
 /**
- * What decides whether a person may book: their bookings still marked booked (one at most, the
- * unique index holds it), and their missed ones from `missedFrom` on, in one query.
+ * What decides whether a booker may book: the bookings of the person or of the account still
+ * marked booked, and their missed ones from `missedFrom` on, in one query.
  */
 export async function bookingHistory(
   db: Db,
-  person: string,
+  booker: Booker,
   missedFrom: string,
-): Promise<{ status: AppointmentStatus; yydate: string }[]> {
+): Promise<{ status: AppointmentStatus; yydate: string; person: string; user_id: string }[]> {
   return db
     .selectFrom('appointments')
-    .select(['status', 'yydate'])
-    .where('person', '=', person)
+    .select(['status', 'yydate', 'person', 'user_id'])
+    .where((eb) => eb.or([eb('person', '=', booker.person), eb('user_id', '=', booker.userId)]))
     .where((eb) =>
       eb.or([
         // written into the SQL, not bound (see activeBookings)

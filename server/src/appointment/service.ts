@@ -27,6 +27,9 @@ import type { Db, Trx } from '../db/database.js'
 /** How many working days ahead can be booked. */
 export const WORKING_DAYS_AHEAD = 3
 
+/** How many bookings still to come one account may hold, one a day at most. */
+export const ACTIVE_PER_ACCOUNT = 3
+
 /** The answers of a booking. */
 export const BOOKED: BookingAnswer = '1'
 export const SLOT_FULL: BookingAnswer = '2'
@@ -248,7 +251,10 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
       }))
     },
 
-    /** Books a seat: "1" booked, "2" the slot is full, "3" the person has a booking, "5" missed. */
+    /**
+     * Books a seat: "1" booked, "2" the slot is full, "3" the person has a booking (or the
+     * account one on that day, or its most), "5" the person or the account missed one.
+     */
     async book(request: Booking): Promise<BookingAnswer> {
       const { kind, window, slot } = await checkBooking(request)
       // one person whichever form of the number (15 or 18 characters, x or X) they typed
@@ -257,15 +263,24 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
       const day = today()
       try {
         return await db.transaction().execute(async (trx) => {
+          // the account's bookings racing in other requests wait for this one
+          await bookings.holdAccount(trx, request.userid)
+          const booker = { person, userId: request.userid }
           const barredFrom = monthBefore(day)
-          const history = await bookings.bookingHistory(trx, person, barredFrom)
+          const history = await bookings.bookingHistory(trx, booker, barredFrom)
           // a booking whose day passed without a check-in is a missed one
           const passed = history.filter((b) => b.status === 'booked' && b.yydate < day)
-          if (passed.length > 0) await bookings.markMissed(trx, person, day, at)
+          if (passed.length > 0) await bookings.markMissed(trx, booker, day, at)
+          // the bar follows the person and the account that booked for them alike
           const missed = (b: { status: string; yydate: string }) =>
             (b.status === 'missed' || b.yydate < day) && b.yydate >= barredFrom
           if (history.some(missed)) return MISSED_RECENTLY
-          if (history.some((b) => b.status === 'booked' && b.yydate >= day)) return ALREADY_BOOKED
+          const active = history.filter((b) => b.status === 'booked' && b.yydate >= day)
+          if (active.some((b) => b.person === person)) return ALREADY_BOOKED
+          // one account, whatever numbers it types: one booking a day, a few in all
+          const own = active.filter((b) => b.user_id === request.userid)
+          if (own.length >= ACTIVE_PER_ACCOUNT || own.some((b) => b.yydate === request.yydate))
+            return ALREADY_BOOKED
           if (!(await bookings.takeSeat(trx, slot.id))) return SLOT_FULL
           // a booking for the same person committed meanwhile fails the unique index here
           await bookings.insertAppointments(trx, [

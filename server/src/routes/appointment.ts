@@ -8,6 +8,10 @@ import { appointmentEndpoints as endpoints } from '@velmor/contract/appointment'
 import { createAppointmentService } from '../appointment/service.js'
 import { signedInUser } from '../auth/plugin.js'
 import { messages, ok, Refusal, schemaOf } from '../envelope.js'
+import { perUserLimit } from '../rateLimits.js'
+
+/** Bookings one account may send, whatever its answers: a form submits one at a time. */
+export const BOOKING_LIMIT = { max: 10, timeWindow: '1 minute' }
 
 const appointment: FastifyPluginAsyncTypebox = async (app) => {
   const appointments = createAppointmentService({
@@ -76,6 +80,7 @@ const appointment: FastifyPluginAsyncTypebox = async (app) => {
     '/yytj',
     {
       ...signedIn,
+      preHandler: perUserLimit(app, 'booking', BOOKING_LIMIT),
       schema: schemaOf(endpoints.yytj),
     },
     async (request) => {

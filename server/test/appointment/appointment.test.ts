@@ -38,6 +38,12 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     return slots[0]
   }
 
+  /** A booking by an account of its own: an account holds one booking a day. */
+  async function bookAsNew(fields: (who: Resident) => Record<string, string>) {
+    const who = await resident(t.app)
+    return api.book(who, fields(who))
+  }
+
   // signed in afresh for each call, as the tests move the clock by days
   const staff = async (method: 'POST' | 'PUT', url: string, payload?: object, headers?: object) =>
     t.app.inject({
@@ -112,7 +118,7 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     const answers: Record<string, unknown> = {}
     for (const time of ['07:30', '07:31', '19:59', '20:00']) {
       clock.set(`2026-12-23 ${time}`)
-      const { body } = await api.book(me, booking(me, '2026-12-24', slot, nextPerson()))
+      const { body } = await bookAsNew((who) => booking(who, '2026-12-24', slot, nextPerson()))
       answers[time] = body.status === 'success' ? body.data : body.errors[0]?.errmsg
     }
     expect(answers).toEqual({
@@ -145,7 +151,7 @@ describe.each(dialects)('appointments on %s', (dialect) => {
       ['a weekend kind on a working day', { ywzl: 'S02' }, refusals.noSlot],
     ]
     for (const [what, change, message] of cases) {
-      const { body } = await api.book(me, { ...good, ...change })
+      const { body } = await bookAsNew((who) => ({ ...good, ...change, userid: who.userid }))
       expect({ what, status: body.status, message: body.errors[0]?.errmsg }).toEqual({
         what,
         status: 'error',
@@ -172,12 +178,9 @@ describe.each(dialects)('appointments on %s', (dialect) => {
       .set({ capacity: 1 })
       .where('id', '=', second.PZID)
       .execute()
-    expect((await api.book(me, booking(me, '2026-12-25', second, nextPerson()))).body.data).toBe(
-      '1',
-    )
-    expect((await api.book(me, booking(me, '2026-12-25', second, nextPerson()))).body.data).toBe(
-      '2',
-    )
+    const another = () => bookAsNew((who) => booking(who, '2026-12-25', second, nextPerson()))
+    expect((await another()).body.data).toBe('1')
+    expect((await another()).body.data).toBe('2')
     // a full slot is no longer offered
     expect((await api.slots(me, '2026-12-25', 'G02', 'W02')).map((s) => s.PZID)).not.toContain(
       second.PZID,
@@ -246,19 +249,22 @@ describe.each(dialects)('appointments on %s', (dialect) => {
 
   it('bars a person for a month after a missed appointment, not after an attended one', async () => {
     clock.set('2026-12-23 10:00')
+    // one account books for the person who will miss it, another for the one who comes
     const user = await resident(t.app)
+    const friend = await resident(t.app)
     const missing = nextPerson()
     const coming = nextPerson()
     const slot = await firstSlot('2026-12-24', 'G03', 'W03')
     await api.book(user, booking(user, '2026-12-24', slot, missing))
-    await api.book(user, booking(user, '2026-12-24', slot, coming))
-    const list = async () =>
+    await api.book(friend, booking(friend, '2026-12-24', slot, coming))
+    const listOf = async (who: Resident) =>
       (
         await api.get<{ YYID: string; ZJHM: string; YYZT: string }[]>(
-          `/w/appointment/list/${user.userid}`,
-          user,
+          `/w/appointment/list/${who.userid}`,
+          who,
         )
       ).body.data
+    const list = async () => [...(await listOf(user)), ...(await listOf(friend))]
     const idOf = async (person: string) => (await list()).find((a) => a.ZJHM === person)?.YYID ?? ''
 
     // check-in only on the day itself (409 before), and the day's booking cannot be cancelled
@@ -280,7 +286,9 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     })
     const slot28 = await firstSlot('2026-12-28', 'G03', 'W03')
     expect((await api.book(user, booking(user, '2026-12-28', slot28, missing))).body.data).toBe('5')
-    expect((await api.book(user, booking(user, '2026-12-28', slot28, coming))).body.data).toBe('1')
+    expect((await api.book(friend, booking(friend, '2026-12-28', slot28, coming))).body.data).toBe(
+      '1',
+    )
     // a month after the missed day the bar is lifted, whichever account books for the person
     clock.set('2027-01-25 10:00')
     const another = await resident(t.app)

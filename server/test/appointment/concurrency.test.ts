@@ -18,10 +18,10 @@ describe.each(dialects)('bookings racing on %s', (dialect) => {
   it('gives a slot of five seats to exactly five of 200 people booking at once', async () => {
     const [slot] = await api.slots(me, '2026-12-24', 'G01', 'W01')
     if (!slot) throw new Error('no slot')
+    // each from an account of its own: one account holds one booking a day
+    const accounts = await Promise.all(Array.from({ length: 200 }, () => resident(t.app)))
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        api.book(me, booking(me, '2026-12-24', slot, idNumber(i))),
-      ),
+      accounts.map((who, i) => api.book(who, booking(who, '2026-12-24', slot, idNumber(i)))),
     )
     const tally: Record<string, number> = {}
     for (const { body } of answers) tally[String(body.data)] = (tally[String(body.data)] ?? 0) + 1
