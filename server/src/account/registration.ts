@@ -10,7 +10,7 @@ import type { Db } from '../db/database.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { Refusal } from '../envelope.js'
 import { ACCOUNT_CODE, type RegisterForm, type ResetForm } from '@velmor/contract/account'
-import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
+import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import { maskMobile } from '../lib/text.js'
 import * as accounts from './repository.js'
 
@@ -89,7 +89,8 @@ export function createRegistrationService({ db, passwords, codes, now }: Registr
   async function register(request: RegisterForm): Promise<void> {
     const { accountNumber, checkCode, password1, password2 } = request
     const username = request.username.trim()
-    const idNumber = request.idNumber.toUpperCase()
+    // kept in the 18-character form: one person whichever form was typed
+    const idNumber = eighteenCharacterForm(request.idNumber)
     refuseOn(
       firstProblem([
         ...phoneAndCodeRules(accountNumber, checkCode),

@@ -1,6 +1,7 @@
 // Reads and writes of a user's own account data. Kysely code only; the service holds the rules.
 
 import type { Db } from '../db/database.js'
+import { findUserByIdNumber } from '../account/repository.js'
 
 /** What the account changes know of a user. */
 export interface ProfileUser {
@@ -38,13 +39,8 @@ export async function userIdWithPhone(db: Db, phone: string): Promise<string | u
 }
 
 export async function userIdWithIdNumber(db: Db, idNumber: string): Promise<string | undefined> {
-  // identity numbers compare without regard to the case of a final X
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where((eb) => eb(eb.fn('upper', ['id_number']), '=', idNumber.toUpperCase()))
-    .executeTakeFirst()
-  return row?.id
+  // one person in any spelling of the number: 15 or 18 characters, the X in either case
+  return (await findUserByIdNumber(db, idNumber))?.id
 }
 
 export async function updateAccount(db: Db, id: string, patch: UserPatch, now: string) {

@@ -3,7 +3,7 @@
 // a Refusal with a message fit to show the resident; nothing here knows about HTTP.
 import { PHONE_CHANGE } from '@velmor/contract/account'
 import type { ChangeRequest } from '@velmor/contract/profile'
-import { isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
+import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { CodeService } from '../auth/codes.js'
 import type { PasswordGuesses } from '../auth/guesses.js'
 import type { PasswordHasher } from '../auth/passwords.js'
@@ -145,8 +145,8 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
 
   async function changeIdNumber(userId: string, typed: string): Promise<void> {
     if (!isIdentityNumber(typed)) throw new Refusal('请输入正确的身份证号')
-    // kept with a capital X, the form the unique index compares
-    const idNumber = typed.toUpperCase()
+    // kept in the 18-character form, the one the unique index compares
+    const idNumber = eighteenCharacterForm(typed)
     const holder = await accounts.userIdWithIdNumber(db, idNumber)
     if (holder !== undefined && holder !== userId) throw new Refusal('该身份证号已被其他账号使用')
     await update(userId, { idNumber, authentication: false })

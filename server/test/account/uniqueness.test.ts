@@ -98,6 +98,24 @@ describe.each(dialects)('one account per identity number and per code, on %s', (
     expect(refused.errors[0]?.errmsg).toMatch(/^该人员已注册，账号：/)
   })
 
+  it('stores the 18-character form, and refuses the 15-digit one to another account', async () => {
+    const old = '110101870521047'
+    const phone = freshPhone()
+    const stored = await post('/w/twusers/register', registration(phone, await codeFor(phone), old))
+    expect(stored.status).toBe('success')
+    expect(await holders(eighteenCharacterForm(old))).toHaveLength(1)
+    // a change of another account's number to either form is refused
+    const other = await resident(t.app)
+    for (const idNumber of [old, eighteenCharacterForm(old)]) {
+      const answer = await post(
+        '/w/twusers/resetAny',
+        { userid: other.userid, idNumber },
+        other.headers,
+      )
+      expect(answer.errors[0]?.errmsg).toBe('该身份证号已被其他账号使用')
+    }
+  })
+
   it('refuses a second account with the number straight in the database too', async () => {
     const idNumber = freshIdNumber()
     await resident(t.app, { idNumber })
