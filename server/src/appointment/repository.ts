@@ -124,26 +124,30 @@ export async function addSlotsOfDays(db: Db, range: { after: string } | { day: s
     .execute()
 }
 
-/**
- * A window's slots on a day that still have a free seat, in the day's order: only those of the
- * plans for the day's kind (a day the centre changed keeps the slots of its former kind).
- */
-export async function freeSlots(
-  db: Db,
-  windowCode: string,
-  day: string,
-  dayKind: 'work' | 'weekend',
-): Promise<SlotRow[]> {
-  return db
+const freeSlotsOf = compiledOnce((db, windowCode: string, day: string, dayKind: string) =>
+  db
     .selectFrom('appointment_slots as s')
     .innerJoin('appointment_plans as p', 'p.id', 's.plan_id')
     .selectAll('s')
     .where('s.window_code', '=', windowCode)
     .where('s.day', '=', day)
-    .where('p.day_kind', '=', dayKind)
+    .where('p.day_kind', '=', dayKind as 'work' | 'weekend')
     .whereRef('s.booked', '<', 's.capacity')
-    .orderBy('s.position')
-    .execute()
+    .orderBy('s.position'),
+)
+
+/**
+ * A window's slots on a day that still have a free seat, in the day's order: only those of the
+ * plans for the day's kind (a day the centre changed keeps the slots of its former kind). Every
+ * resident's form asks for them at a release: built and compiled once.
+ */
+export function freeSlots(
+  db: Db,
+  windowCode: string,
+  day: string,
+  dayKind: 'work' | 'weekend',
+): Promise<SlotRow[]> {
+  return freeSlotsOf(db, windowCode, day, dayKind)
 }
 
 /**
