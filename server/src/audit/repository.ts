@@ -1,9 +1,9 @@
 // Queries of the audit trail. Entries are only ever inserted; the head row says which entry
 // is the last, so that a removed last entry is seen as well as a removed middle one.
-import { sql, type Kysely, type Selectable } from 'kysely'
-import type { AuditEntriesTable, Database } from '../db/tables.js'
+import { sql, type Selectable } from 'kysely'
+import type { AuditEntriesTable } from '../db/tables.js'
+import type { Db } from '../db/database.js'
 
-type Conn = Kysely<Database>
 export type AuditRow = Selectable<AuditEntriesTable>
 
 /**
@@ -11,7 +11,7 @@ export type AuditRow = Selectable<AuditEntriesTable>
  * lock in PostgreSQL, the one writer in SQLite) until the transaction ends, so that two appends
  * never chain onto the same entry.
  */
-export async function takeNextSeq(db: Conn): Promise<{ seq: number; prevHash: string }> {
+export async function takeNextSeq(db: Db): Promise<{ seq: number; prevHash: string }> {
   const head = await db
     .updateTable('audit_head')
     .set((eb) => ({ seq: eb('seq', '+', 1) }))
@@ -21,17 +21,17 @@ export async function takeNextSeq(db: Conn): Promise<{ seq: number; prevHash: st
   return { seq: Number(head.seq), prevHash: head.hash }
 }
 
-export async function insertEntry(db: Conn, entry: AuditRow): Promise<void> {
+export async function insertEntry(db: Db, entry: AuditRow): Promise<void> {
   await db.insertInto('audit_entries').values(entry).execute()
   await db.updateTable('audit_head').set({ hash: entry.hash }).where('id', '=', 1).execute()
 }
 
-export function readHead(db: Conn) {
+export function readHead(db: Db) {
   return db.selectFrom('audit_head').select(['seq', 'hash']).where('id', '=', 1).executeTakeFirst()
 }
 
 /** Entries in chain order, `limit` at a time after `afterSeq`. */
-export function entriesAfter(db: Conn, afterSeq: number, limit: number): Promise<AuditRow[]> {
+export function entriesAfter(db: Db, afterSeq: number, limit: number): Promise<AuditRow[]> {
   return db
     .selectFrom('audit_entries')
     .selectAll()
@@ -55,7 +55,7 @@ export interface AuditFilter {
 const beginsWith = (column: 'action' | 'target', text: string) =>
   sql<boolean>`substr(${sql.ref(column)}, 1, ${[...text].length}) = ${text}`
 
-function filtered(db: Conn, filter: AuditFilter) {
+function filtered(db: Db, filter: AuditFilter) {
   let query = db.selectFrom('audit_entries')
   if (filter.actor) query = query.where('actor', '=', filter.actor)
   if (filter.action) query = query.where(beginsWith('action', filter.action))
@@ -66,7 +66,7 @@ function filtered(db: Conn, filter: AuditFilter) {
 }
 
 /** Entries newest first, `limit` of them after `offset`. */
-export function auditPage(db: Conn, filter: AuditFilter, offset: number, limit: number) {
+export function auditPage(db: Db, filter: AuditFilter, offset: number, limit: number) {
   return filtered(db, filter)
     .selectAll()
     .orderBy('seq', 'desc')
@@ -75,7 +75,7 @@ export function auditPage(db: Conn, filter: AuditFilter, offset: number, limit: 
     .execute()
 }
 
-export async function auditCount(db: Conn, filter: AuditFilter): Promise<number> {
+export async function auditCount(db: Db, filter: AuditFilter): Promise<number> {
   const row = await filtered(db, filter)
     .select((eb) => eb.fn.countAll<string>().as('n'))
     .executeTakeFirst()

@@ -5,16 +5,8 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { localDateTime } from '../lib/time.js'
-import {
-  auditCount,
-  auditPage,
-  entriesAfter,
-  insertEntry,
-  readHead,
-  takeNextSeq,
-  type AuditFilter,
-  type AuditRow,
-} from './repository.js'
+import * as auditRows from './repository.js'
+import type { AuditFilter, AuditRow } from './repository.js'
 
 export interface AuditEvent {
   /** Who acted: a login name, or empty for the command line. */
@@ -53,7 +45,7 @@ export function entryHash(entry: Omit<AuditRow, 'hash'>): string {
 
 /** Appends one entry; `db` is the transaction of the change it records. */
 export async function appendAudit(db: Db, event: AuditEvent, at: Date): Promise<void> {
-  const { seq, prevHash } = await takeNextSeq(db)
+  const { seq, prevHash } = await auditRows.takeNextSeq(db)
   const entry = {
     seq,
     at: at.toISOString(),
@@ -64,7 +56,7 @@ export async function appendAudit(db: Db, event: AuditEvent, at: Date): Promise<
     summary: maskIdentityNumbers(event.summary).slice(0, MAX_SUMMARY),
     prev_hash: prevHash,
   }
-  await insertEntry(db, { ...entry, hash: entryHash(entry) })
+  await auditRows.insertEntry(db, { ...entry, hash: entryHash(entry) })
 }
 
 export type ChainCheck =
@@ -72,11 +64,11 @@ export type ChainCheck =
 
 /** Walks the whole chain; the first entry that was altered or removed, when one was. */
 export async function verifyAudit(db: Db): Promise<ChainCheck> {
-  const head = await readHead(db)
+  const head = await auditRows.readHead(db)
   let expectedSeq = 1
   let prevHash = ''
   for (;;) {
-    const batch = await entriesAfter(db, expectedSeq - 1, 1000)
+    const batch = await auditRows.entriesAfter(db, expectedSeq - 1, 1000)
     if (batch.length === 0) break
     for (const row of batch) {
       const seq = Number(row.seq)
@@ -136,8 +128,8 @@ export async function auditList(
   zone: string,
 ) {
   const [rows, total] = await Promise.all([
-    auditPage(db, filter, (page - 1) * size, size),
-    auditCount(db, filter),
+    auditRows.auditPage(db, filter, (page - 1) * size, size),
+    auditRows.auditCount(db, filter),
   ])
   return { items: rows.map((row) => shownEntry(row, zone)), total }
 }
@@ -159,7 +151,7 @@ export function csvCell(value: string | number): string {
 export async function auditCsv(db: Db, filter: AuditFilter, zone: string): Promise<string> {
   const lines = [['序号', '时间', '人员', '地址', '操作', '对象', '摘要'].map(csvCell).join(',')]
   for (let offset = 0; offset < MAX_EXPORT_ROWS; offset += 1000) {
-    const rows = await auditPage(db, filter, offset, 1000)
+    const rows = await auditRows.auditPage(db, filter, offset, 1000)
     for (const row of rows) {
       const e = shownEntry(row, zone)
       lines.push(

@@ -1,15 +1,15 @@
 // Queries of the staff accounts and their sessions.
-import type { Insertable, Kysely, Selectable } from 'kysely'
-import type { Database, StaffAccountsTable } from '../db/tables.js'
+import type { Insertable, Selectable } from 'kysely'
+import type { StaffAccountsTable } from '../db/tables.js'
+import type { Db } from '../db/database.js'
 
-type Conn = Kysely<Database>
 export type StaffAccountRow = Selectable<StaffAccountsTable>
 
-export function findStaffByLogin(db: Conn, login: string) {
+export function findStaffByLogin(db: Db, login: string) {
   return db.selectFrom('staff_accounts').selectAll().where('login', '=', login).executeTakeFirst()
 }
 
-export function findStaffByEnrolToken(db: Conn, tokenHash: string) {
+export function findStaffByEnrolToken(db: Db, tokenHash: string) {
   return db
     .selectFrom('staff_accounts')
     .selectAll()
@@ -18,19 +18,19 @@ export function findStaffByEnrolToken(db: Conn, tokenHash: string) {
     .executeTakeFirst()
 }
 
-export async function insertStaff(db: Conn, row: Insertable<StaffAccountsTable>): Promise<void> {
+export async function insertStaff(db: Db, row: Insertable<StaffAccountsTable>): Promise<void> {
   await db.insertInto('staff_accounts').values(row).execute()
 }
 
 export async function updateStaff(
-  db: Conn,
+  db: Db,
   id: string,
   change: Partial<Omit<StaffAccountRow, 'id'>>,
 ): Promise<void> {
   await db.updateTable('staff_accounts').set(change).where('id', '=', id).execute()
 }
 
-export async function countStaff(db: Conn): Promise<number> {
+export async function countStaff(db: Db): Promise<number> {
   const row = await db
     .selectFrom('staff_accounts')
     .select((eb) => eb.fn.countAll<string>().as('n'))
@@ -39,7 +39,7 @@ export async function countStaff(db: Conn): Promise<number> {
 }
 
 export async function insertStaffSession(
-  db: Conn,
+  db: Db,
   row: {
     token_hash: string
     staff_id: string
@@ -55,7 +55,7 @@ export async function insertStaffSession(
 }
 
 /** The session with its account, by the hash of its token. */
-export function findStaffSession(db: Conn, tokenHash: string) {
+export function findStaffSession(db: Db, tokenHash: string) {
   return db
     .selectFrom('staff_sessions')
     .innerJoin('staff_accounts', 'staff_accounts.id', 'staff_sessions.staff_id')
@@ -75,7 +75,7 @@ export function findStaffSession(db: Conn, tokenHash: string) {
     .executeTakeFirst()
 }
 
-export async function touchStaffSession(db: Conn, tokenHash: string, at: string): Promise<void> {
+export async function touchStaffSession(db: Db, tokenHash: string, at: string): Promise<void> {
   await db
     .updateTable('staff_sessions')
     .set({ last_used_at: at })
@@ -83,10 +83,10 @@ export async function touchStaffSession(db: Conn, tokenHash: string, at: string)
     .execute()
 }
 
-export async function deleteStaffSession(db: Conn, tokenHash: string): Promise<void> {
+export async function deleteStaffSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-export async function deleteStaffSessionsOf(db: Conn, staffId: string): Promise<void> {
+export async function deleteStaffSessionsOf(db: Db, staffId: string): Promise<void> {
   await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
 }

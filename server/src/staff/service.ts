@@ -16,18 +16,7 @@ import type { PasswordHasher } from '../auth/passwords.js'
 import { newToken, sha256 } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
-import {
-  countStaff,
-  deleteStaffSession,
-  deleteStaffSessionsOf,
-  findStaffByEnrolToken,
-  findStaffByLogin,
-  findStaffSession,
-  insertStaff,
-  insertStaffSession,
-  touchStaffSession,
-  updateStaff,
-} from './repository.js'
+import * as staffRows from './repository.js'
 
 export const STAFF_IDLE_MS = 30 * 60_000
 export const STAFF_MAX_MS = 12 * 60 * 60_000
@@ -102,7 +91,7 @@ export function createStaffService({
   }
 
   async function enrolling(token: string) {
-    const account = await findStaffByEnrolToken(db, sha256(token))
+    const account = await staffRows.findStaffByEnrolToken(db, sha256(token))
     if (!account || Date.parse(account.enrol_until) <= now().getTime())
       throw new Refusal(staffTexts.enrolGone, 404)
     return account
@@ -126,7 +115,7 @@ export function createStaffService({
       let secret = account.pending_totp_secret
       if (!secret) {
         secret = generateSecret()
-        await updateStaff(db, account.id, { pending_totp_secret: secret })
+        await staffRows.updateStaff(db, account.id, { pending_totp_secret: secret })
       }
       return {
         login: account.login,
@@ -143,7 +132,7 @@ export function createStaffService({
         throw new Refusal(staffTexts.enrolCode, 400)
       const hash = await passwords.hash(body.password)
       await db.transaction().execute(async (trx) => {
-        await updateStaff(trx, account.id, {
+        await staffRows.updateStaff(trx, account.id, {
           password_hash: hash,
           totp_secret: account.pending_totp_secret,
           pending_totp_secret: '',
@@ -151,7 +140,7 @@ export function createStaffService({
           enrol_until: '',
           password_only: 0,
         })
-        await deleteStaffSessionsOf(trx, account.id)
+        await staffRows.deleteStaffSessionsOf(trx, account.id)
         await appendAudit(
           trx,
           {
@@ -172,7 +161,7 @@ export function createStaffService({
       address: string,
     ): Promise<{ token: string; session: StaffSession }> {
       const login = input.login.trim()
-      const account = await findStaffByLogin(db, login)
+      const account = await staffRows.findStaffByLogin(db, login)
       let reason = 'wrong password'
       const guess = await guesses.guess(guessKey(login), async () => {
         if (!account || account.password_hash === '') {
@@ -220,7 +209,7 @@ export function createStaffService({
         passwordOnly,
       }
       await db.transaction().execute(async (trx) => {
-        await insertStaffSession(trx, {
+        await staffRows.insertStaffSession(trx, {
           token_hash: session.tokenHash,
           staff_id: account.id,
           csrf_token: session.csrfToken,
@@ -245,17 +234,17 @@ export function createStaffService({
     /** The live session of a token; null when unknown, idle too long or past 12 hours. */
     async sessionOf(token: string): Promise<StaffSession | null> {
       const tokenHash = sha256(token)
-      const row = await findStaffSession(db, tokenHash)
+      const row = await staffRows.findStaffSession(db, tokenHash)
       if (!row) return null
       const time = now().getTime()
       const over =
         Date.parse(row.last_used_at) + STAFF_IDLE_MS <= time ||
         Date.parse(row.session_created_at) + STAFF_MAX_MS <= time
       if (over || row.state !== 'active') {
-        await deleteStaffSession(db, tokenHash)
+        await staffRows.deleteStaffSession(db, tokenHash)
         return null
       }
-      await touchStaffSession(db, tokenHash, now().toISOString())
+      await staffRows.touchStaffSession(db, tokenHash, now().toISOString())
       return {
         tokenHash,
         csrfToken: row.csrf_token,
@@ -269,7 +258,7 @@ export function createStaffService({
 
     async signOut(session: StaffSession, address: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await deleteStaffSession(trx, session.tokenHash)
+        await staffRows.deleteStaffSession(trx, session.tokenHash)
         await appendAudit(
           trx,
           {
@@ -295,17 +284,17 @@ export function createStaffService({
       const token = newToken()
       const until = new Date(now().getTime() + ENROL_VALID_MS).toISOString()
       await db.transaction().execute(async (trx) => {
-        const existing = await findStaffByLogin(trx, input.login)
+        const existing = await staffRows.findStaffByLogin(trx, input.login)
         if (existing && existing.password_hash !== '')
           throw new Refusal(`登录名 ${input.login} 已被使用`, 409)
         if (existing)
-          await updateStaff(trx, existing.id, {
+          await staffRows.updateStaff(trx, existing.id, {
             enrol_token_hash: sha256(token),
             enrol_until: until,
             roles: JSON.stringify(input.roles),
           })
         else
-          await insertStaff(trx, {
+          await staffRows.insertStaff(trx, {
             id: randomUUID(),
             login: input.login,
             display_name: input.displayName,
@@ -352,11 +341,11 @@ export async function seedDemoStaff(
   password: string,
   at: Date,
 ): Promise<boolean> {
-  if ((await countStaff(db)) > 0) return false
+  if ((await staffRows.countStaff(db)) > 0) return false
   const hash = await passwords.hash(password)
   for (const person of DEMO_STAFF) {
-    if (await findStaffByLogin(db, person.login)) continue
-    await insertStaff(db, {
+    if (await staffRows.findStaffByLogin(db, person.login)) continue
+    await staffRows.insertStaff(db, {
       id: randomUUID(),
       login: person.login,
       display_name: person.displayName,
