@@ -63,10 +63,18 @@ export default defineConfig<{ display: Display }>({
       },
     },
     // the walk over every screen again, at 200 % text and in elder mode, on a 390 × 844 phone
-    ...(['large text', 'elder'] as const).map((display) => ({
-      name: display,
-      testMatch: displayWalks,
-      use: { display, viewport: { width: 390, height: 844 } },
-    })),
+    // and on a small 320 × 640 one
+    ...(['large text', 'elder'] as const).flatMap((display) => [
+      {
+        name: display,
+        testMatch: displayWalks,
+        use: { display, viewport: { width: 390, height: 844 } },
+      },
+      {
+        name: `${display} 320`,
+        testMatch: displayWalks,
+        use: { display, viewport: { width: 320, height: 640 } },
+      },
+    ]),
   ],
 })
