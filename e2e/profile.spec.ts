@@ -58,7 +58,7 @@ test.describe('personal information', () => {
     await app.launchLoggedIn(user)
     const { profile } = await openPersonalInformation(page)
 
-    // the form is right, the check character is not: only the server can tell
+    // the form is right, the check character is not: the sheet refuses it as the server would
     const valid = identityNumber(7000 + test.info().workerIndex)
     const wrongCheck = valid.slice(0, 17) + (valid.endsWith('0') ? '1' : '0')
     await profile.changeIdNumber(wrongCheck)
