@@ -38,6 +38,19 @@ describe('code-table picker row', () => {
     expect(filled.find('.sheet').exists()).toBe(true)
   })
 
+  it('leads a tap over an empty table to whenEmpty, and is not marked disabled then', async () => {
+    let led = 0
+    const empty = mount(CodePicker, {
+      props: { label: '预约事项', table: [], whenEmpty: () => (led += 1) },
+      global: { stubs: { CodePickerSheet: Sheet } },
+    })
+    expect(empty.find('button').attributes('aria-disabled')).toBe('false')
+    await empty.find('button').trigger('click')
+    expect(led).toBe(1)
+    expect(empty.find('.sheet').exists()).toBe(false)
+    expect(row([]).find('button').attributes('aria-disabled')).toBe('true')
+  })
+
   it('reports the picked entry and its code', async () => {
     const wrapper = row(gyfs)
     await wrapper.find('button').trigger('click')
