@@ -7,6 +7,7 @@ import type {
   ApplyPropertiesTable,
   ApplyPropertyHoldersTable,
 } from '../db/tables.js'
+import { holdFiles } from '../files/repository.js'
 import type { Db } from '../db/database.js'
 
 export type ContractPartyRow = Selectable<ApplyContractPartiesTable>
@@ -41,15 +42,20 @@ export function holdersOf(db: Db, bdcqzh: string): Promise<HolderRow[]> {
 }
 
 /** The numbers among `nos` of files that `ownerId` uploaded. */
-export async function ownFiles(db: Db, ownerId: string, nos: string[]): Promise<Set<string>> {
-  if (nos.length === 0) return new Set()
+/** The user's own uploads among `nos`: each one's kind and upload time. */
+export async function ownFiles(
+  db: Db,
+  ownerId: string,
+  nos: string[],
+): Promise<Map<string, { kind: string; created_at: string }>> {
+  if (nos.length === 0) return new Map()
   const rows = await db
     .selectFrom('files')
-    .select('no')
+    .select(['no', 'kind', 'created_at'])
     .where('owner_id', '=', ownerId)
     .where('no', 'in', nos)
     .execute()
-  return new Set(rows.map((row) => row.no))
+  return new Map(rows.map((row) => [row.no, row]))
 }
 
 /** The material ids of a business kind's list. */
@@ -181,6 +187,7 @@ export const applyRepository = {
   propertyByCertificate,
   holdersOf,
   ownFiles,
+  holdFiles,
   materialIds,
   recentWithDigest,
   insertApplication,

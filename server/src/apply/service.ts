@@ -9,10 +9,12 @@ import {
   type PhotoEntry,
   type Texts,
 } from '@velmor/contract/apply'
+import { leaseConditionsProblem, leaseFieldsProblem } from '@velmor/contract/leaseRules'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
+import { EXTENSION, type ImageKind } from '../files/storage.js'
 import { keyedQueue } from '../lib/queue.js'
-import { localDateTime } from '../lib/time.js'
+import { localDateTime, localDay } from '../lib/time.js'
 import * as applications from './repository.js'
 import type { ApplicationRow, ApplyRepository, PartyRow } from './repository.js'
 
@@ -66,11 +68,29 @@ export function createApplyService({
   // one submit of a user at a time, so that a repeated tap cannot slip past the repeat check
   const oneAtATime = keyedQueue()
 
+  /**
+   * Whether a photograph's `path` is the one its upload was answered with ("/" + the upload's
+   * day + "/" + number and extension) and its `filepath`, the phone's own path of the picture,
+   * names no other stored file.
+   */
+  function namesOnly(photo: PhotoEntry, file: { kind: string; created_at: string }): boolean {
+    const day = localDay(new Date(file.created_at), timeZone).replaceAll('-', '')
+    const extension = EXTENSION[file.kind as ImageKind]
+    if (photo.path !== `/${day}/${photo.filename}.${extension}`) return false
+    const numbers = photo.filepath.toLowerCase().match(/[0-9a-f]{32}/g) ?? []
+    return numbers.every((no) => no === photo.filename)
+  }
+
   /** The kind's required parts present, its materials its own, every photograph the user's. */
   async function check(userId: string, record: Application): Promise<KindCode> {
     const code = record.ywdjxx.sbywlx
     if (!isKind(code)) throw new Refusal(applyMessages.unknownKind)
     const kind = applicationKinds[code]
+    // the lease form's own rules, in the form's order: its fields before the materials
+    if (code === '03') {
+      const problem = leaseFieldsProblem(record.ywdjxx)
+      if (problem) throw new Refusal(problem)
+    }
     if (kind.buyers && !record.mfxxList?.length) throw new Refusal(applyMessages.incomplete)
     if (kind.developer && !record.kfsxx) throw new Refusal(applyMessages.incomplete)
     if (kind.sellers && !record.kfsxxList?.length) throw new Refusal(applyMessages.incomplete)
@@ -93,7 +113,15 @@ export function createApplyService({
     }
     const names = [...new Set(record.yjpzxxList.map((photo) => photo.filename))]
     const own = await repo.ownFiles(db, userId, names)
-    if (names.some((no) => !own.has(no))) throw new Refusal(applyMessages.badMaterials)
+    // each photograph names one of the user's uploads, by its number and by its path alike
+    for (const photo of record.yjpzxxList) {
+      const file = own.get(photo.filename)
+      if (!file || !namesOnly(photo, file)) throw new Refusal(applyMessages.badMaterials)
+    }
+    if (code === '03') {
+      const problem = leaseConditionsProblem(record.ywdjxx)
+      if (problem) throw new Refusal(problem)
+    }
     return code
   }
 
@@ -120,7 +148,11 @@ export function createApplyService({
       })),
     ]
     // every part of the application or none of them
+    const files = [...new Set(record.yjpzxxList.map((photo) => photo.filename))]
     await db.transaction().execute(async (trx) => {
+      // the photographs' uploads held, so that the sweep of unused ones cannot take one now
+      if ((await repo.holdFiles(trx, files)) < files.length)
+        throw new Refusal(applyMessages.badMaterials)
       await repo.insertApplication(trx, {
         id,
         user_id: userId,

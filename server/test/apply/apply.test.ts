@@ -16,6 +16,36 @@ import {
 
 const twoHolders = '滨河(2022)不动产权第004512号'
 
+interface Uploaded {
+  no: string
+  filePath: string
+  originalFilePath: string
+}
+
+/** A lease filing's fields as the form sends them, filled as its rules want. */
+const LEASE_FIELDS: Record<string, string> = {
+  sbywlx: '03',
+  qlrmc: '赵敏',
+  bdcqzh: '滨河(2023)不动产权第002231号',
+  zl: '滨河区临江路88号3栋1单元502',
+  jzmj: '89.5',
+  czmj: '89.5',
+  nzj: '36000',
+  czf: '赵敏',
+  zzf: '钱立',
+  zzfzjhm: '11010519491231002X',
+  czfzjhm: '',
+  qzsfqq: '是',
+  zjsfqq: '是',
+  sfczcqjf: '否',
+  sfczylwt: '否',
+  cqsfczsdtj: '否',
+  sfgbsyxz: '否',
+  shsffxqtwt: '否',
+  sffhcztj: '是',
+  qyqdsffhgd: '是',
+}
+
 describe.each(dialects)('online pre-application on %s', (dialect) => {
   let t: TestApp
   const clock = testClock()
@@ -27,17 +57,22 @@ describe.each(dialects)('online pre-application on %s', (dialect) => {
     return { statusCode: reply.statusCode, body: reply.json<Envelope<T>>() }
   }
 
+  let submits = 0
   async function submit(who: Resident, record: unknown, userid = who.userid) {
+    submits += 1
     const reply = await t.app.inject({
       method: 'POST',
       url: `/w/unifyApply/applySubmit/${userid}`,
       headers: who.headers,
+      // an address of its own each, clear of the per-address limit of submits
+      remoteAddress: `198.51.100.${submits % 250}`,
       payload: record as object,
     })
     return { statusCode: reply.statusCode, body: reply.json<Envelope<{ sbsj: string }>>() }
   }
 
-  async function upload(who: Resident): Promise<string> {
+  /** An upload of the user's: its number and its path on the upload server, as the app ties them. */
+  async function upload(who: Resident): Promise<{ no: string; path: string }> {
     const { payload, headers } = multipartFile(await picture('jpeg', 64, 48))
     const reply = await t.app.inject({
       method: 'POST',
@@ -45,7 +80,8 @@ describe.each(dialects)('online pre-application on %s', (dialect) => {
       payload,
       headers: { ...headers, ...who.headers },
     })
-    return reply.json<Envelope<{ no: string }[]>>().data[0]!.no
+    const [file] = reply.json<Envelope<Uploaded[]>>().data
+    return { no: file!.no, path: `/${file!.filePath.split('_')[0]}/${file!.originalFilePath}` }
   }
 
   /** A lease filing with one photograph for each of its four materials. */
@@ -58,24 +94,24 @@ describe.each(dialects)('online pre-application on %s', (dialect) => {
     ]
     const photos = []
     for (const [yjid] of materials) {
-      const no = await upload(who)
-      photos.push({ yjid: yjid!, filepath: `blob:${no}`, path: `/x/${no}.jpg`, filename: no })
+      const { no, path } = await upload(who)
+      photos.push({ yjid: yjid!, filepath: `blob:${no}`, path, filename: no })
     }
     return {
-      ywdjxx: { sbywlx: '03', qlrmc: '赵敏', bdcqzh: '滨河(2023)不动产权第002231号', ...fields },
+      ywdjxx: { ...LEASE_FIELDS, ...fields },
       yjjlxxList: materials.map(([yjid, yjsm]) => ({ yjid: yjid!, yjsm: yjsm! })),
       yjpzxxList: photos,
     } satisfies Application
   }
 
   async function transferRecord(who: Resident): Promise<Application> {
-    const no = await upload(who)
+    const { no, path } = await upload(who)
     return {
       ywdjxx: { sbywlx: '02', bdcqzh: twoHolders, gyfs: '1' },
       mfxxList: [{ qlrmc: '孙立', zjlx: '1', zjhm: '110105199001011234', lxdh: '13500000000' }],
       kfsxxList: [{ qlrmc: '王建国' }, { qlrmc: '李秀英' }],
       yjjlxxList: [{ yjid: '6300201', yjsm: '不动产登记申请书' }],
-      yjpzxxList: [{ yjid: '6300201', filepath: 'blob:a', path: '/p/a.jpg', filename: no }],
+      yjpzxxList: [{ yjid: '6300201', filepath: 'blob:a', path, filename: no }],
     }
   }
 
@@ -212,6 +248,74 @@ describe.each(dialects)('online pre-application on %s', (dialect) => {
     const missing = await submit(other, { ywdjxx: { sbywlx: '03' }, yjjlxxList: [] })
     expect(missing.statusCode).toBe(400)
     expect((await get(`/w/unifyApply/myApply/${other.userid}`, other)).body.data).toEqual([])
+  })
+
+  it("refuses a photograph whose path or local path names another user's upload", async () => {
+    const who = await resident(t.app)
+    const stranger = await resident(t.app)
+    const theirs = await upload(stranger)
+    const record = await leaseRecord(who)
+    const [first, ...rest] = record.yjpzxxList
+    const mine = first!
+    const withPhoto = (change: Partial<typeof mine>) => ({
+      ...record,
+      yjpzxxList: [{ ...mine, ...change }, ...rest],
+    })
+    const day = mine.path.split('/')[1]
+    const cases: [string, Partial<typeof mine>][] = [
+      ['path of their upload', { path: theirs.path }],
+      ['path of another day', { path: mine.path.replace(`/${day}/`, '/20200101/') }],
+      ['path with another extension', { path: mine.path.replace(/\.jpg$/, '.png') }],
+      ['empty path', { path: '' }],
+      ['local path of their upload', { filepath: theirs.path }],
+      ['local path of their download', { filepath: `/download/${theirs.no}.jpg` }],
+      ['local path of their number in capitals', { filepath: `blob:${theirs.no.toUpperCase()}` }],
+    ]
+    for (const [name, change] of cases) {
+      const answer = await submit(who, withPhoto(change))
+      expect(answer.body.errors[0]?.errmsg, name).toBe(applyMessages.badMaterials)
+    }
+    expect((await get(`/w/unifyApply/myApply/${who.userid}`, who)).body.data).toEqual([])
+    // its own local path, of any form the phone gives, passes
+    expect(
+      (await submit(who, withPhoto({ filepath: 'blob:http://127.0.0.1/4f1c-9a' }))).body.status,
+    ).toBe('success')
+  })
+
+  it('checks the lease form again: its fields, the lessee number and the conditions', async () => {
+    const who = await resident(t.app)
+    const record = await leaseRecord(who)
+    const cases: [string, Record<string, string | undefined>, string][] = [
+      ['empty location', { zl: '' }, '请输入【坐落】'],
+      ['blank location', { zl: '   ' }, '请输入【坐落】'],
+      ['no floor area', { jzmj: undefined }, '请输入【建筑面积】'],
+      ['empty leased area', { czmj: '' }, '请输入【出租面积】'],
+      ['empty rent', { nzj: '' }, '请输入【年租金】'],
+      ['empty lessor', { czf: '' }, '请输入【出租方】'],
+      ['empty lessee', { zzf: '' }, '请输入【承租方】'],
+      ['empty lessee number', { zzfzjhm: '' }, '请输入【承租方证件号码】'],
+      ['a lessee number "abc"', { zzfzjhm: 'abc' }, '【承租方证件号码】格式错误'],
+      ['a wrong check character', { zzfzjhm: '110105194912310021' }, '【承租方证件号码】格式错误'],
+      ['title and certificate differ', { qzsfqq: '否' }, '权证不相符，不能申请'],
+      ['a dispute', { sfczcqjf: '是' }, '产权有纠纷，不能申请'],
+      ['a condition left out', { qyqdsffhgd: undefined }, '契约不符合规定，不能申请'],
+      [
+        'two at once: the first in the list',
+        { sfczcqjf: '是', zjsfqq: '否' },
+        '证件不齐全，不能申请',
+      ],
+    ]
+    for (const [name, change, message] of cases) {
+      const ywdjxx = Object.fromEntries(
+        Object.entries({ ...record.ywdjxx, ...change }).filter(([, v]) => v !== undefined),
+      ) as Record<string, string>
+      const answer = await submit(who, { ...record, ywdjxx })
+      expect(answer.body.errors[0]?.errmsg, name).toBe(message)
+    }
+    expect((await get(`/w/unifyApply/myApply/${who.userid}`, who)).body.data).toEqual([])
+    // a lessee number of the older 15 digits, and an empty rights holder, pass as in the form
+    const passing = { ...record.ywdjxx, qlrmc: '', zzfzjhm: '110105491231002' }
+    expect((await submit(who, { ...record, ywdjxx: passing })).body.status).toBe('success')
   })
 
   it('stores nothing of an application when a write fails half-way', async () => {

@@ -2,6 +2,11 @@
 // ranges and nine application conditions. With a certificate number the pre-check fills in
 // the rights holders, the number, the location and the floor area; without one everything is
 // recorded by hand.
+import {
+  LEASE_CONDITIONS,
+  LEASE_ID_NUMBER,
+  LEASE_REQUIRED_FIELDS,
+} from '@velmor/contract/leaseRules'
 import { reactive, ref } from 'vue'
 import { lowerListJSONKey } from '@/common/CommonUtil'
 import { formChecker, idNumberRule, type FormRule } from '@/common/FormChecker'
@@ -23,19 +28,19 @@ export const leaseKind: ApplicationKind = {
 
 export const sameDayRefusal = '起止日期不能是同一天'
 
+/** The form's rules: the fields to fill, then the lessee's identity number (shared with the server). */
 export const leaseRules: readonly FormRule[] = [
-  { name: 'zl', checkType: 'notnull', checkRule: '', errorMsg: '请输入【坐落】' },
-  { name: 'jzmj', checkType: 'notnull', checkRule: '', errorMsg: '请输入【建筑面积】' },
-  { name: 'czmj', checkType: 'notnull', checkRule: '', errorMsg: '请输入【出租面积】' },
-  { name: 'nzj', checkType: 'notnull', checkRule: '', errorMsg: '请输入【年租金】' },
-  { name: 'czf', checkType: 'notnull', checkRule: '', errorMsg: '请输入【出租方】' },
-  { name: 'zzf', checkType: 'notnull', checkRule: '', errorMsg: '请输入【承租方】' },
-  { name: 'zzfzjhm', checkType: 'notnull', checkRule: '', errorMsg: '请输入【承租方证件号码】' },
+  ...LEASE_REQUIRED_FIELDS.map(([name, errorMsg]): FormRule => ({
+    name,
+    checkType: 'notnull',
+    checkRule: '',
+    errorMsg,
+  })),
   {
-    name: 'zzfzjhm',
+    name: LEASE_ID_NUMBER.field,
     checkType: 'reg',
     checkRule: idNumberRule,
-    errorMsg: '【承租方证件号码】格式错误',
+    errorMsg: LEASE_ID_NUMBER.message,
   },
 ]
 
@@ -60,17 +65,9 @@ const condition = (title: string, name: string, value: '是' | '否', error: str
 })
 
 export function initialConditions(): Condition[] {
-  return [
-    condition('权证相符', 'qzsfqq', '是', '权证不相符，不能申请'),
-    condition('证件齐全', 'zjsfqq', '是', '证件不齐全，不能申请'),
-    condition('有产权纠纷', 'sfczcqjf', '否', '产权有纠纷，不能申请'),
-    condition('有遗留问题', 'sfczylwt', '否', '有遗留问题，不能申请'),
-    condition('产权有限定条件', 'cqsfczsdtj', '否', '产权有限定条件，不能申请'),
-    condition('已改变使用性质', 'sfgbsyxz', '否', '使用性质已改变，不能申请'),
-    condition('审核发现其他问题', 'shsffxqtwt', '否', '审核发现其他问题，不能申请'),
-    condition('乙方符合承租条件', 'sffhcztj', '是', '乙方不符合承租条件，不能申请'),
-    condition('契约签订符合规定', 'qyqdsffhgd', '是', '契约不符合规定，不能申请'),
-  ]
+  return LEASE_CONDITIONS.map(({ title, name, required, error }) =>
+    condition(title, name, required, error),
+  )
 }
 
 /** The typed fields of the form, in screen order. */
