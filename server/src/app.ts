@@ -29,7 +29,8 @@ import {
   Refusal,
 } from './envelope.js'
 import { MAX_UPLOAD_BYTES } from './files/plugin.js'
-import { createDecoder, type Decoder } from './files/storage.js'
+import { createUploadSweep, type UploadSweep } from './files/retention.js'
+import { createDecoder, createFileStore, type Decoder, type FileStore } from './files/storage.js'
 import { holdsUnsafeText } from './lib/text.js'
 import { clockStartingAt } from './lib/time.js'
 import {
@@ -67,6 +68,10 @@ declare module 'fastify' {
     demoAccount: string | null
     /** The one decoder of pictures, whose limits hold over every route that decodes. */
     decoder: Decoder
+    /** Where the uploads are kept: DATA_DIR/files or a bucket. */
+    fileStore: FileStore
+    /** Deletes the uploads nothing uses, and files without their rows, after UNUSED_UPLOAD_MS. */
+    uploadSweep: UploadSweep
     /** The messages to residents, written with their events. */
     outbox: Outbox
     /** Sends the outbox's messages (and writes the reminders) once the server listens. */
@@ -82,6 +87,9 @@ export interface AppOptions {
   /** JSON lines (the default), or readable ones for a developer at a terminal. */
   logFormat?: LogFormat
 }
+
+/** The least time between two sweeps of unused uploads in one process. */
+const UPLOAD_SWEEP_EVERY_MS = 10 * 60_000
 
 /** JSON bodies larger than this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 1024 * 1024
@@ -164,6 +172,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   )
   app.addHook('onClose', async () => db.destroy())
   if (redis) app.addHook('onClose', async () => void (await redis.quit()))
+  // the SDK is loaded only for a bucket
+  const fileStore =
+    settings.fileStore === 's3'
+      ? (await import('./files/s3Store.js')).createS3FileStore(settings.s3, app.decoder)
+      : createFileStore(settings.dataDir, app.decoder)
+  app.decorate('fileStore', fileStore)
+  app.addHook('onClose', () => fileStore.close())
+  const uploadSweep = createUploadSweep({
+    db,
+    store: fileStore,
+    now: app.now,
+    keepMs: settings.unusedUploadMs,
+    everyMs: Math.min(settings.unusedUploadMs, UPLOAD_SWEEP_EVERY_MS),
+  })
+  app.decorate('uploadSweep', uploadSweep)
 
   let migrated: string[]
   try {
@@ -289,6 +312,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
             )
         },
       },
+      { name: 'the sweep of unused uploads', run: () => uploadSweep.now() },
     ],
   })
   app.decorate('outbox', outbox)

@@ -123,6 +123,8 @@ export interface Settings {
    * process stopped while sending) another process sends the message again under its key.
    */
   outboxLeaseMs: number
+  /** Uploads that no application and no avatar uses are deleted when this much older. */
+  unusedUploadMs: number
   /** Minutes after midnight (TIME_ZONE) of the evening reminders; null when they are off. */
   reminderTime: number | null
 }
@@ -391,6 +393,7 @@ export function readSettings(env: Env = process.env): Settings {
     metrics: flag('METRICS', env.METRICS, false),
     outboxRetryMs: count('OUTBOX_RETRY_MS', env.OUTBOX_RETRY_MS, 30_000, 10),
     outboxLeaseMs: count('OUTBOX_LEASE_MS', env.OUTBOX_LEASE_MS, 60_000, 100),
+    unusedUploadMs: count('UNUSED_UPLOAD_MS', env.UNUSED_UPLOAD_MS, DAY_MS, 1000),
     reminderTime: reminderTime(env.REMINDER_TIME),
   }
 }

@@ -8,14 +8,7 @@ import { signedInUser } from '../auth/plugin.js'
 import { answer, messages, ok, Refusal } from '../envelope.js'
 import { perUserLimit } from '../rateLimits.js'
 import { createFileService, fileMessages } from './service.js'
-import {
-  createFileStore,
-  EXTENSION,
-  MIME,
-  newFileNumber,
-  sniffImage,
-  STORED_NAME,
-} from './storage.js'
+import { EXTENSION, MIME, newFileNumber, sniffImage, STORED_NAME } from './storage.js'
 import { localDay } from '../lib/time.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -38,12 +31,7 @@ function folderOf(time: Date, zone: string): string {
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, decoder } = app
-  // the SDK is loaded only for a bucket
-  const store =
-    settings.fileStore === 's3'
-      ? (await import('./s3Store.js')).createS3FileStore(settings.s3, decoder)
-      : createFileStore(settings.dataDir, decoder)
-  app.addHook('onClose', () => store.close())
+  const store = app.fileStore
   const uploads = createFileService({ db: app.db })
   const leftovers = await store.removeLeftovers()
   if (leftovers > 0) app.log.info({ leftovers }, 'removed unfinished file writes')

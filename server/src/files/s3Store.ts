@@ -3,13 +3,25 @@
 // an object is written whole or not at all, so nothing is left half-written by a stop.
 import { Readable } from 'node:stream'
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3'
 import type { S3Settings } from '../settings.js'
-import { MIME, SIZE, storedName, type Decoder, type FileStore, type ImageKind } from './storage.js'
+import {
+  MIME,
+  SIZE,
+  STORE_ENTRY,
+  storedName,
+  storedNames,
+  unknownNumbers,
+  type Decoder,
+  type FileStore,
+  type ImageKind,
+} from './storage.js'
 
 const isMissing = (error: unknown) =>
   error instanceof S3ServiceException &&
@@ -64,6 +76,36 @@ export function createS3FileStore(settings: S3Settings, decoder: Decoder): FileS
 
     async save(no, kind, bytes) {
       await put(prefix + storedName(no, kind, 'original'), kind, bytes)
+    },
+
+    async remove(no, kind) {
+      for (const name of storedNames(no, kind))
+        await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: prefix + name }))
+    },
+
+    async removeStrays(before, known) {
+      const old: string[] = []
+      let token: string | undefined
+      do {
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
+        )
+        for (const object of page.Contents ?? []) {
+          const name = (object.Key ?? '').slice(prefix.length)
+          if (STORE_ENTRY.test(name) && object.LastModified && object.LastModified < before)
+            old.push(name)
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
+      const unknown = await unknownNumbers(old, known)
+      const removed = new Set<string>()
+      for (const name of old) {
+        const no = STORE_ENTRY.exec(name)?.[1] ?? ''
+        if (!unknown.has(no)) continue
+        await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: prefix + name }))
+        removed.add(no)
+      }
+      return removed.size
     },
 
     async read(no, kind, variant, user = no) {

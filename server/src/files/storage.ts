@@ -7,7 +7,7 @@
 //   files/3f…c2.normal.jpg       about 1080 px
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import sharp from 'sharp'
@@ -36,6 +36,31 @@ export function storedName(no: string, kind: ImageKind, variant: Variant): strin
  * groups the names; the number alone finds the file.
  */
 export const STORED_NAME = /^(?:\d{8}_)?([0-9a-f]{32})(?:\.(jpg|png|webp))?$/
+
+/** A name in the store: a number, a variant or none, and the extension. */
+export const STORE_ENTRY = /^([0-9a-f]{32})(?:\.(?:thumbnail|normal))?\.(?:jpg|png|webp)$/
+
+/** The names of a file and of its variants. */
+export function storedNames(no: string, kind: ImageKind): string[] {
+  return (['original', 'thumbnail', 'normal'] as const).map((variant) =>
+    storedName(no, kind, variant),
+  )
+}
+
+/** Which numbers of these store names have no row, asking `known` in batches. */
+export async function unknownNumbers(
+  names: string[],
+  known: (nos: string[]) => Promise<Set<string>>,
+): Promise<Set<string>> {
+  const nos = [...new Set(names.map((name) => STORE_ENTRY.exec(name)?.[1] ?? ''))].filter(Boolean)
+  const unknown = new Set<string>()
+  for (let i = 0; i < nos.length; i += 500) {
+    const batch = nos.slice(i, i + 500)
+    const found = await known(batch)
+    for (const no of batch) if (!found.has(no)) unknown.add(no)
+  }
+  return unknown
+}
 
 export function newFileNumber(): string {
   return randomBytes(16).toString('hex')
@@ -164,7 +189,15 @@ export type Decoder = ReturnType<typeof createDecoder>
 export interface FileStore {
   /** Removes what a stop in the middle of a write left behind; how many. */
   removeLeftovers(): Promise<number>
+  /** Stores the upload whole, and durably before it answers (its row is written after). */
   save(no: string, kind: ImageKind, bytes: Buffer): Promise<void>
+  /** Removes a file with its variants. */
+  remove(no: string, kind: ImageKind): Promise<void>
+  /**
+   * Removes the files last written before `before` whose number `known` does not answer (files
+   * whose row never came, or went); how many numbers.
+   */
+  removeStrays(before: Date, known: (nos: string[]) => Promise<Set<string>>): Promise<number>
   /** The variant's bytes, made from the original the first time it is asked for. */
   read(no: string, kind: ImageKind, variant: Variant, user?: string): Promise<Readable>
   close(): Promise<void>
@@ -176,11 +209,30 @@ export function createFileStore(dataDir: string, decoder: Decoder): FileStore {
   const pathOf = (no: string, kind: ImageKind, variant: Variant) =>
     join(root, storedName(no, kind, variant))
 
-  /** Writes through a temporary name, so no reader ever sees half a file. */
+  /**
+   * Writes through a temporary name, so no reader ever sees half a file, and syncs the bytes
+   * and then the folder, so that a file once answered is still there after a power cut. A stop
+   * in between leaves only a temporary file, removed at the next start.
+   */
   async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
     const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`
-    await writeFile(temporary, bytes, { mode: 0o600 })
+    const handle = await open(temporary, 'w', 0o600)
+    try {
+      await handle.writeFile(bytes)
+      await handle.sync()
+    } catch (error) {
+      await handle.close()
+      await rm(temporary, { force: true })
+      throw error
+    }
+    await handle.close()
     await rename(temporary, path)
+    const folder = await open(root, 'r')
+    try {
+      await folder.sync()
+    } finally {
+      await folder.close()
+    }
   }
 
   return {
@@ -194,6 +246,31 @@ export function createFileStore(dataDir: string, decoder: Decoder): FileStore {
     async save(no, kind, bytes) {
       await mkdir(root, { recursive: true, mode: 0o700 })
       await writeAtomically(pathOf(no, kind, 'original'), bytes)
+    },
+
+    async remove(no, kind) {
+      await Promise.all(storedNames(no, kind).map((name) => rm(join(root, name), { force: true })))
+    },
+
+    async removeStrays(before, known) {
+      const names = (await readdir(root).catch(() => [] as string[])).filter((name) =>
+        STORE_ENTRY.test(name),
+      )
+      const unknown = await unknownNumbers(names, known)
+      const removed = new Set<string>()
+      for (const name of names) {
+        const no = STORE_ENTRY.exec(name)?.[1] ?? ''
+        if (!unknown.has(no)) continue
+        const path = join(root, name)
+        const written = await stat(path).then(
+          (info) => info.mtimeMs,
+          () => Infinity,
+        )
+        if (written >= before.getTime()) continue
+        await rm(path, { force: true })
+        removed.add(no)
+      }
+      return removed.size
     },
 
     async read(no, kind, variant, user = no) {

@@ -10,6 +10,7 @@ import type { PasswordHasher } from '../auth/passwords.js'
 import type { Db } from '../db/database.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { Refusal } from '../envelope.js'
+import { holdFiles } from '../files/repository.js'
 import * as accounts from './repository.js'
 import type { ProfileUser } from './repository.js'
 
@@ -26,6 +27,7 @@ export interface ProfileOptions {
 }
 
 export const NAME_MAX = 30
+const AVATAR_MISSING = '头像图片不存在，请重新上传'
 export const PASSWORD_MIN = 8
 
 export type { ChangeRequest }
@@ -79,6 +81,9 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
     try {
       await db.transaction().execute(async (trx) => {
         for (const codeId of spend) await codes.spend(trx, codeId)
+        // the new avatar's upload held, so that the sweep of unused ones cannot take it now
+        if (patch.headSculpture && (await holdFiles(trx, [patch.headSculpture])) === 0)
+          throw new Refusal(AVATAR_MISSING)
         await accounts.updateAccount(trx, id, patch, now().toISOString())
       })
     } catch (error) {
@@ -191,7 +196,7 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
 
   async function changeAvatar(userId: string, no: string): Promise<void> {
     const name = await accounts.ownFile(db, userId, no.trim())
-    if (name === undefined) throw new Refusal('头像图片不存在，请重新上传')
+    if (name === undefined) throw new Refusal(AVATAR_MISSING)
     await update(userId, { headSculpture: name })
   }
 

@@ -13,6 +13,7 @@ import * as m132 from './132_sms_code_address.js'
 import * as m150 from './150_sms_send_holds.js'
 import * as m160 from './160_outbox.js'
 import * as m161 from './161_identity_eighteen_characters.js'
+import * as m162 from './162_upload_uses.js'
 import * as m200 from './200_staff.js'
 
 export const migrations: Record<string, Migration> = {
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '150_sms_send_holds': m150,
   '160_outbox': m160,
   '161_identity_eighteen_characters': m161,
+  '162_upload_uses': m162,
   '200_staff': m200,
 }
