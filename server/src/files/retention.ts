@@ -1,13 +1,19 @@
 // Uploads that nothing uses are deleted once they are older than UNUSED_UPLOAD_MS (a day unless
 // set): a photograph that no application names and that is no one's avatar. A stored file
 // without its row (a stop between the write and the row, or between the row's deletion and the
-// file's) goes the same way after the same time. Each server process sweeps now and then; a
+// file's) is deleted once it is STRAY_AFTER_MS old, by the first sweep after a start. Each server process sweeps now and then; a
 // file is deleted by the one that deleted its row.
 import type { Db } from '../db/database.js'
 import * as fileRows from './repository.js'
 import type { FileStore, ImageKind } from './storage.js'
 
 const BATCH = 200
+
+/**
+ * A stored file without its row this old is a leftover: a process that stored one writes its row
+ * a moment later, so one of another process sharing the folder is never taken for one.
+ */
+export const STRAY_AFTER_MS = 10 * 60_000
 
 export interface UploadSweepDeps {
   db: Db
@@ -37,7 +43,9 @@ export function createUploadSweep({ db, store, now, keepMs, everyMs }: UploadSwe
         unused += 1
       }
     }
-    const strays = await store.removeStrays(before, (nos) => fileRows.knownFiles(db, nos))
+    const strays = await store.removeStrays(new Date(last - STRAY_AFTER_MS), (nos) =>
+      fileRows.knownFiles(db, nos),
+    )
     return { unused, strays }
   }
 

@@ -1,6 +1,6 @@
 // Uploads that nothing uses are deleted after UNUSED_UPLOAD_MS, with their variants; those an
 // application or an avatar names stay, and so do young ones. A stored file without its row (a
-// stop between the write and the row) goes after the same time.
+// stop between the write and the row) goes once it is a few minutes old.
 import { randomUUID } from 'node:crypto'
 import { utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -82,23 +82,32 @@ describe.each(dialects)('the sweep of unused uploads on %s', (dialect) => {
     })
     expect(changed.json().status).toBe('success')
 
-    // a file whose row never came, written with the others
-    const stray = randomUUID().replaceAll('-', '')
-    const strayPath = join(t.settings.dataDir, 'files', `${stray}.jpg`)
-    writeFileSync(strayPath, 'x')
-    const old = new Date(clock.now().getTime() + HOUR / 2)
-    utimesSync(strayPath, old, old)
+    // files whose row never came: one written 5 minutes ago is still left (its row may be on
+    // its way), one of 20 minutes ago is a leftover
+    const stray = (minutesAgo: number) => {
+      const no = randomUUID().replaceAll('-', '')
+      const path = join(t.settings.dataDir, 'files', `${no}.jpg`)
+      writeFileSync(path, 'x')
+      const written = new Date(clock.now().getTime() - minutesAgo * 60_000)
+      utimesSync(path, written, written)
+      return no
+    }
+    const leftover = stray(20)
+    const onItsWay = stray(5)
+    expect(await t.app.uploadSweep.sweep()).toEqual({ unused: 0, strays: 1 })
+    expect(await storedFiles(t)).toContain(`${onItsWay}.jpg`)
+    expect(await storedFiles(t)).not.toContain(`${leftover}.jpg`)
 
     clock.advance(23 * HOUR)
     const young = await upload()
-    expect(await t.app.uploadSweep.sweep()).toEqual({ unused: 0, strays: 0 })
+    expect(await t.app.uploadSweep.sweep()).toEqual({ unused: 0, strays: 1 })
 
     clock.advance(2 * HOUR)
-    expect(await t.app.uploadSweep.sweep()).toEqual({ unused: 1, strays: 1 })
+    expect(await t.app.uploadSweep.sweep()).toEqual({ unused: 1, strays: 0 })
     expect((await download(unused)).statusCode).toBe(404)
     for (const kept of [photo, avatar, young]) expect((await download(kept)).statusCode).toBe(200)
     const names = await storedFiles(t)
-    expect(names.filter((name) => name.startsWith(unused) || name.startsWith(stray))).toEqual([])
+    expect(names.filter((name) => name.startsWith(unused) || name.startsWith(onItsWay))).toEqual([])
     const rows = await t.app.db.selectFrom('files').select('no').execute()
     expect(rows.map((row) => row.no).sort()).toEqual([photo, avatar, young].sort())
   })
