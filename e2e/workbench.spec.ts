@@ -190,3 +190,41 @@ test.describe('the audit trail', () => {
     expect(csv).toContain('"staff.signIn","staff:admin"')
   })
 })
+
+test.describe('staff administration', () => {
+  test('an administrator invites a 咨询答复, who enrols an authenticator and signs in', async ({
+    page,
+    centre,
+  }) => {
+    const workbench = new WorkbenchPage(page)
+    await workbench.open('/console/staff')
+    await workbench.signIn(demoStaff.admin, demoStaff.password)
+    await expect(page.getByRole('heading', { name: '职员账号' })).toBeVisible()
+    await expect(workbench.row('zixun')).toContainText('咨询答复')
+    await expectAccessible(page, 'workbench staff accounts')
+    await page.getByRole('button', { name: '邀请职员' }).click()
+    const dialog = page.getByRole('dialog', { name: '邀请职员' })
+    await dialog.getByLabel('登录名').fill('lihua')
+    await dialog.getByLabel('姓名').fill('李华')
+    await dialog.locator('.el-checkbox').filter({ hasText: '咨询答复' }).click()
+    await expect(dialog.getByRole('checkbox', { name: '咨询答复' })).toBeChecked()
+    await expectAccessible(page, 'workbench invitation')
+    await dialog.getByRole('button', { name: '生成开通地址' }).click()
+    const address = (await page.locator('.address').textContent())?.trim() ?? ''
+    expect(address).toMatch(/\/console\/enrol\/[\w-]{43}$/)
+    await expect(workbench.row('lihua')).toContainText('待开通')
+    await workbench.signOut()
+
+    await page.goto(address)
+    const secret = (await page.locator('.secret code').textContent())?.trim() ?? ''
+    await page.getByLabel('设置密码').fill('Lihua#Desk2027')
+    await page.getByLabel('再次输入密码').fill('Lihua#Desk2027')
+    await page.getByLabel('动态验证码（身份验证器应用）').fill(totp(secret, centre.now().getTime()))
+    await page.getByRole('button', { name: '开通账号' }).click()
+    await page.getByRole('button', { name: '去登录' }).click()
+    await workbench.signIn('lihua', 'Lihua#Desk2027', totp(secret, centre.now().getTime()))
+    await expect(page.getByText('李华（咨询答复）')).toBeVisible()
+    await expect(workbench.menu('咨询')).toBeVisible()
+    await expect(workbench.menu('职员账号')).toHaveCount(0)
+  })
+})

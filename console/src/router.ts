@@ -47,6 +47,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { roles: ['咨询答复'], title: '建议' },
   },
   {
+    path: '/staff',
+    name: 'staff',
+    component: () => import('@/views/staff/StaffAccounts.vue'),
+    meta: { roles: ['系统管理员'], title: '职员账号' },
+  },
+  {
     path: '/audit',
     name: 'audit',
     component: () => import('@/views/audit/AuditTrail.vue'),

@@ -156,3 +156,33 @@ export const AuditPageSchema = Type.Object({
   total: Type.Integer(),
 })
 export type AuditPage = Static<typeof AuditPageSchema>
+
+/** A staff account as administrators see it. */
+export const StaffAccountSchema = Type.Object({
+  login: Type.String(),
+  displayName: Type.String(),
+  roles: Type.Array(StaffRoleSchema),
+  state: Type.Union([Type.Literal('active'), Type.Literal('disabled')]),
+  /** Whether the person has set a password and an authenticator. */
+  enrolled: Type.Boolean(),
+})
+export type StaffAccount = Static<typeof StaffAccountSchema>
+
+export const LOGIN_PATTERN = '^[A-Za-z][A-Za-z0-9._-]{1,31}$'
+
+export const InviteBodySchema = Type.Object({
+  login: Type.String({ pattern: LOGIN_PATTERN, description: 'the login name' }),
+  displayName: Type.String({ minLength: 1, maxLength: 32, pattern: '\\S' }),
+  roles: Type.Array(StaffRoleSchema, { minItems: 1, uniqueItems: true }),
+})
+export type InviteBody = Static<typeof InviteBodySchema>
+
+/** A one-time enrolment token (for /console/enrol/<token>) and until when it holds. */
+export const InvitationSchema = Type.Object({ token: Type.String(), until: Type.String() })
+export type Invitation = Static<typeof InvitationSchema>
+
+export const AccountChangeSchema = Type.Object({
+  roles: Type.Optional(Type.Array(StaffRoleSchema, { minItems: 1, uniqueItems: true })),
+  state: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('disabled')])),
+})
+export type AccountChange = Static<typeof AccountChangeSchema>

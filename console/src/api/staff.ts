@@ -1,5 +1,9 @@
 // Typed calls of the staff API: the only place that names a /staff/ path.
 import type {
+  AccountChange,
+  Invitation,
+  InviteBody,
+  StaffAccount,
   AnswerBody,
   AuditPage,
   AuditQuery,
@@ -56,4 +60,13 @@ export const audit = {
   /** The address of the filtered trail as a CSV file, for a download link. */
   exportAddress: (query: AuditQuery) =>
     `/staff/audit/export${queryText({ ...query, page: undefined, pageSize: undefined })}`,
+}
+
+export const accounts = {
+  list: () => request<StaffAccount[]>('GET', '/staff/accounts'),
+  invite: (body: InviteBody) => request<Invitation>('POST', '/staff/accounts', body),
+  change: (login: string, body: AccountChange) =>
+    request<null>('PUT', `/staff/accounts/${encodeURIComponent(login)}`, body),
+  resetFactor: (login: string) =>
+    request<Invitation>('POST', `/staff/accounts/${encodeURIComponent(login)}/resetFactor`),
 }

@@ -26,6 +26,7 @@ export const AREAS: [name: string, description: string][] = [
   ['/download', 'The upload server: reading a stored picture (下载)'],
   ['/staff/session', "The centre's staff: signing in and out of the workbench"],
   ['/staff/home', "The centre's staff: what waits for the person's roles"],
+  ['/staff/accounts', "The centre's staff: accounts, roles and invitations, for administrators"],
   ['/staff/audit', "The centre's staff: the audit trail, for administrators"],
   ['/staff/enrol', "The centre's staff: the one-time address that sets up an account"],
   ['/staff/appointment', "The centre's staff: check-in and the booking calendar"],

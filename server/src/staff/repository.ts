@@ -90,3 +90,12 @@ export async function deleteStaffSession(db: Db, tokenHash: string): Promise<voi
 export async function deleteStaffSessionsOf(db: Db, staffId: string): Promise<void> {
   await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
 }
+
+export function allStaff(db: Db) {
+  return db
+    .selectFrom('staff_accounts')
+    .select(['login', 'display_name', 'roles', 'state', 'password_hash', 'totp_secret'])
+    .orderBy('created_at')
+    .orderBy('login')
+    .execute()
+}

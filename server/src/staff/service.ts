@@ -4,9 +4,11 @@
 import { randomUUID } from 'node:crypto'
 import {
   STAFF_ROLES,
+  type AccountChange,
   type EnrolBody,
   type Enrolment,
   type StaffMe,
+  type StaffAccount,
   type StaffRole,
 } from '@velmor/contract/staff'
 import { generateSecret, generateURI, verify as verifyTotp } from 'otplib'
@@ -31,6 +33,8 @@ export const staffTexts = {
   signedOut: '登录已失效，请重新登录',
   enrolGone: '开通地址无效或已过期，请联系系统管理员重新发送',
   enrolCode: '动态验证码不正确，请核对身份验证器应用中的6位数字',
+  noAccount: '该账号不存在',
+  notYourself: '不能停用自己的账号或取消自己的系统管理员角色',
 }
 
 /** The issuer that authenticator apps show beside the login name. */
@@ -271,6 +275,87 @@ export function createStaffService({
           now(),
         )
       })
+    },
+
+    async accounts(): Promise<StaffAccount[]> {
+      const rows = await staffRows.allStaff(db)
+      return rows.map((row) => ({
+        login: row.login,
+        displayName: row.display_name,
+        roles: rolesOf(row.roles),
+        state: row.state === 'active' ? 'active' : 'disabled',
+        enrolled: row.password_hash !== '' && row.totp_secret !== '',
+      }))
+    },
+
+    /** Changes an account's roles or state; a disabled account's sessions end at once. */
+    async change(
+      login: string,
+      change: AccountChange,
+      by: { actor: string; address: string },
+    ): Promise<void> {
+      if (login === by.actor && change.state === 'disabled')
+        throw new Refusal(staffTexts.notYourself, 409)
+      if (login === by.actor && change.roles && !change.roles.includes('系统管理员'))
+        throw new Refusal(staffTexts.notYourself, 409)
+      // kept in the table's order, whatever order they came in
+      const roles = change.roles && STAFF_ROLES.filter((role) => change.roles?.includes(role))
+      await db.transaction().execute(async (trx) => {
+        const account = await staffRows.findStaffByLogin(trx, login)
+        if (!account) throw new Refusal(staffTexts.noAccount, 404)
+        const before = `${rolesOf(account.roles).join(',')} ${account.state}`
+        await staffRows.updateStaff(trx, account.id, {
+          ...(roles ? { roles: JSON.stringify(roles) } : {}),
+          ...(change.state ? { state: change.state } : {}),
+        })
+        if (change.state === 'disabled') await staffRows.deleteStaffSessionsOf(trx, account.id)
+        const after = `${(roles ?? rolesOf(account.roles)).join(',')} ${change.state ?? account.state}`
+        await appendAudit(
+          trx,
+          {
+            ...by,
+            action: 'staff.change',
+            target: `staff:${login}`,
+            summary: `${before} → ${after}`,
+          },
+          now(),
+        )
+      })
+    },
+
+    /**
+     * Resets an account's second factor: its authenticator and sessions go, and a new one-time
+     * enrolment address (24 hours) lets the person set a password and an authenticator again.
+     */
+    async resetFactor(
+      login: string,
+      by: { actor: string; address: string },
+    ): Promise<{ token: string; until: string }> {
+      const token = newToken()
+      const until = new Date(now().getTime() + ENROL_VALID_MS).toISOString()
+      await db.transaction().execute(async (trx) => {
+        const account = await staffRows.findStaffByLogin(trx, login)
+        if (!account) throw new Refusal(staffTexts.noAccount, 404)
+        await staffRows.updateStaff(trx, account.id, {
+          totp_secret: '',
+          pending_totp_secret: '',
+          password_only: 0,
+          enrol_token_hash: sha256(token),
+          enrol_until: until,
+        })
+        await staffRows.deleteStaffSessionsOf(trx, account.id)
+        await appendAudit(
+          trx,
+          {
+            ...by,
+            action: 'staff.resetFactor',
+            target: `staff:${login}`,
+            summary: 'new enrolment',
+          },
+          now(),
+        )
+      })
+      return { token, until }
     },
 
     /**

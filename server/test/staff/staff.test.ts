@@ -32,12 +32,20 @@ const roleTable: [string, string, readonly StaffRole[] | typeof anyone][] = [
   ['GET', '/staff/outbox/messages', ['系统管理员']],
   ['GET', '/staff/audit/entries', ['系统管理员']],
   ['GET', '/staff/audit/export', ['系统管理员']],
+  ['GET', '/staff/accounts', ['系统管理员']],
+  ['POST', '/staff/accounts', ['系统管理员']],
+  ['PUT', '/staff/accounts/nope', ['系统管理员']],
+  ['POST', '/staff/accounts/nope/resetFactor', ['系统管理员']],
   ['GET', '/staff/audit/entries', ['系统管理员']],
   ['GET', '/staff/audit/export', ['系统管理员']],
+  ['GET', '/staff/accounts', ['系统管理员']],
+  ['POST', '/staff/accounts', ['系统管理员']],
+  ['PUT', '/staff/accounts/nope', ['系统管理员']],
+  ['POST', '/staff/accounts/nope/resetFactor', ['系统管理员']],
 ]
 const pattern = (url: string) =>
   url
-    .replace(/\/nope$/, '/:id')
+    .replace(/\/nope(\/|$)/, '/:id$1')
     .replace(/\d{4}-\d{2}-\d{2}$/, ':day')
     .replace(/\/$/, '')
 
@@ -298,5 +306,137 @@ describe('the retired STAFF_TOKEN', () => {
     expect(() => readSettings({ STAFF_TOKEN: 'an-old-staff-token-0123' })).toThrow(
       /^STAFF_TOKEN is retired: the \/staff\/ endpoints now take staff sessions.*add-admin/,
     )
+  })
+})
+
+describe('staff administration', () => {
+  let t: TestApp
+  let admin: Record<string, string> & { login: string }
+  const clock = testClock()
+  beforeAll(async () => {
+    t = await testApp('sqlite', { now: clock.now, env: { SEED: '0', RATE_LIMIT: '0' } })
+    admin = await staffMember(t.app, ['系统管理员'])
+  })
+  afterAll(() => t?.close())
+
+  const send = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
+    t.app.inject({ method, url, headers: admin, ...(payload ? { payload } : {}) })
+  const signIn = (payload: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url: '/staff/session/signIn', payload })
+  const code = (secret: string) =>
+    generate({ secret, epoch: Math.floor(clock.now().getTime() / 1000) })
+
+  /** Enrols through the address an invitation or a reset gave; the authenticator's secret. */
+  async function enrol(token: string, password: string): Promise<string> {
+    const shown = await t.app.inject({ method: 'GET', url: `/staff/enrol/${token}` })
+    expect(shown.statusCode).toBe(200)
+    const secret = shown.json().data.secret as string
+    const done = await t.app.inject({
+      method: 'POST',
+      url: `/staff/enrol/${token}`,
+      payload: { password, code: await code(secret) },
+    })
+    expect(done.statusCode).toBe(200)
+    return secret
+  }
+
+  it('invites, enrols, changes roles, disables and resets a second factor', async () => {
+    const invited = await send('POST', '/staff/accounts', {
+      login: 'wangfang',
+      displayName: '王芳',
+      roles: ['咨询答复'],
+    })
+    expect(invited.statusCode).toBe(200)
+    const secret = await enrol(invited.json().data.token, 'Wangfang#2027')
+    // the address is spent
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/staff/enrol/${invited.json().data.token}` }))
+        .statusCode,
+    ).toBe(404)
+    const password = 'Wangfang#2027'
+    const first = await signIn({ login: 'wangfang', password, code: await code(secret) })
+    expect(first.json().data).toMatchObject({ roles: ['咨询答复'], passwordOnly: false })
+    const cookie = String(first.headers['set-cookie']).split(';')[0] ?? ''
+
+    expect((await send('GET', '/staff/accounts')).json().data).toContainEqual({
+      login: 'wangfang',
+      displayName: '王芳',
+      roles: ['咨询答复'],
+      state: 'active',
+      enrolled: true,
+    })
+    expect(
+      (await send('PUT', '/staff/accounts/wangfang', { roles: ['内容编辑', '咨询答复'] }))
+        .statusCode,
+    ).toBe(200)
+    expect((await send('PUT', '/staff/accounts/wangfang', { state: 'disabled' })).statusCode).toBe(
+      200,
+    )
+    const me = await t.app.inject({ method: 'GET', url: '/staff/session', headers: { cookie } })
+    expect(me.statusCode).toBe(401)
+    const refused = await signIn({ login: 'wangfang', password, code: await code(secret) })
+    expect(refused.json().errors[0].errmsg).toBe('该账号已停用，请联系系统管理员')
+    await send('PUT', '/staff/accounts/wangfang', { state: 'active' })
+
+    const reset = await send('POST', '/staff/accounts/wangfang/resetFactor')
+    expect(reset.statusCode).toBe(200)
+    const noFactor = await signIn({ login: 'wangfang', password })
+    expect(noFactor.json().errors[0].errmsg).toMatch(/尚未设置第二重验证/)
+    const again = await enrol(reset.json().data.token, 'Wangfang#2028')
+    expect(again).not.toBe(secret)
+
+    const actions = await t.app.db
+      .selectFrom('audit_entries')
+      .select(['action', 'summary'])
+      .where('target', '=', 'staff:wangfang')
+      .orderBy('seq')
+      .execute()
+    expect(actions.map((a) => a.action)).toEqual([
+      'staff.invite',
+      'staff.enrol',
+      'staff.signIn',
+      'staff.change',
+      'staff.change',
+      'staff.signIn.refused',
+      'staff.change',
+      'staff.resetFactor',
+      'staff.signIn.refused',
+      'staff.enrol',
+    ])
+    expect(actions[3]?.summary).toBe('咨询答复 active → 咨询答复,内容编辑 active')
+  })
+
+  it('refuses a login taken, an administrator disabling themselves, and an unknown account', async () => {
+    await send('POST', '/staff/accounts', {
+      login: 'taken',
+      displayName: '甲',
+      roles: ['窗口服务'],
+    })
+    await enrol(
+      (
+        await send('POST', '/staff/accounts', {
+          login: 'taken',
+          displayName: '甲',
+          roles: ['窗口服务'],
+        })
+      ).json().data.token,
+      'Taken#20270',
+    )
+    const taken = await send('POST', '/staff/accounts', {
+      login: 'taken',
+      displayName: '乙',
+      roles: ['窗口服务'],
+    })
+    expect(taken.statusCode).toBe(409)
+    expect(
+      (await send('PUT', `/staff/accounts/${admin.login}`, { state: 'disabled' })).statusCode,
+    ).toBe(409)
+    expect((await send('PUT', '/staff/accounts/nobody', { state: 'disabled' })).statusCode).toBe(
+      404,
+    )
+    expect(
+      (await send('POST', '/staff/accounts', { login: '1x', displayName: '丙', roles: [] }))
+        .statusCode,
+    ).toBe(400)
   })
 })
