@@ -99,3 +99,15 @@ export function allStaff(db: Db) {
     .orderBy('login')
     .execute()
 }
+
+/** Inserts an account unless its login is taken (by another process seeding at once). */
+export async function insertStaffUnlessTaken(
+  db: Db,
+  row: Insertable<StaffAccountsTable>,
+): Promise<void> {
+  await db
+    .insertInto('staff_accounts')
+    .values(row)
+    .onConflict((oc) => oc.column('login').doNothing())
+    .execute()
+}

@@ -429,8 +429,8 @@ export async function seedDemoStaff(
   if ((await staffRows.countStaff(db)) > 0) return false
   const hash = await passwords.hash(password)
   for (const person of DEMO_STAFF) {
-    if (await staffRows.findStaffByLogin(db, person.login)) continue
-    await staffRows.insertStaff(db, {
+    // several processes may start on one empty database at once
+    await staffRows.insertStaffUnlessTaken(db, {
       id: randomUUID(),
       login: person.login,
       display_name: person.displayName,
