@@ -5,7 +5,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshSchema, skippedWithout, type Envelope } from './helpers.js'
+import { buildApp, type App } from '../src/app.js'
+import { readSettings } from '../src/settings.js'
+import { freshSchema, resident, skippedWithout, type Envelope, type Resident } from './helpers.js'
 import { idNumber } from './appointment/support.js'
 import { hasRedisServer, request, startRedis, startServer, type Started } from './processes.js'
 
@@ -22,6 +24,8 @@ describe(
     let servers: Started[] = []
     let dataDir = ''
     let turn = 0
+    // a third app on the same database, not listening: it writes residents and their sessions
+    let local: App | undefined
 
     beforeAll(async () => {
       dataDir = mkdtempSync(join(tmpdir(), 'velmor-deployment-'))
@@ -39,9 +43,11 @@ describe(
       }
       // both at once on the empty database, as a deployment's first start does
       servers = await Promise.all([startServer(env), startServer(env)])
+      local = await buildApp(readSettings({ ...env, DATA_DIR: join(dataDir, 'local') }))
     }, 90_000)
 
     afterAll(async () => {
+      await local?.close()
       await Promise.all(servers.map((server) => server.stop()))
       await redis?.stop()
       rmSync(dataDir, { recursive: true, force: true })
@@ -115,16 +121,19 @@ describe(
     })
 
     it('gives a slot of 5 seats to exactly 5 of 200 bookings, and a person one booking', async () => {
-      const login = await call<{ userid: string; token: string }>('/w/twusers/login', {
-        accountNumber: '13800000001',
-        password: 'Velmor@2026',
-      })
-      const { userid, token } = login.envelope.data
+      // an account holds one booking a day: 200 residents, each booking for themselves
+      const people: Resident[] = []
+      for (let i = 0; i < 201; i++) people.push(await resident(local!, { idNumber: idNumber(i) }))
       const ask = async <T>(endpoint: string, fields: Record<string, string>) => {
         const query = new URLSearchParams({ page: '0', size: '10' })
         for (const [key, value] of Object.entries(fields)) query.set(`s_${key}`, value)
-        return (await call<T>(`/w/appointment/${endpoint}?${query.toString()}`, undefined, token))
-          .envelope.data
+        return (
+          await call<T>(
+            `/w/appointment/${endpoint}?${query.toString()}`,
+            undefined,
+            people[0]!.token,
+          )
+        ).envelope.data
       }
       // the first working day that can be booked (its slots have 5 seats)
       let day = await ask<string>('getYyDate', {})
@@ -142,7 +151,7 @@ describe(
         work: kind!.YWZL,
         windows: window!.CKMC,
       })
-      const book = (person: string, seat = slot!) => {
+      const book = (who: Resident, person: string, seat = slot!) => {
         const query = new URLSearchParams({
           s_yyrxm: '王芳',
           s_zjhm: person,
@@ -154,11 +163,13 @@ describe(
           s_pzid: seat.PZID,
           s_zbid: seat.ZBID,
           s_yydz: 'Velmor新区不动产登记中心',
-          s_userid: userid,
+          s_userid: who.userid,
         })
-        return call<string>(`/w/appointment/yytj?${query.toString()}`, {}, token)
+        return call<string>(`/w/appointment/yytj?${query.toString()}`, {}, who.token)
       }
-      const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => book(idNumber(i))))
+      const answers = await Promise.all(
+        people.slice(0, 200).map((who, i) => book(who, idNumber(i))),
+      )
       const tally: Record<string, number> = {}
       for (const { envelope } of answers) tally[envelope.data] = (tally[envelope.data] ?? 0) + 1
       // "1" booked, "2" the slot is full
@@ -171,7 +182,10 @@ describe(
       expect(left.map((s) => s.PZID)).not.toContain(slot!.PZID)
 
       // one person, two other slots, one request to each process at once: one booking
-      const twice = await Promise.all(left.slice(0, 2).map((seat) => book(idNumber(900), seat)))
+      const last = people[200]!
+      const twice = await Promise.all(
+        left.slice(0, 2).map((seat) => book(last, idNumber(900), seat)),
+      )
       // "3": the person has a booking already
       expect(twice.map((answer) => answer.envelope.data).sort()).toEqual(['1', '3'])
     })
