@@ -56,7 +56,10 @@ async function addAdmin(db: Db, settings: Settings, args: string[], env: NodeJS.
 
 async function verify(db: Db) {
   const check = await verifyAudit(db)
-  if (check.ok) return { code: 0, text: `The audit trail is whole: ${check.entries} entries.` }
+  if (check.ok) {
+    const entries = check.entries === 1 ? '1 entry' : `${check.entries} entries`
+    return { code: 0, text: `The audit trail is whole: ${entries}.` }
+  }
   return {
     code: 1,
     text: `The audit trail is broken: entry ${check.seq} was ${check.problem}.`,
