@@ -10,7 +10,7 @@ import type { PasswordHasher } from '../auth/passwords.js'
 import type { Db } from '../db/database.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { Refusal } from '../envelope.js'
-import { holdFiles } from '../files/repository.js'
+import * as fileRows from '../files/repository.js'
 import * as accounts from './repository.js'
 import type { ProfileUser } from './repository.js'
 
@@ -82,7 +82,7 @@ export function createProfileService({ db, now, passwords, codes, guesses }: Pro
       await db.transaction().execute(async (trx) => {
         for (const codeId of spend) await codes.spend(trx, codeId)
         // the new avatar's upload held, so that the sweep of unused ones cannot take it now
-        if (patch.headSculpture && (await holdFiles(trx, [patch.headSculpture])) === 0)
+        if (patch.headSculpture && (await fileRows.holdFiles(trx, [patch.headSculpture])) === 0)
           throw new Refusal(AVATAR_MISSING)
         await accounts.updateAccount(trx, id, patch, now().toISOString())
       })
