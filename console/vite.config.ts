@@ -3,7 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { precompress } from './build/precompress.ts'
+// the phone app's step, shared: .br and .gz beside each file
+import { precompress } from '../mobile/build/precompress.ts'
 
 /** The server that the dev server forwards the staff API to (as `npm run dev` starts it). */
 const devServer = process.env.DEV_SERVER_URL || `http://127.0.0.1:${process.env.PORT || '8080'}`

@@ -87,7 +87,7 @@ buildIfStale(
     'contract/src',
     'console/index.html',
     'console/vite.config.ts',
-    'console/build',
+    'mobile/build/precompress.ts',
     'console/package.json',
   ],
   'console/dist/index.html',
