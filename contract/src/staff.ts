@@ -51,13 +51,8 @@ export type MessageState = keyof typeof MESSAGE_STATES
 const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' })
 
 /** A list of questions or suggestions: waiting ones first, then the newest. */
-export const MessageListQuerySchema = Type.Object({
-  state: Type.Optional(
-    Type.Union([Type.Literal('waiting'), Type.Literal('answered')], {
-      description: 'waiting (待回复) or answered (已回复); both when absent',
-    }),
-  ),
-  kind: Type.Optional(Type.String({ minLength: 1, maxLength: 32, description: 'a kind code' })),
+/** The fields every staff list takes: a span of days, and a page of it. */
+const daysAndPage = {
   from: Type.Optional(day),
   to: Type.Optional(day),
   page: Type.Optional(
@@ -66,6 +61,16 @@ export const MessageListQuerySchema = Type.Object({
   pageSize: Type.Optional(
     Type.Integer({ minimum: 1, maximum: 100, default: 20, description: 'entries per page' }),
   ),
+}
+
+export const MessageListQuerySchema = Type.Object({
+  state: Type.Optional(
+    Type.Union([Type.Literal('waiting'), Type.Literal('answered')], {
+      description: 'waiting (待回复) or answered (已回复); both when absent',
+    }),
+  ),
+  kind: Type.Optional(Type.String({ minLength: 1, maxLength: 32, description: 'a kind code' })),
+  ...daysAndPage,
 })
 export type MessageListQuery = Static<typeof MessageListQuerySchema>
 
@@ -129,14 +134,7 @@ export const AuditQuerySchema = Type.Object({
   target: Type.Optional(
     Type.String({ minLength: 1, maxLength: 200, description: 'a target, or its beginning' }),
   ),
-  from: Type.Optional(day),
-  to: Type.Optional(day),
-  page: Type.Optional(
-    Type.Integer({ minimum: 1, maximum: 100_000, default: 1, description: 'the page, from 1' }),
-  ),
-  pageSize: Type.Optional(
-    Type.Integer({ minimum: 1, maximum: 100, default: 20, description: 'entries per page' }),
-  ),
+  ...daysAndPage,
 })
 export type AuditQuery = Static<typeof AuditQuerySchema>
 
