@@ -79,7 +79,13 @@ function vitest(name, workspace, env = {}) {
         suite: name,
         where: `${relative(root, file.name)} › ${test.fullName}`,
         // the reason a test gives in its meta (see skippedWithout in the server's tests)
-        why: test.meta?.skipped ?? (test.status === 'todo' ? 'to do' : 'no reason given'),
+        why:
+          test.meta?.skipped ??
+          (test.status === 'todo'
+            ? 'to do'
+            : file.status === 'failed'
+              ? 'not run: a hook of its file failed (above)'
+              : 'no reason given'),
       })
     }
   }
