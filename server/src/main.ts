@@ -5,7 +5,7 @@ import './threadPool.js'
 import type { Logger } from 'pino'
 import { buildApp } from './app.js'
 import { logFormatFor } from './logging.js'
-import { demoAccountLines, listeningLine } from './ops/banner.js'
+import { preparedBanner } from './ops/banner.js'
 import { readSettings } from './settings.js'
 
 async function main() {
@@ -57,9 +57,9 @@ async function main() {
     })
   }
 
-  // worked out before listening (checking the demo password takes a moment), so that the banner
-  // is printed right as the server listens, ahead of the first request's line
-  const demo = await demoAccountLines(app)
+  // worked out before listening, so that the banner is printed right as the server listens,
+  // ahead of the first request's line
+  const banner = await preparedBanner(app)
   // the start's log lines (settings warnings, the database) go out ahead of the banner
   await new Promise<void>((resolve) => (app.log as Logger).flush(() => resolve()))
   await app.listen({ port: settings.port, host: settings.host })
@@ -67,7 +67,7 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   // one write, so that no log line written meanwhile from the logger's thread lands inside it
-  console.log([listeningLine(`http://${host}:${port}`), ...demo].join('\n'))
+  console.log(banner(`http://${host}:${port}`).join('\n'))
 }
 
 main().catch((error: unknown) => {

@@ -7,12 +7,16 @@ import * as staffAccounts from '../staff/repository.js'
 import { DEMO_STAFF } from '../staff/service.js'
 
 export async function startBanner(app: FastifyInstance, url: string): Promise<string[]> {
-  return [
-    listeningLine(url),
-    `The workbench: ${url}/console/`,
-    ...(await demoAccountLines(app)),
-    ...(await demoStaffLines(app)),
-  ]
+  return (await preparedBanner(app))(url)
+}
+
+/**
+ * The banner for the address the server will listen at, worked out beforehand: checking the
+ * demo passwords takes a moment, and the banner is printed right as the server listens.
+ */
+export async function preparedBanner(app: FastifyInstance): Promise<(url: string) => string[]> {
+  const demo = [...(await demoAccountLines(app)), ...(await demoStaffLines(app))]
+  return (url) => [listeningLine(url), `The workbench: ${url}/console/`, ...demo]
 }
 
 /**

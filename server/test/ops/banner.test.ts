@@ -66,7 +66,11 @@ describe('the banner of a started server', () => {
       const request = lines.findIndex((line) => line.includes('"route":"/healthz"'))
       expect(banner).toBeGreaterThanOrEqual(0)
       expect(request).toBeGreaterThan(banner)
-      expect(lines[banner + 1]).toMatch(/^Demo account: 13800000000 \/ Velmor@2026$/)
+      expect(lines.slice(banner + 1, banner + 4)).toEqual([
+        `The workbench: http://127.0.0.1:${port}/console/`,
+        'Demo account: 13800000000 / Velmor@2026',
+        expect.stringMatching(/^Demo staff, password alone: admin \(.*\/ Velmor@2026$/),
+      ])
     } finally {
       await server.stop()
     }
