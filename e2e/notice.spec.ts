@@ -74,6 +74,8 @@ test.describe('notices', () => {
       await expect(tabs.filter({ hasText: title })).toHaveAttribute('aria-selected', 'true')
       expect(await focused(), key).toBe(title)
       await expect(notices.rows(pane)).toHaveCount(10)
+      // the panes slide: the next key once this one has come into view
+      await expect(notices.rows(pane).first()).toBeInViewport()
     }
     await expect(tabs.and(page.locator('[tabindex="0"]'))).toHaveText('政策法规')
     expect(notices.asked()).toEqual(['1:0', '2:0', '3:0'])
