@@ -70,8 +70,20 @@ test.describe('from the keyboard alone', () => {
     await page.keyboard.press('ArrowRight')
     await page.keyboard.press('ArrowRight')
     expect(await focused(page)).toBe('listbox 日')
+    // the option below the shown day, which the column has to have settled on before it turns back
+    const below = await page.evaluate(
+      (shown) => {
+        const options = Array.from(
+          document.querySelectorAll('[role="listbox"][aria-label="日"] [role="option"]'),
+        )
+        const at = options.findIndex((option) => option.textContent?.trim() === shown)
+        return options[at + 1]?.textContent?.trim() ?? null
+      },
+      `${day.slice(8)}日`,
+    )
+    expect(below).not.toBeNull()
     await page.keyboard.press('ArrowDown')
-    await expect.poll(() => chosen(page, '日')).not.toBe(`${day.slice(8)}日`)
+    await expect.poll(() => chosen(page, '日')).toBe(below)
     await page.keyboard.press('ArrowUp')
     await expect.poll(() => chosen(page, '日')).toBe(`${day.slice(8)}日`)
     await page.keyboard.press('Enter')
