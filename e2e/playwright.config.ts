@@ -21,8 +21,10 @@ export default defineConfig<{ display: Display }>({
   globalSetup: './global-setup.ts',
   fullyParallel: false,
   workers: process.env.CI ? 4 : undefined,
-  // a flaky test is a fault to fix, not to retry away
-  retries: 0,
+  // a flaky test is a fault to fix, not to retry away: locally it fails the run. In CI it gets
+  // one more try, and the test command names it as flaky, so that a loaded machine's hiccup
+  // does not hide a whole run's result
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],

@@ -17,6 +17,8 @@ const reports = mkdtempSync(join(tmpdir(), 'velmor-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
 /** The tests that did not run, each with its suite and why: printed at the end. */
 const skipped = []
+/** End-to-end tests that failed once and passed on their retry (CI only): faults to fix. */
+const flaky = []
 const failures = []
 
 function run(name, cmd, args, env = {}) {
@@ -114,6 +116,10 @@ function playwright() {
   const walk = (suite, titles) => {
     for (const spec of suite.specs ?? []) {
       for (const test of spec.tests ?? []) {
+        if (test.status === 'flaky') {
+          flaky.push(`${test.projectName}: ${spec.file} › ${[...titles, spec.title].join(' › ')}`)
+          continue
+        }
         if (test.status !== 'skipped') continue
         // test.skip(condition, 'why'), or test.fixme
         const note = test.annotations?.find((a) => a.type === 'skip' || a.type === 'fixme')
@@ -165,6 +171,10 @@ rmSync(reports, { recursive: true, force: true })
 console.log('')
 if (failures.length) console.log(`Failed steps: ${failures.join('; ')}`)
 if (totals.skipped) printSkipped()
+if (flaky.length) {
+  console.log(`${flaky.length} flaky (failed once, then passed):`)
+  for (const test of flaky) console.log(`  - ${test}`)
+}
 // the last line, exactly as CI reads it
 console.log(`${totals.passed} passed, ${totals.failed} failed`)
 process.exit(failures.length || totals.failed ? 1 : 0)
