@@ -114,10 +114,12 @@ function playwright() {
   totals.skipped += stats.skipped
   if (!ok && stats.unexpected === 0) totals.failed += 1
   const walk = (suite, titles) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    // a report's entry: one test in one file, run once per project
+    for (const entry of suite.specs ?? []) {
+      const where = `${entry.file} › ${[...titles, entry.title].join(' › ')}`
+      for (const test of entry.tests ?? []) {
         if (test.status === 'flaky') {
-          flaky.push(`${test.projectName}: ${spec.file} › ${[...titles, spec.title].join(' › ')}`)
+          flaky.push(`${test.projectName}: ${where}`)
           continue
         }
         if (test.status !== 'skipped') continue
@@ -125,7 +127,7 @@ function playwright() {
         const note = test.annotations?.find((a) => a.type === 'skip' || a.type === 'fixme')
         skipped.push({
           suite: `end-to-end (${test.projectName})`,
-          where: `${spec.file} › ${[...titles, spec.title].join(' › ')}`,
+          where,
           why: note?.description || 'no reason given',
         })
       }
