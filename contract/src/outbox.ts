@@ -24,6 +24,10 @@ export const OutboxStateSchema = Type.Union([
 export const OUTBOX_KINDS = {
   'advice-answer': '意见建议回复',
   reminder: '预约提醒',
+  'review-accepted': '申报受理',
+  'review-returned': '退回补正',
+  'review-refused': '不予受理',
+  'case-issued': '发证通知',
 } as const
 
 export const OutboxQuerySchema = Type.Object({

@@ -42,6 +42,8 @@ export type StaffMe = Static<typeof StaffMeSchema>
 export const WaitingSchema = Type.Object({
   questions: Type.Union([Type.Integer(), Type.Null()]),
   suggestions: Type.Union([Type.Integer(), Type.Null()]),
+  /** Pre-applications waiting for review (待受理), for 受理审核. */
+  applications: Type.Union([Type.Integer(), Type.Null()]),
 })
 export type Waiting = Static<typeof WaitingSchema>
 

@@ -360,6 +360,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
   await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
   await app.register(import('./routes/staffOutbox.js'), { prefix: '/staff/outbox' })
+  const review = await import('./routes/staffReview.js')
+  await app.register(review.staffReview, { prefix: '/staff/review' })
+  await app.register(review.staffCases, { prefix: '/staff/cases' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))

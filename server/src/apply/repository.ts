@@ -68,13 +68,17 @@ export async function materialIds(db: Db, businessCode: string): Promise<Set<str
   return new Set(rows.map((row) => row.yjid))
 }
 
-/** The user's application with this digest stored at or after `since`, if any. */
+/**
+ * The user's application with this digest stored at or after `since` and not yet decided, if
+ * any (one sent back may be filed again at once, the same as before).
+ */
 export function recentWithDigest(db: Db, userId: string, digest: string, since: string) {
   return db
     .selectFrom('applications')
     .select(['id', 'sbsj'])
     .where('user_id', '=', userId)
     .where('digest', '=', digest)
+    .where('review_state', '=', '待受理')
     .where('created_at', '>=', since)
     .executeTakeFirst()
 }
@@ -99,7 +103,10 @@ export interface PhotoRow {
   filename: string
 }
 
-export async function insertApplication(db: Db, row: ApplicationRow): Promise<void> {
+export async function insertApplication(
+  db: Db,
+  row: Insertable<ApplicationsTable>,
+): Promise<void> {
   await db.insertInto('applications').values(row).execute()
 }
 

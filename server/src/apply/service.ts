@@ -162,6 +162,7 @@ export function createApplyService({
         sbsj,
         digest,
         created_at: at.toISOString(),
+        ...queueFields(code, record),
       })
       await repo.insertParties(trx, id, parties)
       await repo.insertMaterials(
@@ -264,6 +265,32 @@ export function createApplyService({
     const holders = await repo.holdersOf(db, bdcqzh)
     if (!holders.some((holder) => holder.qlrmc === qlrmc)) return undefined
     return { property, holders }
+  }
+}
+
+/**
+ * What the review queue files an application under: its contract (01) or certificate (02, 03)
+ * number, the first party it names (the buyer of 01 and 02, the rights holder of 03), and every
+ * number and name in lower case for the search.
+ */
+export function queueFields(code: KindCode, record: Application) {
+  const text = (value: string | undefined) => value ?? ''
+  const number = code === '01' ? text(record.ywdjxx.htbh) : text(record.ywdjxx.bdcqzh)
+  const holder =
+    code === '02' ? text(record.mfxxList?.[0]?.qlrmc) : text(record.ywdjxx.qlrmc)
+  const kind = applicationKinds[code]
+  const names = [
+    record.ywdjxx.qlrmc,
+    code === '03' ? record.ywdjxx.czf : undefined,
+    code === '03' ? record.ywdjxx.zzf : undefined,
+    ...(kind.buyers ? (record.mfxxList ?? []) : []).map((party) => party.qlrmc),
+    kind.developer ? record.kfsxx?.qlrmc : undefined,
+    ...(kind.sellers ? (record.kfsxxList ?? []) : []).map((party) => party.qlrmc),
+  ].filter((name): name is string => Boolean(name))
+  return {
+    number,
+    holder,
+    search_text: [number, ...new Set(names)].join('\n').toLowerCase(),
   }
 }
 

@@ -136,6 +136,53 @@ export interface RegistrationCasesTable {
   activityname: string
   /** Date accepted, YYYY-MM-DD. */
   accepted_at: string
+  /** The application it came from; null for the cases recorded otherwise. */
+  application_id: Generated<string | null>
+  /** When it reached its step (ISO); empty for the cases recorded before steps were. */
+  step_at: Generated<string>
+  /** While at 补正材料: the step it left, to which it goes back. */
+  resume_step: Generated<string>
+}
+
+/** A step a case reached, with who moved it there. */
+export interface CaseStepsTable {
+  ywzh: string
+  seq: number
+  step: string
+  at: string
+  by_login: string
+  by_name: string
+}
+
+/** The last case sequence number given out on a day (YYYYMMDD in the centre's zone). */
+export interface CaseNumbersTable {
+  day: string
+  last: number
+}
+
+/** An application's one decision. */
+export interface ReviewDecisionsTable {
+  application_id: string
+  decision: string
+  reviewer_login: string
+  reviewer_name: string
+  decided_at: string
+  reason_code: string
+  reason_text: string
+  /** The reason as the SMS gave it. */
+  reason: string
+  /** The case number (受理); empty otherwise. */
+  ywzh: string
+  duplicate_of: string | null
+}
+
+/** A reason the centre offers for 退回补正 or 不予受理. */
+export interface ReviewReasonsTable {
+  code: string
+  text: string
+  decision: string
+  retired: number
+  position: number
 }
 
 /** A house sales contract and its buyer. */
@@ -217,6 +264,14 @@ export interface ApplicationsTable {
   sbsj: string
   digest: string
   created_at: string
+  /** 待受理 until decided, then the state the decision gave it. */
+  review_state: Generated<string>
+  /** The contract (01) or certificate (02, 03) number. */
+  number: Generated<string>
+  /** The first party the record names. */
+  holder: Generated<string>
+  /** The numbers and every party's name, lower case, for the queue's search. */
+  search_text: Generated<string>
 }
 
 export interface ApplicationPartiesTable {
@@ -469,6 +524,10 @@ export interface Database {
   house_rights: HouseRightsTable
   house_co_owners: HouseCoOwnersTable
   registration_cases: RegistrationCasesTable
+  case_steps: CaseStepsTable
+  case_numbers: CaseNumbersTable
+  review_decisions: ReviewDecisionsTable
+  review_reasons: ReviewReasonsTable
   sales_contracts: SalesContractsTable
   properties: PropertiesTable
   property_restrictions: PropertyRestrictionsTable

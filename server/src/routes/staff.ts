@@ -13,6 +13,7 @@ import { acceptEmptyJson } from '../auth/staff.js'
 import { createConsultingAdviceService } from '../consultingAdvice/service.js'
 import { answer, ok } from '../envelope.js'
 import { meOf, signedInStaff, staffCookie } from '../staff/plugin.js'
+import { createReviewService } from '../review/service.js'
 
 const anyone = { staffRoles: [] as const }
 
@@ -65,6 +66,7 @@ export const staffHome: FastifyPluginAsyncTypebox = async (app) => {
     timeZone: app.settings.timeZone,
     outbox: app.outbox,
   })
+  const review = createReviewService({ db: app.db })
 
   app.get(
     '/waiting',
@@ -74,10 +76,12 @@ export const staffHome: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: answer(WaitingSchema) } },
     },
     async (request) => {
-      const answering = signedInStaff(request).roles.includes('咨询答复')
+      const { roles } = signedInStaff(request)
+      const answering = roles.includes('咨询答复')
       return ok({
         questions: answering ? await messages.waiting('consultings') : null,
         suggestions: answering ? await messages.waiting('advices') : null,
+        applications: roles.includes('受理审核') ? await review.waiting() : null,
       })
     },
   )

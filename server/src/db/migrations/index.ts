@@ -15,6 +15,7 @@ import * as m160 from './160_outbox.js'
 import * as m161 from './161_identity_eighteen_characters.js'
 import * as m162 from './162_upload_uses.js'
 import * as m200 from './200_staff.js'
+import * as m240 from './240_review.js'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '161_identity_eighteen_characters': m161,
   '162_upload_uses': m162,
   '200_staff': m200,
+  '240_review': m240,
 }
