@@ -60,7 +60,11 @@ const paging = {
     Type.Integer({ minimum: 1, maximum: 100, default: 20, description: 'entries per page' }),
   ),
 }
-const applicationId = Type.String({ minLength: 1, maxLength: 64, description: "an application's id" })
+const applicationId = Type.String({
+  minLength: 1,
+  maxLength: 64,
+  description: "an application's id",
+})
 const ywzh = Type.String({ minLength: 1, maxLength: 32, description: '业务宗号' })
 const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
   Type.Union([schema, Type.Null()])
@@ -219,7 +223,10 @@ export type DecisionBody = Static<typeof DecisionBodySchema>
 // the reasons the centre edits
 
 export const ReviewReasonSchema = Type.Object({
-  code: Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}$', description: 'a short code, never reused' }),
+  code: Type.String({
+    pattern: '^[A-Za-z0-9_-]{1,32}$',
+    description: 'a short code, never reused',
+  }),
   text: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
   decision: ReasonDecisionSchema,
   /** A retired reason is no longer offered; decisions that named it keep it. */
@@ -329,6 +336,7 @@ export const reviewSms = {
     `【Velmor不动产】您的申报（${kind}）已受理，业务宗号${ywzh}，可在“统一查询-业务进度”中查看办理进度。`,
   returned: (kind: string, reason: string) =>
     `【Velmor不动产】您的申报（${kind}）需补正材料：${reason}。请修改后重新申报。`,
-  refused: (kind: string, reason: string) => `【Velmor不动产】您的申报（${kind}）未予受理：${reason}。`,
+  refused: (kind: string, reason: string) =>
+    `【Velmor不动产】您的申报（${kind}）未予受理：${reason}。`,
   issued: (ywzh: string) => `【Velmor不动产】业务${ywzh}已发证，请携带身份证件到登记中心领取。`,
 }

@@ -103,10 +103,7 @@ export interface PhotoRow {
   filename: string
 }
 
-export async function insertApplication(
-  db: Db,
-  row: Insertable<ApplicationsTable>,
-): Promise<void> {
+export async function insertApplication(db: Db, row: Insertable<ApplicationsTable>): Promise<void> {
   await db.insertInto('applications').values(row).execute()
 }
 

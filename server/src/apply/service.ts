@@ -276,8 +276,7 @@ export function createApplyService({
 export function queueFields(code: KindCode, record: Application) {
   const text = (value: string | undefined) => value ?? ''
   const number = code === '01' ? text(record.ywdjxx.htbh) : text(record.ywdjxx.bdcqzh)
-  const holder =
-    code === '02' ? text(record.mfxxList?.[0]?.qlrmc) : text(record.ywdjxx.qlrmc)
+  const holder = code === '02' ? text(record.mfxxList?.[0]?.qlrmc) : text(record.ywdjxx.qlrmc)
   const kind = applicationKinds[code]
   const names = [
     record.ywdjxx.qlrmc,

@@ -74,7 +74,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('applications')
     .columns(['sbywlx', 'number', 'holder'])
     .execute()
-  await db.schema.createIndex('applications_created').on('applications').column('created_at').execute()
+  await db.schema
+    .createIndex('applications_created')
+    .on('applications')
+    .column('created_at')
+    .execute()
 
   await db.schema
     .createTable('review_decisions')
@@ -111,10 +115,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last', 'integer', (c) => c.notNull())
     .execute()
 
-  await db.schema
-    .alterTable('registration_cases')
-    .addColumn('application_id', 'text')
-    .execute()
+  await db.schema.alterTable('registration_cases').addColumn('application_id', 'text').execute()
   // when the case reached its step (ISO); empty for the cases recorded before steps were
   await db.schema
     .alterTable('registration_cases')
