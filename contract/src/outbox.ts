@@ -28,6 +28,7 @@ export const OUTBOX_KINDS = {
   'review-returned': '退回补正',
   'review-refused': '不予受理',
   'case-issued': '发证通知',
+  closing: '预约取消',
 } as const
 
 export const OutboxQuerySchema = Type.Object({

@@ -44,6 +44,8 @@ export const WaitingSchema = Type.Object({
   suggestions: Type.Union([Type.Integer(), Type.Null()]),
   /** Pre-applications waiting for review (待受理), for 受理审核. */
   applications: Type.Union([Type.Integer(), Type.Null()]),
+  /** Today's bookings kept or still to be kept, for 窗口服务. */
+  bookingsToday: Type.Union([Type.Integer(), Type.Null()]),
 })
 export type Waiting = Static<typeof WaitingSchema>
 

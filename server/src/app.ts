@@ -359,6 +359,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/apply.js'), { prefix: '/w/unifyApply' })
   await app.register(import('./routes/appointment.js'), { prefix: '/w/appointment' })
   await app.register(import('./routes/staffAppointment.js'), { prefix: '/staff/appointment' })
+  await app.register(import('./routes/staffBoard.js'), { prefix: '/staff/appointment' })
   await app.register(import('./routes/staffOutbox.js'), { prefix: '/staff/outbox' })
   const review = await import('./routes/staffReview.js')
   await app.register(review.staffReview, { prefix: '/staff/review' })

@@ -132,6 +132,7 @@ const freeSlotsOf = compiledOnce((db, windowCode: string, day: string, dayKind: 
     .where('s.window_code', '=', windowCode)
     .where('s.day', '=', day)
     .where('p.day_kind', '=', dayKind as 'work' | 'weekend')
+    .where('s.closed_at', '=', '')
     .whereRef('s.booked', '<', 's.capacity')
     .orderBy('s.position'),
 )
@@ -176,12 +177,13 @@ export async function offeredSlot(db: Db, slotId: string, windowCode: string, ki
     .executeTakeFirst()
 }
 
-/** Takes one seat when one is free, in one statement; false when the slot is full. */
+/** Takes one seat when one is free, in one statement; false when the slot is full or closed. */
 export async function takeSeat(db: Db, slotId: string): Promise<boolean> {
   const result = await db
     .updateTable('appointment_slots')
     .set((eb) => ({ booked: eb('booked', '+', 1) }))
     .where('id', '=', slotId)
+    .where('closed_at', '=', '')
     .whereRef('booked', '<', 'capacity')
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
@@ -316,4 +318,130 @@ export async function activeBookingsOn(db: Db, day: string) {
     .where('status', '=', sql.lit('booked'))
     .orderBy('id')
     .execute()
+}
+
+/** The slots of one day with their windows, in the hall's order: what the day board shows. */
+export async function slotsOfDay(db: Db, day: string) {
+  return db
+    .selectFrom('appointment_slots as s')
+    .innerJoin('appointment_plans as p', 'p.id', 's.plan_id')
+    .innerJoin('appointment_windows as w', 'w.code', 's.window_code')
+    .select([
+      's.id',
+      's.window_code',
+      'w.name as window_name',
+      's.sjd',
+      's.capacity',
+      's.booked',
+      's.closed_at',
+      's.closed_reason',
+      'p.day_kind as plan_day_kind',
+    ])
+    .where('s.day', '=', day)
+    .orderBy('w.position')
+    .orderBy('s.position')
+    .execute()
+}
+
+/** Every booking of one day, whatever its status, in the order they were made. */
+export async function bookingsOfDay(db: Db, day: string) {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'slot_id', 'yyrxm', 'zjhm', 'sjh', 'kind_name', 'status', 'updated_at'])
+    .where('yydate', '=', day)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+}
+
+export async function slotById(db: Db, id: string) {
+  return db
+    .selectFrom('appointment_slots as s')
+    .innerJoin('appointment_windows as w', 'w.code', 's.window_code')
+    .selectAll('s')
+    .select('w.name as window_name')
+    .where('s.id', '=', id)
+    .executeTakeFirst()
+}
+
+/**
+ * Sets the seats of slots (one, or every slot of a day) where no more are taken than that, in
+ * one statement; how many slots changed.
+ */
+export async function setCapacity(
+  db: Db,
+  where: { slotId: string } | { day: string },
+  capacity: number,
+): Promise<number> {
+  const result = await db
+    .updateTable('appointment_slots')
+    .set({ capacity })
+    .where((eb) => ('slotId' in where ? eb('id', '=', where.slotId) : eb('day', '=', where.day)))
+    .where('booked', '<=', capacity)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** The slots of a day with more seats taken than `capacity`, in the hall's order. */
+export async function slotsAbove(db: Db, day: string, capacity: number) {
+  return db
+    .selectFrom('appointment_slots as s')
+    .innerJoin('appointment_windows as w', 'w.code', 's.window_code')
+    .select(['s.id', 's.sjd', 's.booked', 'w.name as window_name'])
+    .where('s.day', '=', day)
+    .where('s.booked', '>', capacity)
+    .orderBy('w.position')
+    .orderBy('s.position')
+    .execute()
+}
+
+/** Closes the open slots among `slotIds`; the ids of those this closed. */
+export async function closeSlots(db: Db, slotIds: string[], reason: string, at: string) {
+  if (slotIds.length === 0) return []
+  const rows = await db
+    .updateTable('appointment_slots')
+    .set({ closed_at: at, closed_reason: reason })
+    .where('id', 'in', slotIds)
+    .where('closed_at', '=', '')
+    .returning('id')
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+/** Cancels the bookings still to be kept in the slots; the bookings it cancelled. */
+export async function cancelBookingsIn(db: Db, slotIds: string[], at: string) {
+  if (slotIds.length === 0) return []
+  return (
+    db
+      .updateTable('appointments')
+      .set({ status: 'cancelled', updated_at: at })
+      .where('slot_id', 'in', slotIds)
+      // written into the SQL, not bound (see activeBookings)
+      .where('status', '=', sql.lit('booked'))
+      .returning(['id', 'slot_id', 'sjh', 'yydate', 'sjd', 'window_name'])
+      .execute()
+  )
+}
+
+/** Gives `count` taken seats of a slot back. */
+export async function freeSeats(db: Db, slotId: string, count: number): Promise<void> {
+  await db
+    .updateTable('appointment_slots')
+    .set((eb) => ({ booked: eb('booked', '-', count) }))
+    .where('id', '=', slotId)
+    .where('booked', '>=', count)
+    .execute()
+}
+
+/** How many of a day's bookings are kept or still to be kept. */
+export async function countOfDay(db: Db, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('appointments')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('yydate', '=', day)
+    .where((eb) =>
+      eb.or([eb('status', '=', sql.lit('booked')), eb('status', '=', sql.lit('attended'))]),
+    )
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

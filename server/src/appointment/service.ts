@@ -182,6 +182,7 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
     if (!bookable(dayKind)) throw new Refusal(refusals.holiday)
     if (
       !slot ||
+      slot.closed_at !== '' ||
       slot.kind_day_kind !== dayKind ||
       slot.plan_day_kind !== dayKind ||
       slot.day !== request.yydate ||

@@ -348,6 +348,10 @@ export interface AppointmentSlotsTable {
   position: number
   capacity: number
   booked: Generated<number>
+  /** When the centre closed the slot on short notice; empty while it is open. */
+  closed_at: Generated<string>
+  /** Why it was closed, as the residents' SMS says it; empty while it is open. */
+  closed_reason: Generated<string>
 }
 
 export type AppointmentStatus = 'booked' | 'cancelled' | 'attended' | 'missed'

@@ -10,6 +10,7 @@ import {
   WaitingSchema,
 } from '@velmor/contract/staff'
 import { acceptEmptyJson } from '../auth/staff.js'
+import { createBoardService } from '../appointment/board.js'
 import { createConsultingAdviceService } from '../consultingAdvice/service.js'
 import { answer, ok } from '../envelope.js'
 import { meOf, signedInStaff, staffCookie } from '../staff/plugin.js'
@@ -67,6 +68,12 @@ export const staffHome: FastifyPluginAsyncTypebox = async (app) => {
     outbox: app.outbox,
   })
   const review = createReviewService({ db: app.db })
+  const board = createBoardService({
+    db: app.db,
+    now: app.now,
+    timeZone: app.settings.timeZone,
+    outbox: app.outbox,
+  })
 
   app.get(
     '/waiting',
@@ -82,6 +89,7 @@ export const staffHome: FastifyPluginAsyncTypebox = async (app) => {
         questions: answering ? await messages.waiting('consultings') : null,
         suggestions: answering ? await messages.waiting('advices') : null,
         applications: roles.includes('受理审核') ? await review.waiting() : null,
+        bookingsToday: roles.includes('窗口服务') ? await board.todayCount() : null,
       })
     },
   )

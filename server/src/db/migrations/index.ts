@@ -16,6 +16,7 @@ import * as m161 from './161_identity_eighteen_characters.js'
 import * as m162 from './162_upload_uses.js'
 import * as m200 from './200_staff.js'
 import * as m240 from './240_review.js'
+import * as m250 from './250_hall_board.js'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '162_upload_uses': m162,
   '200_staff': m200,
   '240_review': m240,
+  '250_hall_board': m250,
 }
