@@ -112,12 +112,6 @@ export const appointmentEndpoints = {
 
 /** The hall's side (/staff/appointment), for the centre's own clients. */
 export const staffAppointmentEndpoints = {
-  checkin: {
-    params: Type.Object({
-      yyid: requiredText(64, "YYID of the booking, as the voucher's QR code holds it"),
-    }),
-    data: Appointment,
-  },
   calendar: {
     params: Type.Object({
       day: Type.String({ maxLength: 10, description: 'the day, YYYY-MM-DD' }),

@@ -364,6 +364,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   const review = await import('./routes/staffReview.js')
   await app.register(review.staffReview, { prefix: '/staff/review' })
   await app.register(review.staffCases, { prefix: '/staff/cases' })
+  await app.register(import('./routes/staffHall.js'), { prefix: '/staff/hall' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))

@@ -1,7 +1,7 @@
 // Online appointments: what can be booked when (the calendar and its bounds), the offer of one
-// day (kinds, windows, free slots), the booking with its rules, the user's bookings with
-// cancelling, and the hall's check-in. The phone checks the booking hours, the identity number
-// and the phone number too, but only as a courtesy: every rule holds here.
+// day (kinds, windows, free slots), the booking with its rules, and the user's bookings with
+// cancelling; the hall's check-in is hall/service.ts. The phone checks the booking hours, the
+// identity number and the phone number too, but only as a courtesy: every rule holds here.
 import { randomUUID } from 'node:crypto'
 import {
   HALL_ADDRESS,
@@ -48,8 +48,6 @@ export const refusals = {
   cancelled: '该预约已取消',
   attended: '该预约已办理，不能取消',
   tooLate: '预约当日及之后不能取消',
-  notToday: '该预约不是今天的预约',
-  notBooked: '该预约不能签到',
 } as const
 
 /** What YYZT says of each status. */
@@ -336,21 +334,6 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
       })
       // a second cancel that raced this one
       if (!cancelled) throw new Refusal(refusals.cancelled)
-    },
-
-    /** The hall marks a booking attended, on its day. */
-    async checkIn(id: string, audit: Audit = async () => {}): Promise<Appointment> {
-      const found = await bookings.appointmentById(db, id)
-      if (!found) throw new Refusal(refusals.noAppointment, 404)
-      if (found.yydate !== today()) throw new Refusal(refusals.notToday, 409)
-      const at = now().toISOString()
-      await db.transaction().execute(async (trx) => {
-        if (!(await bookings.changeStatus(trx, id, 'booked', 'attended', at))) {
-          throw new Refusal(refusals.notBooked, 409)
-        }
-        await audit(trx)
-      })
-      return record({ ...found, status: 'attended', updated_at: at })
     },
 
     /** The centre's calendar: a day becomes a working day, a weekend day or a holiday. */

@@ -556,4 +556,29 @@ export interface Database {
   appointment_slots: AppointmentSlotsTable
   appointments: AppointmentsTable
   outbox: OutboxTable
+  hall_queue_counters: HallQueueCountersTable
+  hall_tickets: HallTicketsTable
+}
+
+/** The last queue number given out at a window on a day. */
+export interface HallQueueCountersTable {
+  window_code: string
+  day: string
+  issued: number
+}
+
+/** A checked-in booking's queue number, and its calls. */
+export interface HallTicketsTable {
+  appointment_id: string
+  day: string
+  window_code: string
+  window_name: string
+  number: number
+  /** As shown and called: A001. */
+  ticket: string
+  checked_in_at: string
+  /** Empty until called; the last call's moment. */
+  called_at: Generated<string>
+  calls: Generated<number>
+  called_by: Generated<string>
 }

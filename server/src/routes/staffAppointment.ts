@@ -1,6 +1,5 @@
-// /staff/appointment: the hall's side of appointments, for the 窗口服务 role: checking a
-// booking in when its person arrives (so that a missed appointment rests on real attendance),
-// and the booking calendar's days.
+// /staff/appointment: the hall's side of appointments, for the 窗口服务 role: the booking
+// calendar's days. (Checking a booking in, with its queue number, is /staff/hall's.)
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { staffAppointmentEndpoints as endpoints } from '@velmor/contract/appointment'
 import { isDayText } from '../appointment/calendar.js'
@@ -31,26 +30,6 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       )
     }
-
-  app.post(
-    '/checkin/:yyid',
-    {
-      ...staff,
-      schema: schemaOf(endpoints.checkin),
-    },
-    async (request) =>
-      ok(
-        await appointments.checkIn(
-          request.params.yyid,
-          audit(
-            request,
-            'appointment.checkIn',
-            `appointment:${request.params.yyid}`,
-            'booked → attended',
-          ),
-        ),
-      ),
-  )
 
   app.put(
     '/calendar/:day',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { refusals } from '../../src/appointment/service.js'
+import { hallTexts } from '../../src/hall/service.js'
 import {
   dialects,
   logCapture,
@@ -268,16 +269,17 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     const idOf = async (person: string) => (await list()).find((a) => a.ZJHM === person)?.YYID ?? ''
 
     // check-in only on the day itself (409 before), and the day's booking cannot be cancelled
-    const early = await staff('POST', `/staff/appointment/checkin/${await idOf(coming)}`)
-    expect([early.statusCode, early.json().errors[0].errmsg]).toEqual([409, refusals.notToday])
+    const early = await staff('POST', `/staff/hall/checkin/${await idOf(coming)}`)
+    expect([early.statusCode, early.json().errors[0].errmsg]).toEqual([
+      409,
+      hallTexts.notToday('2026-12-24'),
+    ])
     clock.set('2026-12-24 09:40')
     expect(
       (await api.get(`/w/appointment/qxyy/${await idOf(missing)}`, user)).body.errors[0]?.errmsg,
     ).toBe(refusals.tooLate)
-    const checkedIn = await staff('POST', `/staff/appointment/checkin/${await idOf(coming)}`)
-    expect(checkedIn.json().data.YYZT).toBe('已到场')
-    const again = await staff('POST', `/staff/appointment/checkin/${await idOf(coming)}`)
-    expect([again.statusCode, again.json().errors[0].errmsg]).toEqual([409, refusals.notBooked])
+    const checkedIn = await staff('POST', `/staff/hall/checkin/${await idOf(coming)}`)
+    expect(checkedIn.json().data.state).toBe('已到场')
 
     clock.set('2026-12-25 10:00')
     expect(Object.fromEntries((await list()).map((a) => [a.ZJHM, a.YYZT]))).toEqual({
@@ -302,7 +304,7 @@ describe.each(dialects)('appointments on %s', (dialect) => {
   it('keeps the staff endpoints behind a staff session, and lets the centre edit the calendar', async () => {
     clock.set('2026-12-23 10:00')
     expect(
-      (await staff('POST', '/staff/appointment/checkin/x', undefined, { cookie: 'velmor_staff=x' }))
+      (await staff('POST', '/staff/hall/checkin/x', undefined, { cookie: 'velmor_staff=x' }))
         .statusCode,
     ).toBe(401)
     expect(

@@ -27,7 +27,13 @@ const roleTable: [string, string, readonly StaffRole[] | typeof anyone][] = [
   ['POST', '/staff/consultingAdvice/answerConsulting/nope', ['咨询答复']],
   ['POST', '/staff/consultingAdvice/answerAdvice/nope', ['咨询答复']],
   ['POST', '/staff/twggs/publish', ['内容编辑']],
-  ['POST', '/staff/appointment/checkin/nope', ['窗口服务']],
+  ['GET', '/staff/hall/booking/nope', ['窗口服务']],
+  ['POST', '/staff/hall/checkin/nope', ['窗口服务']],
+  ['GET', '/staff/hall/windows', ['窗口服务']],
+  ['GET', '/staff/hall/queue/nope', ['窗口服务']],
+  ['POST', '/staff/hall/call/nope', ['窗口服务']],
+  ['POST', '/staff/hall/recall/nope/nope', ['窗口服务']],
+  ['GET', '/staff/hall/display', ['窗口服务']],
   ['PUT', '/staff/appointment/calendar/2026-12-24', ['窗口服务']],
   ['GET', '/staff/appointment/board/2026-12-24', ['窗口服务']],
   ['PUT', '/staff/appointment/board/nope/capacity', ['窗口服务']],
@@ -59,7 +65,7 @@ const roleTable: [string, string, readonly StaffRole[] | typeof anyone][] = [
 ]
 const pattern = (url: string) =>
   url
-    .replace(/\/nope(\/|$)/, '/:id$1')
+    .replace(/\/nope(?=\/|$)/g, '/:id')
     .replace(/\d{4}-\d{2}-\d{2}$/, ':day')
     .replace(/\/$/, '')
 
@@ -254,7 +260,7 @@ describe('the staff answers', () => {
     [
       'a check-in of an unknown booking, with an empty JSON body',
       'POST',
-      '/staff/appointment/checkin/nope',
+      '/staff/hall/checkin/nope',
       true,
       '',
       404,
@@ -262,7 +268,7 @@ describe('the staff answers', () => {
     [
       'a check-in of an unknown booking, with no body',
       'POST',
-      '/staff/appointment/checkin/nope',
+      '/staff/hall/checkin/nope',
       false,
       '',
       404,

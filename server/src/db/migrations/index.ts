@@ -17,6 +17,7 @@ import * as m162 from './162_upload_uses.js'
 import * as m200 from './200_staff.js'
 import * as m240 from './240_review.js'
 import * as m250 from './250_hall_board.js'
+import * as m260 from './260_hall_queue.js'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '200_staff': m200,
   '240_review': m240,
   '250_hall_board': m250,
+  '260_hall_queue': m260,
 }
