@@ -136,7 +136,7 @@ describe.each(dialects)('the day board on %s', (dialect) => {
     // on the day: a check-in shows with its time; the board of a day gone by says so
     clock.set('2026-12-24 09:05')
     const yyid = (await listOf(first.who))[0]?.YYID ?? ''
-    expect((await staff('POST', `/staff/appointment/checkin/${yyid}`)).statusCode).toBe(200)
+    expect((await staff('POST', `/staff/hall/checkin/${yyid}`)).statusCode).toBe(200)
     const checkedIn = slotOf(await boardOf('2026-12-24'), first.slot.PZID)?.bookings
     expect(checkedIn?.find((b) => b.yyid === yyid)).toMatchObject({
       state: 'attended',
