@@ -365,6 +365,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(review.staffReview, { prefix: '/staff/review' })
   await app.register(review.staffCases, { prefix: '/staff/cases' })
   await app.register(import('./routes/staffHall.js'), { prefix: '/staff/hall' })
+  await app.register(import('./routes/staffDashboard.js'), { prefix: '/staff/dashboard' })
 
   // The upload server: /upload and /download/<name>.
   await app.register(import('./files/plugin.js'))

@@ -4,6 +4,7 @@
 // numbers only masked (maskIdentityNumbers).
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database.js'
+import { csvCell } from '../lib/csv.js'
 import { localDateTime } from '../lib/time.js'
 import * as auditRows from './repository.js'
 import type { AuditFilter, AuditRow } from './repository.js'
@@ -137,15 +138,7 @@ export async function auditList(
 /** The most rows one export holds; a narrower filter gets the rest. */
 export const MAX_EXPORT_ROWS = 100_000
 
-/**
- * One CSV cell: quoted, quotes doubled, and a text that a spreadsheet would run as a formula
- * (=, +, -, @, or a tab or return first) kept as text by a leading apostrophe.
- */
-export function csvCell(value: string | number): string {
-  let text = String(value)
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return `"${text.replace(/"/g, '""')}"`
-}
+export { csvCell }
 
 /** The filtered trail as CSV (UTF-8 with a byte-order mark, which spreadsheets read as such). */
 export async function auditCsv(db: Db, filter: AuditFilter, zone: string): Promise<string> {

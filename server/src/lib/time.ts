@@ -76,3 +76,17 @@ export function clockStartingAt(start: Date | null): () => Date {
   const offset = start.getTime() - Date.now()
   return () => new Date(Date.now() + offset)
 }
+
+/** The moment a day ("YYYY-MM-DD") begins in `zone`, also across a change of its clocks. */
+export function startOfDay(day: string, zone: string): Date {
+  const midnight = Date.parse(`${day}T00:00:00Z`)
+  const offsetAt = (moment: number) => {
+    const { year, month, day: date, hour, minute, second } = wallClock(new Date(moment), zone)
+    return Date.UTC(year, month - 1, date, hour, minute, second) - moment
+  }
+  // the offset at a first guess, then at the moment that guess gives
+  const guess = midnight - offsetAt(midnight)
+  const moment = midnight - offsetAt(guess)
+  // a day whose midnight a clock change skips begins at the first moment it has
+  return localDay(new Date(moment), zone) === day ? new Date(moment) : new Date(guess)
+}

@@ -18,6 +18,7 @@ import * as m200 from './200_staff.js'
 import * as m240 from './240_review.js'
 import * as m250 from './250_hall_board.js'
 import * as m260 from './260_hall_queue.js'
+import * as m270 from './270_dashboard_indexes.js'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '240_review': m240,
   '250_hall_board': m250,
   '260_hall_queue': m260,
+  '270_dashboard_indexes': m270,
 }
