@@ -41,10 +41,23 @@ export const AttendanceChartSchema = Type.Object({
 })
 export type AttendanceChart = Static<typeof AttendanceChartSchema>
 
-/** Pre-applications per kind and day of submission. */
+/**
+ * Pre-applications per kind and day of submission, with the median time from submission to
+ * decision of those decided: per day, per kind and over the whole chart.
+ */
 export const ApplicationsChartSchema = Type.Object({
   days: Type.Array(day),
-  kinds: Type.Array(KindSeries),
+  kinds: Type.Array(
+    Type.Object({
+      code: Type.String(),
+      name: Type.String(),
+      counts: Type.Array(count),
+      decisionMedianHours: hours,
+    }),
+  ),
+  /** One per day. */
+  decisionMedianHours: Type.Array(hours),
+  overallDecisionMedianHours: hours,
 })
 export type ApplicationsChart = Static<typeof ApplicationsChartSchema>
 

@@ -2,8 +2,9 @@
 // what comes back is bounded by the days and kinds of a chart, whatever the size of the tables.
 // Times are ISO texts in UTC; a moment is put into its local day or week by comparing it with
 // the moments those begin (given by the caller), which reads the same on both dialects.
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../db/database.js'
+import type { Database } from '../db/tables.js'
 
 /** A bucket (a day or a week, named by its first day) and the moment it begins. */
 export interface Bucket {
@@ -50,7 +51,8 @@ export async function bookingsPerDayAndKind(db: Db, from: string, to: string) {
 
 /**
  * The seats of each calendar day from `from` to `to`: every slot of the plans for the day's kind,
- * with the seats the slot has where it was made for that day, else the plan's.
+ * with the seats the slot has where it was made for that day (none once closed), else the
+ * plan's.
  */
 export async function seatsPerDay(db: Db, from: string, to: string) {
   const rows = await db
@@ -60,7 +62,12 @@ export async function seatsPerDay(db: Db, from: string, to: string) {
       join.onRef('s.plan_id', '=', 'p.id').onRef('s.day', '=', 'd.day'),
     )
     .select('d.day')
-    .select(sql<number>`sum(coalesce(s.capacity, p.capacity))`.as('seats'))
+    // a slot closed on short notice has no seats
+    .select(
+      sql<number>`sum(case when s.closed_at <> '' then 0 else coalesce(s.capacity, p.capacity) end)`.as(
+        'seats',
+      ),
+    )
     .where('d.day', '>=', from)
     .where('d.day', '<=', to)
     .groupBy('d.day')
@@ -132,9 +139,33 @@ export async function messagesPerWeek(db: Db, table: MessageTable, weeks: Bucket
 }
 
 /**
+ * The median of `secs` for each `key` of the rows `timed` gives: the middle one, or the mean of
+ * the two in the middle. Counted in the database with window functions, which both dialects have.
+ */
+async function mediansOf(
+  db: Db,
+  timed: SelectQueryBuilder<Database, never, { key: string; secs: number }>,
+): Promise<Map<string, number>> {
+  const ranked = db
+    .selectFrom(timed.as('t'))
+    .select([
+      't.key',
+      't.secs',
+      sql<number>`row_number() over (partition by t.key order by t.secs)`.as('rn'),
+      sql<number>`count(*) over (partition by t.key)`.as('n'),
+    ])
+  const rows = await db
+    .selectFrom(ranked.as('r'))
+    .select(['r.key', sql<number>`avg(r.secs)`.as('median')])
+    .where(sql<boolean>`r.rn * 2 in (r.n, r.n + 1, r.n + 2)`)
+    .groupBy('r.key')
+    .execute()
+  return new Map(rows.map((row) => [row.key, number(row.median)]))
+}
+
+/**
  * The median seconds from coming in to the first answer of the answered questions (or
- * suggestions) of each week before `end`, and over all those weeks (under the name '').
- * Counted in the database with window functions, which both dialects have.
+ * suggestions) of each week before `end`, and over all those weeks (under the key '').
  */
 export async function answerMedians(
   db: Db,
@@ -145,37 +176,43 @@ export async function answerMedians(
 ): Promise<Map<string, number>> {
   const first = weeks[0]
   if (!first) return new Map()
-  const timed = db
-    .selectFrom(table)
-    .select([
-      bucketOf('created_at', weeks).as('week'),
-      secondsBetween(dialect, 'created_at', 'answered_at').as('secs'),
-    ])
-    .where('created_at', '>=', first.start)
-    .where('created_at', '<', end)
-    .where('answered_at', '<>', '')
-  const ranked = (partition: 'week' | 'all') =>
+  const timed = (key: RawBuilder<string>) =>
     db
-      .selectFrom(timed.as('t'))
-      .select([
-        partition === 'week' ? sql<string>`t.week`.as('week') : sql<string>`''`.as('week'),
-        't.secs',
-        (partition === 'week'
-          ? sql<number>`row_number() over (partition by t.week order by t.secs)`
-          : sql<number>`row_number() over (order by t.secs)`
-        ).as('rn'),
-        (partition === 'week'
-          ? sql<number>`count(*) over (partition by t.week)`
-          : sql<number>`count(*) over ()`
-        ).as('n'),
-      ])
-  const medians = (partition: 'week' | 'all') =>
+      .selectFrom(table)
+      .select([key.as('key'), secondsBetween(dialect, 'created_at', 'answered_at').as('secs')])
+      .where('created_at', '>=', first.start)
+      .where('created_at', '<', end)
+      .where('answered_at', '<>', '')
+  const [perWeek, overall] = await Promise.all([
+    mediansOf(db, timed(bucketOf('created_at', weeks))),
+    mediansOf(db, timed(sql<string>`''`)),
+  ])
+  return new Map([...perWeek, ...overall])
+}
+
+/**
+ * The median seconds from submission to decision of the decided applications submitted in the
+ * days (buckets) before `end`: per day, per kind, and over all of them (under the key '').
+ */
+export async function decisionMedians(
+  db: Db,
+  dialect: Dialect,
+  days: Bucket[],
+  end: string,
+): Promise<{ perDay: Map<string, number>; perKind: Map<string, number>; overall?: number }> {
+  const first = days[0]
+  if (!first) return { perDay: new Map(), perKind: new Map() }
+  const timed = (key: RawBuilder<string>) =>
     db
-      .selectFrom(ranked(partition).as('r'))
-      .select(['r.week', sql<number>`avg(r.secs)`.as('median')])
-      // the middle one, or the two in the middle
-      .where(sql<boolean>`r.rn * 2 in (r.n, r.n + 1, r.n + 2)`)
-      .groupBy('r.week')
-  const rows = await medians('week').unionAll(medians('all')).execute()
-  return new Map(rows.map((row) => [row.week, number(row.median)]))
+      .selectFrom('applications as a')
+      .innerJoin('review_decisions as d', 'd.application_id', 'a.id')
+      .select([key.as('key'), secondsBetween(dialect, 'a.created_at', 'd.decided_at').as('secs')])
+      .where('a.created_at', '>=', first.start)
+      .where('a.created_at', '<', end)
+  const [perDay, perKind, overall] = await Promise.all([
+    mediansOf(db, timed(bucketOf('a.created_at', days))),
+    mediansOf(db, timed(sql<string>`a.sbywlx`)),
+    mediansOf(db, timed(sql<string>`''`)),
+  ])
+  return { perDay, perKind, overall: overall.get('') }
 }

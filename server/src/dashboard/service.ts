@@ -117,15 +117,29 @@ export function createDashboardService({ db, dialect, now, timeZone }: Dashboard
   async function applications(): Promise<ApplicationsChart> {
     const until = today()
     const days = daysFrom(addDays(until, -(APPLICATION_DAYS - 1)), APPLICATION_DAYS)
+    const buckets = bucketsOf(days)
     const end = startOfDay(addDays(until, 1), timeZone).toISOString()
-    const rows = await numbers.applicationsPerDayAndKind(db, bucketsOf(days), end)
+    const [rows, medians] = await Promise.all([
+      numbers.applicationsPerDayAndKind(db, buckets, end),
+      numbers.decisionMedians(db, dialect, buckets, end),
+    ])
     const codes = [...new Set([...Object.keys(APPLICATION_KINDS), ...rows.map((r) => r.kind)])]
     const kinds = codes.map((code) => {
       const counts = days.map(() => 0)
       for (const row of rows) if (row.kind === code) counts[days.indexOf(row.day)] = row.count
-      return { code, name: APPLICATION_KINDS[code] ?? code, counts }
+      return {
+        code,
+        name: APPLICATION_KINDS[code] ?? code,
+        counts,
+        decisionMedianHours: hoursOf(medians.perKind.get(code)),
+      }
     })
-    return { days, kinds }
+    return {
+      days,
+      kinds,
+      decisionMedianHours: days.map((day) => hoursOf(medians.perDay.get(day))),
+      overallDecisionMedianHours: hoursOf(medians.overall),
+    }
   }
 
   async function messages(): Promise<MessagesChart> {
@@ -178,12 +192,17 @@ export function createDashboardService({ db, dialect, now, timeZone }: Dashboard
         )
       }
       case 'applications': {
-        const { days, kinds } = await applications()
+        const { days, kinds, decisionMedianHours } = await applications()
         return csvDocument(
-          ['日期', ...kinds.map((kind) => kind.name), '合计'],
+          ['日期', ...kinds.map((kind) => kind.name), '合计', '审核时长中位数（小时）'],
           days.map((day, n) => {
             const counts = kinds.map((kind) => kind.counts[n] ?? 0)
-            return [day, ...counts, counts.reduce((a, b) => a + b, 0)]
+            return [
+              day,
+              ...counts,
+              counts.reduce((a, b) => a + b, 0),
+              decisionMedianHours[n] ?? null,
+            ]
           }),
         )
       }

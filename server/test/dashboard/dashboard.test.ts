@@ -162,7 +162,7 @@ describe.each(dialects)('the dashboard on %s', (dialect) => {
     expect(lines).toHaveLength(16)
   })
 
-  it('gives the seats a slot was changed to, and none on a holiday', async () => {
+  it('gives the seats a slot was changed to, none of a closed slot and none on a holiday', async () => {
     // the slots of the coming days are made at start: one of them changed to one seat
     await t.app.db
       .updateTable('appointment_slots')
@@ -170,12 +170,17 @@ describe.each(dialects)('the dashboard on %s', (dialect) => {
       .where('id', '=', 'W01-G1-20270107')
       .execute()
     await t.app.db
+      .updateTable('appointment_slots')
+      .set({ closed_at: '2027-01-06T01:00:00.000Z', closed_reason: '系统维护' })
+      .where('id', '=', 'W02-G1-20270107')
+      .execute()
+    await t.app.db
       .updateTable('appointment_days')
       .set({ kind: 'holiday' })
       .where('day', '=', '2027-01-08')
       .execute()
     const { capacity } = await chart<BookingsChart>('bookings')
-    expect(capacity.slice(0, 3)).toEqual([180, 176, 0])
+    expect(capacity.slice(0, 3)).toEqual([180, 171, 0])
   })
 
   it('gives check-in and no-show rates per week of the days that have passed', async () => {
@@ -207,12 +212,13 @@ describe.each(dialects)('the dashboard on %s', (dialect) => {
     expect(lines[11]).toBe('"2026-12-28","3","2","0.6","0.4"')
   })
 
-  it('puts applications on the day of the centre’s zone they were submitted', async () => {
-    const submit = (kind: string, createdAt: string) =>
-      t.app.db
+  it('puts applications on the day of the centre’s zone they were submitted, with the median time to decision', async () => {
+    const submit = async (kind: string, createdAt: string, decidedAt?: string) => {
+      const id = randomUUID()
+      await t.app.db
         .insertInto('applications')
         .values({
-          id: randomUUID(),
+          id,
           user_id: userId,
           sbywlx: kind,
           ywdjxx: '{}',
@@ -222,25 +228,58 @@ describe.each(dialects)('the dashboard on %s', (dialect) => {
           created_at: new Date(createdAt).toISOString(),
         })
         .execute()
+      if (decidedAt)
+        await t.app.db
+          .insertInto('review_decisions')
+          .values({
+            application_id: id,
+            decision: '已受理',
+            reviewer_login: 'shenhe',
+            reviewer_name: '审核员',
+            decided_at: new Date(decidedAt).toISOString(),
+            reason_code: '',
+            reason_text: '',
+            reason: '',
+            ywzh: '',
+            duplicate_of: null,
+          })
+          .execute()
+    }
     // 23:59 and 00:00 in Beijing are 15:59 and 16:00 UTC of the day before
-    await submit('03', '2027-01-05T23:59:59+08:00')
-    await submit('03', '2027-01-06T00:00:00+08:00')
+    await submit('03', '2027-01-05T23:59:59+08:00', '2027-01-06T01:59:59+08:00')
+    await submit('03', '2027-01-06T00:00:00+08:00', '2027-01-06T03:00:00+08:00')
     await submit('03', '2027-01-06T09:59:00+08:00')
-    await submit('01', '2026-12-08T00:00:00+08:00')
+    await submit('01', '2026-12-08T00:00:00+08:00', '2026-12-09T00:00:00+08:00')
+    await submit('01', '2026-12-08T10:00:00+08:00', '2026-12-08T11:00:00+08:00')
     // the day before the first one of the chart, and tomorrow
-    await submit('01', '2026-12-07T23:59:59+08:00')
+    await submit('01', '2026-12-07T23:59:59+08:00', '2026-12-17T23:59:59+08:00')
     await submit('02', '2027-01-07T00:00:00+08:00')
 
-    const { days, kinds } = await chart<ApplicationsChart>('applications')
+    const chartOf = await chart<ApplicationsChart>('applications')
+    const { days, kinds } = chartOf
     expect(days[0]).toBe('2026-12-08')
-    const lease = kinds.find((kind) => kind.code === '03')?.counts ?? []
-    expect(lease.slice(-2)).toEqual([1, 2])
-    expect(kinds.find((kind) => kind.code === '01')?.counts[0]).toBe(1)
-    expect(kinds.find((kind) => kind.code === '02')?.counts.every((n) => n === 0)).toBe(true)
+    const kind = (code: string) => kinds.find((entry) => entry.code === code)
+    expect(kind('03')?.counts.slice(-2)).toEqual([1, 2])
+    expect(kind('01')?.counts[0]).toBe(2)
+    expect(kind('02')?.counts.every((n) => n === 0)).toBe(true)
+    // 24 and 1 hours on the first day; 2 and 3 hours for the leases
+    expect(chartOf.decisionMedianHours[0]).toBe(12.5)
+    expect(chartOf.decisionMedianHours.slice(-2)).toEqual([2, 3])
+    expect(chartOf.decisionMedianHours[1]).toBeNull()
+    expect([kind('01'), kind('02'), kind('03')].map((k) => k?.decisionMedianHours)).toEqual([
+      12.5,
+      null,
+      2.5,
+    ])
+    expect(chartOf.overallDecisionMedianHours).toBe(2.5)
 
     const lines = (await exported('applications')).body.split('\r\n')
-    expect(lines[0]).toBe('\ufeff"日期","商品房转移登记","存量房转移登记","租赁合同备案","合计"')
-    expect(lines[30]).toBe('"2027-01-06","0","0","2","2"')
+    expect(lines[0]).toBe(
+      '\ufeff"日期","商品房转移登记","存量房转移登记","租赁合同备案","合计","审核时长中位数（小时）"',
+    )
+    expect(lines[1]).toBe('"2026-12-08","2","0","0","2","12.5"')
+    expect(lines[2]).toBe('"2026-12-09","0","0","0","0",""')
+    expect(lines[30]).toBe('"2027-01-06","0","0","2","2","3"')
   })
 
   it('gives the median time to the first answer per week and over the weeks', async () => {
