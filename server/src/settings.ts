@@ -43,6 +43,11 @@ export interface Settings {
   appDir: string
   /** Folder of the built workbench served at `/console/`. */
   consoleDir: string
+  /**
+   * The origin the staff reach the server at (`https://bdc.example.org`), from PUBLIC_URL;
+   * empty: the listening address. The enrolment addresses and the passkeys' relying party.
+   */
+  publicUrl: string
   /** Origins allowed to call the API from a browser when the app is served elsewhere; none when empty. */
   corsOrigin: string[]
   /** `production` refuses the demo-only parts. */
@@ -296,6 +301,21 @@ function count(name: string, value: string | undefined, fallback: number, min = 
 
 const DAY_MS = 24 * 60 * 60_000
 
+/** PUBLIC_URL: an http(s) origin, without a path; empty when not set. */
+function publicUrl(value: string | undefined): string {
+  const given = (value ?? '').trim().replace(/\/+$/, '')
+  if (!given) return ''
+  let url: URL
+  try {
+    url = new URL(given)
+  } catch {
+    throw new Error('PUBLIC_URL must be an http or https address, such as https://bdc.example.org')
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new Error('PUBLIC_URL must be an http or https address, such as https://bdc.example.org')
+  return url.origin
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const maxImagePixels = count('MAX_IMAGE_PIXELS', env.MAX_IMAGE_PIXELS, 50_000_000)
   // a picture at the cap and a phone's photo beside it
@@ -334,6 +354,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsSender: oneOf('SMS_SENDER', env.SMS_SENDER, ['demo', 'file', 'memory', 'http'], 'demo'),
     appDir: resolve(env.APP_DIR || defaultAppDir),
     consoleDir: resolve(env.CONSOLE_DIR || defaultConsoleDir),
+    publicUrl: publicUrl(env.PUBLIC_URL),
     corsOrigin: (env.CORS_ORIGIN ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -491,6 +491,26 @@ export interface StaffSessionsTable {
   last_used_at: string
 }
 
+/** A staff member's passkey; `id` and `public_key` base64url, `transports` a JSON array. */
+export interface StaffPasskeysTable {
+  id: string
+  staff_id: string
+  public_key: string
+  /** bigint: PostgreSQL's driver gives it as a string */
+  counter: number | string
+  transports: string
+  created_at: string
+  last_used_at: Generated<string>
+}
+
+/** A challenge handed out for making (enrol, add) or using (signIn) a passkey. */
+export interface StaffPasskeyChallengesTable {
+  challenge: string
+  purpose: string
+  staff_id: string
+  expires_at: string
+}
+
 /** One entry of the audit trail; `hash` covers every other field and `prev_hash`. */
 export interface AuditEntriesTable {
   seq: number
@@ -518,6 +538,8 @@ export interface Database {
   login_throttle: LoginThrottleTable
   staff_accounts: StaffAccountsTable
   staff_sessions: StaffSessionsTable
+  staff_passkeys: StaffPasskeysTable
+  staff_passkey_challenges: StaffPasskeyChallengesTable
   audit_entries: AuditEntriesTable
   audit_head: AuditHeadTable
   files: FilesTable

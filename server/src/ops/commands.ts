@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../db/database.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { clockStartingAt } from '../lib/time.js'
 import type { Settings } from '../settings.js'
+import { createPasskeys, relyingPartyOf } from '../staff/passkeys.js'
 import { createStaffService } from '../staff/service.js'
 
 const LOGIN = /^[A-Za-z][A-Za-z0-9._-]{1,31}$/
@@ -41,6 +42,7 @@ async function addAdmin(db: Db, settings: Settings, args: string[], env: NodeJS.
     passwords,
     guesses: createPasswordGuesses({ db, now }),
     allowPasswordOnly: false,
+    passkeys: createPasskeys({ db, now, relyingParty: relyingPartyOf(settings) }),
   })
   const { token, until } = await staff.invite(
     { login, displayName: name.join(' ') || login, roles: ['系统管理员'] },

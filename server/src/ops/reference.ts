@@ -29,6 +29,7 @@ export const AREAS: [name: string, description: string][] = [
   ['/staff/accounts', "The centre's staff: accounts, roles and invitations, for administrators"],
   ['/staff/audit', "The centre's staff: the audit trail, for administrators"],
   ['/staff/enrol', "The centre's staff: the one-time address that sets up an account"],
+  ['/staff/passkeys', "The centre's staff: the signed-in person's passkeys"],
   ['/staff/appointment', "The centre's staff: check-in and the booking calendar"],
   ['/staff/twggs', "The centre's staff: publishing notices"],
   ['/staff/consultingAdvice', "The centre's staff: answering questions and suggestions"],

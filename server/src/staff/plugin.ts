@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
+import { createPasskeys, relyingPartyOf } from './passkeys.js'
 import {
   createStaffService,
   STAFF_MAX_MS,
@@ -79,6 +80,7 @@ async function staffPlugin(app: FastifyInstance, { settings }: { settings: Setti
     passwords: app.passwords,
     guesses: app.passwordGuesses,
     allowPasswordOnly: settings.nodeEnv !== 'production',
+    passkeys: createPasskeys({ db: app.db, now: app.now, relyingParty: relyingPartyOf(settings) }),
   })
   app.decorate('staff', staff)
   app.decorateRequest('staffSession', null)

@@ -94,7 +94,7 @@ export async function deleteStaffSessionsOf(db: Db, staffId: string): Promise<vo
 export function allStaff(db: Db) {
   return db
     .selectFrom('staff_accounts')
-    .select(['login', 'display_name', 'roles', 'state', 'password_hash', 'totp_secret'])
+    .select(['id', 'login', 'display_name', 'roles', 'state', 'password_hash', 'totp_secret'])
     .orderBy('created_at')
     .orderBy('login')
     .execute()

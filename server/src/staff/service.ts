@@ -11,6 +11,8 @@ import {
   type StaffAccount,
   type StaffRole,
 } from '@velmor/contract/staff'
+import type { PasskeyAddBody, PasskeyAssertion, PasskeyEnrolBody } from '@velmor/contract/passkeys'
+import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server'
 import { generateSecret, generateURI, verify as verifyTotp } from 'otplib'
 import { appendAudit } from '../audit/service.js'
 import type { PasswordGuesses } from '../auth/guesses.js'
@@ -18,6 +20,8 @@ import type { PasswordHasher } from '../auth/passwords.js'
 import { newToken, sha256 } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
+import * as passkeyRows from './passkeyRepository.js'
+import type { Passkeys } from './passkeys.js'
 import * as staffRows from './repository.js'
 
 export const STAFF_IDLE_MS = 30 * 60_000
@@ -30,6 +34,8 @@ export const staffTexts = {
   disabled: '该账号已停用，请联系系统管理员',
   noSecondFactor: '该账号尚未设置第二重验证，请先通过管理员发送的开通地址完成设置',
   needsCode: '请输入身份验证器应用中的6位动态验证码',
+  needsPasskey: '请点击“使用通行密钥登录”，用本账号的通行密钥完成验证',
+  needsEither: '请输入身份验证器应用中的6位动态验证码，或使用通行密钥登录',
   signedOut: '登录已失效，请重新登录',
   enrolGone: '开通地址无效或已过期，请联系系统管理员重新发送',
   enrolCode: '动态验证码不正确，请核对身份验证器应用中的6位数字',
@@ -78,6 +84,7 @@ export interface StaffServiceDeps {
   guesses: PasswordGuesses
   /** Whether the demo staff may sign in with the password alone (not in production). */
   allowPasswordOnly: boolean
+  passkeys: Passkeys
 }
 
 /** The key under which wrong passwords and codes of a staff login are counted. */
@@ -89,6 +96,7 @@ export function createStaffService({
   passwords,
   guesses,
   allowPasswordOnly,
+  passkeys,
 }: StaffServiceDeps) {
   async function audited(actor: string, address: string, action: string, summary: string) {
     await appendAudit(db, { actor, address, action, target: `staff:${actor}`, summary }, now())
@@ -159,13 +167,113 @@ export function createStaffService({
       })
     },
 
+    /** The options for making a passkey at an enrolment address. */
+    async enrolPasskeyOptions(token: string) {
+      return passkeys.registrationOptions(await enrolling(token), 'enrol')
+    },
+
+    /** Sets the password and a passkey of an enrolling account; the address is spent. */
+    async enrolWithPasskey(token: string, body: PasskeyEnrolBody, address: string): Promise<void> {
+      const account = await enrolling(token)
+      let credential
+      try {
+        credential = await passkeys.verifyRegistration(
+          account.id,
+          'enrol',
+          body.passkey as RegistrationResponseJSON,
+        )
+      } catch (error) {
+        await audited(account.login, address, 'staff.enrol.failed', 'passkey refused')
+        throw error
+      }
+      const hash = await passwords.hash(body.password)
+      await db.transaction().execute(async (trx) => {
+        await staffRows.updateStaff(trx, account.id, {
+          password_hash: hash,
+          pending_totp_secret: '',
+          enrol_token_hash: '',
+          enrol_until: '',
+          password_only: 0,
+        })
+        await passkeyRows.insertPasskey(trx, {
+          ...credential,
+          staff_id: account.id,
+          created_at: now().toISOString(),
+        })
+        await staffRows.deleteStaffSessionsOf(trx, account.id)
+        await appendAudit(
+          trx,
+          {
+            actor: account.login,
+            address,
+            action: 'staff.enrol',
+            target: `staff:${account.login}`,
+            summary: 'password and passkey set',
+          },
+          now(),
+        )
+      })
+    },
+
+    /** The options for signing in with a passkey, for whichever account it belongs to. */
+    async passkeySignInOptions() {
+      return passkeys.signInOptions()
+    },
+
+    /** The options for making one more passkey of the signed-in person's account. */
+    async addPasskeyOptions(session: StaffSession) {
+      return passkeys.registrationOptions(
+        { id: session.staffId, login: session.login, display_name: session.displayName },
+        'add',
+      )
+    },
+
+    /** Adds a passkey to the signed-in person's account. */
+    async addPasskey(session: StaffSession, body: PasskeyAddBody, address: string): Promise<void> {
+      let credential
+      try {
+        credential = await passkeys.verifyRegistration(
+          session.staffId,
+          'add',
+          body.passkey as RegistrationResponseJSON,
+        )
+      } catch (error) {
+        await audited(session.login, address, 'staff.passkey.add.failed', 'passkey refused')
+        throw error
+      }
+      await db.transaction().execute(async (trx) => {
+        await passkeyRows.insertPasskey(trx, {
+          ...credential,
+          staff_id: session.staffId,
+          created_at: now().toISOString(),
+        })
+        await appendAudit(
+          trx,
+          {
+            actor: session.login,
+            address,
+            action: 'staff.passkey.add',
+            target: `staff:${session.login}`,
+            summary: 'passkey added',
+          },
+          now(),
+        )
+      })
+    },
+
+    async passkeysOf(session: StaffSession) {
+      return passkeys.list(session.staffId)
+    },
+
     /** Signs in; the new session's token (for the cookie) and the person. */
     async signIn(
-      input: { login: string; password: string; code?: string },
+      input: { login: string; password: string; code?: string; passkey?: PasskeyAssertion },
       address: string,
     ): Promise<{ token: string; session: StaffSession }> {
       const login = input.login.trim()
       const account = await staffRows.findStaffByLogin(db, login)
+      const hasTotp = Boolean(account && account.totp_secret !== '')
+      const hasPasskey = account ? (await passkeys.count(account.id)) > 0 : false
       let reason = 'wrong password'
       const guess = await guesses.guess(guessKey(login), async () => {
         if (!account || account.password_hash === '') {
@@ -173,13 +281,24 @@ export function createStaffService({
           return false
         }
         if (!(await passwords.verify(input.password, account.password_hash))) return false
-        if (account.totp_secret === '') return true
+        if (!hasTotp && !hasPasskey) return true
+        // a failed passkey counts as a wrong code does
+        if (input.passkey) {
+          const valid =
+            hasPasskey &&
+            (await passkeys.verifyAssertion(
+              account.id,
+              input.passkey as AuthenticationResponseJSON,
+            ))
+          if (!valid) reason = 'wrong passkey'
+          return valid
+        }
         // a missing code is not a wrong one: the form asks for it without counting a try
         if (!input.code) {
           reason = 'no code'
           return true
         }
-        const valid = await codeFits(account.totp_secret, input.code)
+        const valid = hasTotp && (await codeFits(account.totp_secret, input.code))
         if (!valid) reason = 'wrong code'
         return valid
       })
@@ -195,9 +314,16 @@ export function createStaffService({
         await audited(login, address, 'staff.signIn.refused', 'disabled')
         throw new Refusal(staffTexts.disabled, 401)
       }
-      if (account.totp_secret !== '' && reason === 'no code')
-        throw new Refusal(staffTexts.needsCode, 401)
-      const passwordOnly = account.totp_secret === ''
+      if (reason === 'no code')
+        throw new Refusal(
+          hasTotp && hasPasskey
+            ? staffTexts.needsEither
+            : hasTotp
+              ? staffTexts.needsCode
+              : staffTexts.needsPasskey,
+          401,
+        )
+      const passwordOnly = !hasTotp && !hasPasskey
       if (passwordOnly && !(allowPasswordOnly && account.password_only === 1)) {
         await audited(login, address, 'staff.signIn.refused', 'no second factor')
         throw new Refusal(staffTexts.noSecondFactor, 401)
@@ -227,7 +353,11 @@ export function createStaffService({
             address,
             action: 'staff.signIn',
             target: `staff:${login}`,
-            summary: passwordOnly ? 'password only (demo)' : 'password and authenticator code',
+            summary: passwordOnly
+              ? 'password only (demo)'
+              : input.passkey
+                ? 'password and passkey'
+                : 'password and authenticator code',
           },
           now(),
         )
@@ -279,12 +409,13 @@ export function createStaffService({
 
     async accounts(): Promise<StaffAccount[]> {
       const rows = await staffRows.allStaff(db)
+      const passkeyCounts = await passkeyRows.passkeyCounts(db)
       return rows.map((row) => ({
         login: row.login,
         displayName: row.display_name,
         roles: rolesOf(row.roles),
         state: row.state === 'active' ? 'active' : 'disabled',
-        enrolled: row.password_hash !== '' && row.totp_secret !== '',
+        enrolled: row.password_hash !== '' && (row.totp_secret !== '' || passkeyCounts.has(row.id)),
       }))
     },
 
@@ -324,7 +455,7 @@ export function createStaffService({
     },
 
     /**
-     * Resets an account's second factor: its authenticator and sessions go, and a new one-time
+     * Resets an account's second factor: its authenticator, passkeys and sessions go, and a new one-time
      * enrolment address (24 hours) lets the person set a password and an authenticator again.
      */
     async resetFactor(
@@ -343,6 +474,7 @@ export function createStaffService({
           enrol_token_hash: sha256(token),
           enrol_until: until,
         })
+        await passkeyRows.deletePasskeysOf(trx, account.id)
         await staffRows.deleteStaffSessionsOf(trx, account.id)
         await appendAudit(
           trx,
