@@ -20,7 +20,14 @@ export const ApplicationKindSchema = Type.Union([
 /** An application's states: waiting, then the state its one decision gave it. */
 export const REVIEW_STATES = ['待受理', '已受理', '退回补正', '不予受理', '重复申报'] as const
 export type ReviewState = (typeof REVIEW_STATES)[number]
-export const ReviewStateSchema = Type.Union(REVIEW_STATES.map((state) => Type.Literal(state)))
+// (the literals written out: a mapped array would make the type of a state `never`)
+export const ReviewStateSchema = Type.Union([
+  Type.Literal('待受理'),
+  Type.Literal('已受理'),
+  Type.Literal('退回补正'),
+  Type.Literal('不予受理'),
+  Type.Literal('重复申报'),
+])
 
 /** The decisions a reviewer takes, and the state each leaves the application in. */
 export const DECISION_STATES = {
@@ -45,9 +52,15 @@ export type ReasonDecision = Static<typeof ReasonDecisionSchema>
 export const CASE_STEPS = ['受理', '审核', '登簿', '缮证', '发证', '已办结'] as const
 export const CORRECTION_STEP = '补正材料'
 export type CaseStep = (typeof CASE_STEPS)[number] | typeof CORRECTION_STEP
-export const CaseStepSchema = Type.Union(
-  [...CASE_STEPS, CORRECTION_STEP].map((step) => Type.Literal(step)),
-)
+export const CaseStepSchema = Type.Union([
+  Type.Literal('受理'),
+  Type.Literal('审核'),
+  Type.Literal('登簿'),
+  Type.Literal('缮证'),
+  Type.Literal('发证'),
+  Type.Literal('已办结'),
+  Type.Literal(CORRECTION_STEP),
+])
 
 const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' })
 const localTime = (description: string) =>
