@@ -12,6 +12,8 @@ declare module 'vue-router' {
     public?: boolean
     /** The document's title and the menu's label. */
     title: string
+    /** Not in the menu: a screen opened from another one's list. */
+    hidden?: boolean
   }
 }
 
@@ -57,6 +59,30 @@ export const routes: RouteRecordRaw[] = [
     name: 'audit',
     component: () => import('@/views/audit/AuditTrail.vue'),
     meta: { roles: ['系统管理员'], title: '审计日志' },
+  },
+  {
+    path: '/review',
+    name: 'review',
+    component: () => import('@/views/review/ReviewQueue.vue'),
+    meta: { roles: ['受理审核'], title: '预申报审核' },
+  },
+  {
+    path: '/review/:id',
+    name: 'reviewDetail',
+    component: () => import('@/views/review/ReviewDetail.vue'),
+    meta: { roles: ['受理审核'], title: '预申报详情', hidden: true },
+  },
+  {
+    path: '/cases',
+    name: 'cases',
+    component: () => import('@/views/cases/CaseList.vue'),
+    meta: { roles: ['受理审核'], title: '登记业务' },
+  },
+  {
+    path: '/cases/:ywzh',
+    name: 'caseDetail',
+    component: () => import('@/views/cases/CaseDetail.vue'),
+    meta: { roles: ['受理审核'], title: '业务详情', hidden: true },
   },
   { path: '/:rest(.*)*', redirect: { name: 'home' } },
 ]
