@@ -1,11 +1,14 @@
 // The server as the benchmarks drive it: the real app with its demo data and, for the login
 // case, residents who all share one password; with BENCH_NOTICES, that many more notices in
-// the first category, for the deep pages.
+// the first category, for the deep pages; with BENCH_BOARD_BOOKINGS and BENCH_BOARD_DAY, that
+// many bookings on that day (made a working day), for the hall's day board.
 // first: the thread pool's size is read when the pool starts
 import '../server/src/threadPool.js'
 import { randomUUID } from 'node:crypto'
 import { buildApp } from '../server/src/app.js'
+import * as bookings from '../server/src/appointment/repository.js'
 import { insertUser } from '../server/src/auth/repository.js'
+import type { AppointmentStatus } from '../server/src/db/tables.js'
 import { readSettings } from '../server/src/settings.js'
 import { BENCH_ACCOUNTS, BENCH_PASSWORD, benchAccount } from './accounts.js'
 
@@ -43,6 +46,77 @@ if (notices > 0) {
     await app.db.insertInto('notices').values(rows).execute()
   }
 }
+const boardBookings = Number(process.env.BENCH_BOARD_BOOKINGS ?? 0)
+const boardDay = process.env.BENCH_BOARD_DAY ?? ''
+if (boardBookings > 0 && boardDay) await fillDay(boardDay, boardBookings)
+
+/** A valid 18-character identity number for the n-th person. */
+function identity(n: number): string {
+  const body = `1101011975${String(1 + (n % 12)).padStart(2, '0')}${String(1 + (Math.floor(n / 12) % 28)).padStart(2, '0')}${String(Math.floor(n / 336) % 1000).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (weights[i] ?? 0), 0)
+  return body + '10X98765432'.charAt(sum % 11)
+}
+
+/** `count` bookings on `day`, dealt out over its slots: most to be kept, some kept, some cancelled. */
+async function fillDay(day: string, count: number) {
+  await bookings.setDayKind(app.db, day, 'work')
+  await bookings.addSlotsOfDays(app.db, { day })
+  const slots = (await bookings.slotsOfDay(app.db, day)).filter((s) => s.plan_day_kind === 'work')
+  const userId = randomUUID()
+  await insertUser(app.db, {
+    id: userId,
+    account_number: '13700000000',
+    username: '测试',
+    id_number: identity(count + 1),
+    password_hash: hash,
+    head_sculpture: '',
+    authentication: 0,
+    created_at: at,
+    updated_at: at,
+  })
+  const rows = Array.from({ length: count }, (_, i) => {
+    const slot = slots[i % slots.length]!
+    const status: AppointmentStatus = i % 10 < 7 ? 'booked' : i % 10 < 9 ? 'attended' : 'cancelled'
+    return {
+      id: randomUUID(),
+      user_id: userId,
+      yyrxm: `居民${i}`,
+      zjhm: identity(i),
+      person: identity(i),
+      sjh: `139${String(i).padStart(8, '0')}`,
+      yydate: day,
+      kind_code: 'G01',
+      kind_name: '商品房转移',
+      window_code: slot.window_code,
+      window_name: slot.window_name,
+      slot_id: slot.id,
+      sjd: slot.sjd,
+      yydz: '',
+      cqzh: '',
+      status,
+      created_at: new Date(Date.parse(at) + i).toISOString(),
+      updated_at: at,
+    }
+  })
+  const seats = Math.ceil(count / slots.length)
+  await app.db
+    .updateTable('appointment_slots')
+    .set({ capacity: seats })
+    .where('day', '=', day)
+    .execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await bookings.insertAppointments(app.db, rows.slice(i, i + 200))
+  for (const slot of slots) {
+    const taken = rows.filter((r) => r.slot_id === slot.id && r.status !== 'cancelled').length
+    await app.db
+      .updateTable('appointment_slots')
+      .set({ booked: taken })
+      .where('id', '=', slot.id)
+      .execute()
+  }
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.on(signal, () => void app.close().then(() => process.exit(0)))
 await app.listen({ port: Number(process.env.PORT), host: process.env.HOST })

@@ -3,10 +3,11 @@
 //
 //   npm run bench                           (from the repository root; builds the app first)
 //   BENCH_RUNS=7 BENCH_SECONDS=10 npm run bench
-//   BENCH_ONLY=browser npm run bench        (or server, release or pictures)
+//   BENCH_ONLY=browser npm run bench        (or server, release, pictures or board)
 //   BENCH_RELEASE=2000,10000 npm run bench  (the bookings at once of the release table)
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { boardBench } from './board.js'
 import { browserBench } from './browser.js'
 import { picturesBench } from './pictures.js'
 import { releaseBench } from './release.js'
@@ -23,3 +24,4 @@ if (!only || only === 'browser') console.log((await browserBench(appDir)) + '\n'
 if (!only || only === 'server') console.log((await serverBench(appDir)) + '\n')
 if (!only || only === 'release') console.log((await releaseBench()) + '\n')
 if (!only || only === 'pictures') console.log((await picturesBench()) + '\n')
+if (!only || only === 'board') console.log((await boardBench()) + '\n')

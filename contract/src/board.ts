@@ -22,14 +22,13 @@ export const BoardBookingSchema = Type.Object({
   idNumber: Type.String({ description: 'masked: only the last four characters show' }),
   phone: Type.String(),
   kind: Type.String({ description: 'the business kind booked' }),
+  /** The state; BOOKING_STATES says it in words (已预约, 已取消, 已到场, 已爽约). */
   state: Type.Union([
     Type.Literal('booked'),
     Type.Literal('cancelled'),
     Type.Literal('attended'),
     Type.Literal('missed'),
   ]),
-  /** The state in words (已预约, 已取消, 已到场, 已爽约). */
-  stateText: Type.String(),
   /** When the person was checked in, in the centre's local time; empty before. */
   checkedInAt: Type.String(),
 })

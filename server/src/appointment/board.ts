@@ -3,7 +3,6 @@
 // day closed on short notice: its bookings cancelled, their seats freed, their reminders
 // withdrawn and each resident told by SMS, all in the transaction of the closing.
 import {
-  BOOKING_STATES,
   type Board,
   type BoardBooking,
   type BoardWindow,
@@ -11,7 +10,7 @@ import {
 } from '@velmor/contract/board'
 import type { Db, Trx } from '../db/database.js'
 import { Refusal } from '../envelope.js'
-import { localDateTime } from '../lib/time.js'
+import { localDateTimes } from '../lib/time.js'
 import type { Outbox } from '../outbox/service.js'
 import { dayOf } from './calendar.js'
 import { reminderEvent } from './reminders.js'
@@ -94,24 +93,19 @@ export function createBoardService({ db, now, timeZone, outbox }: BoardDeps) {
         bookings.bookingsOfDay(db, day),
       ])
       const passed = day < today()
+      const shown = localDateTimes(timeZone)
       const ofSlot = new Map<string, BoardBooking[]>()
+      // the rows become the board's bookings in place, a day may hold thousands (the answer's
+      // schema leaves their slot out)
       for (const row of rows) {
+        row.idNumber = maskIdentity(row.idNumber)
         // a booking whose day passed without a check-in is a missed one
-        const state = row.status === 'booked' && passed ? 'missed' : row.status
-        const booking: BoardBooking = {
-          yyid: row.id,
-          name: row.yyrxm,
-          idNumber: maskIdentity(row.zjhm),
-          phone: row.sjh,
-          kind: row.kind_name,
-          state,
-          stateText: BOOKING_STATES[state],
-          checkedInAt:
-            row.status === 'attended' ? localDateTime(new Date(row.updated_at), timeZone) : '',
-        }
+        if (row.state === 'booked' && passed) row.state = 'missed'
+        // a kept booking's last change is its check-in
+        row.checkedInAt = row.state === 'attended' ? shown(new Date(row.checkedInAt)) : ''
         const list = ofSlot.get(row.slot_id)
-        if (list) list.push(booking)
-        else ofSlot.set(row.slot_id, [booking])
+        if (list) list.push(row)
+        else ofSlot.set(row.slot_id, [row])
       }
       const windows: BoardWindow[] = []
       for (const slot of slots) {

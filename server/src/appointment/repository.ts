@@ -343,11 +343,23 @@ export async function slotsOfDay(db: Db, day: string) {
     .execute()
 }
 
-/** Every booking of one day, whatever its status, in the order they were made. */
+/**
+ * Every booking of one day, whatever its status, in the order they were made, named as the day
+ * board names them (a day may hold thousands: no field more than it shows).
+ */
 export async function bookingsOfDay(db: Db, day: string) {
   return db
     .selectFrom('appointments')
-    .select(['id', 'slot_id', 'yyrxm', 'zjhm', 'sjh', 'kind_name', 'status', 'updated_at'])
+    .select([
+      'id as yyid',
+      'slot_id',
+      'yyrxm as name',
+      'zjhm as idNumber',
+      'sjh as phone',
+      'kind_name as kind',
+      'status as state',
+      'updated_at as checkedInAt',
+    ])
     .where('yydate', '=', day)
     .orderBy('created_at')
     .orderBy('id')

@@ -90,3 +90,29 @@ export function startOfDay(day: string, zone: string): Date {
   // a day whose midnight a clock change skips begins at the first moment it has
   return localDay(new Date(moment), zone) === day ? new Date(moment) : new Date(guess)
 }
+
+const QUARTER_HOUR_MS = 15 * 60_000
+
+/**
+ * `localDateTime` for many moments at once: the zone's offset is read once per quarter of an
+ * hour (no zone changes its clocks between quarters), the rest is arithmetic.
+ */
+export function localDateTimes(zone: string): (date: Date) => string {
+  const offsets = new Map<number, number>()
+  return (date) => {
+    const time = date.getTime()
+    if (Number.isNaN(time)) return ''
+    const quarter = Math.floor(time / QUARTER_HOUR_MS)
+    let offset = offsets.get(quarter)
+    if (offset === undefined) {
+      const at = new Date(quarter * QUARTER_HOUR_MS)
+      const wall = wallClock(at, zone)
+      offset =
+        Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second) -
+        at.getTime()
+      offsets.set(quarter, offset)
+    }
+    const shifted = new Date(time + offset).toISOString()
+    return `${shifted.slice(0, 10)} ${shifted.slice(11, 19)}`
+  }
+}

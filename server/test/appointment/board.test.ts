@@ -22,7 +22,6 @@ interface BoardBooking {
   idNumber: string
   phone: string
   state: string
-  stateText: string
   checkedInAt: string
 }
 interface BoardSlot {
@@ -117,7 +116,6 @@ describe.each(dialects)('the day board on %s', (dialect) => {
           idNumber: '**************' + first.person.slice(-4),
           phone: first.sjh,
           state: 'booked',
-          stateText: '已预约',
           checkedInAt: '',
         }),
         expect.objectContaining({ idNumber: '**************' + second.person.slice(-4) }),
@@ -130,7 +128,7 @@ describe.each(dialects)('the day board on %s', (dialect) => {
     // a cancelled booking stays on the board, its seat free
     expect(slotOf(board, leaving.slot.PZID)).toMatchObject({
       booked: 0,
-      bookings: [expect.objectContaining({ state: 'cancelled', stateText: '已取消' })],
+      bookings: [expect.objectContaining({ state: 'cancelled' })],
     })
 
     // on the day: a check-in shows with its time; the board of a day gone by says so
@@ -140,17 +138,13 @@ describe.each(dialects)('the day board on %s', (dialect) => {
     const checkedIn = slotOf(await boardOf('2026-12-24'), first.slot.PZID)?.bookings
     expect(checkedIn?.find((b) => b.yyid === yyid)).toMatchObject({
       state: 'attended',
-      stateText: '已到场',
       checkedInAt: '2026-12-24 09:05:00',
     })
     clock.set('2026-12-25 10:00')
     const after = await boardOf('2026-12-24')
     expect(after.past).toBe(true)
-    expect(
-      slotOf(after, first.slot.PZID)
-        ?.bookings.map((b) => b.stateText)
-        .sort(),
-    ).toEqual(['已到场', '已爽约'])
+    const states = slotOf(after, first.slot.PZID)?.bookings.map((b) => b.state)
+    expect(states?.sort()).toEqual(['attended', 'missed'])
   })
 
   it('answers a day without slots with no windows, and refuses what is no day', async () => {
@@ -254,10 +248,10 @@ describe.each(dialects)('the day board on %s', (dialect) => {
       closed: true,
       closedReason: '系统升级',
     })
-    expect(slotOf(board, slot.PZID)?.bookings.map((b) => b.stateText)).toEqual([
-      '已取消',
-      '已取消',
-      '已取消',
+    expect(slotOf(board, slot.PZID)?.bookings.map((b) => b.state)).toEqual([
+      'cancelled',
+      'cancelled',
+      'cancelled',
     ])
     for (const { who } of held) expect((await listOf(who)).map((a) => a.YYZT)).toEqual(['已取消'])
     // the slot beside it keeps its booking
