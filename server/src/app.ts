@@ -357,6 +357,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   await app.register(import('./routes/staffAudit.js'), { prefix: '/staff/audit' })
   await app.register(import('./routes/staffAccounts.js'), { prefix: '/staff/accounts' })
   await app.register((await import('./routes/twggs.js')).staffTwggs, { prefix: '/staff/twggs' })
+  await app.register((await import('./routes/serviceGuide.js')).staffServiceGuide, {
+    prefix: '/staff/serviceGuide',
+  })
   await app.register((await import('./routes/consultingAdvice.js')).staffConsultingAdvice, {
     prefix: '/staff/consultingAdvice',
   })

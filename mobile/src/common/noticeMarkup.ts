@@ -1,63 +1,9 @@
 // The notice body is markup written on the server: it is shown only after DOMPurify has kept
-// what a formatted text needs and nothing more. No scripts, no event handlers, no styles (which
-// could hide or cover the screen), no forms or frames; links only to http(s) addresses, and
-// they open outside the app; pictures only from data URIs of raster images or our stored files.
-import DOMPurify, { type Config } from 'dompurify'
+// what a formatted text needs and nothing more, by the allow-list the server also stores by.
+// Links open outside the app; pictures only from data URIs of raster images or our stored files.
+import DOMPurify from 'dompurify'
+import { createNoticeSanitizer, PICTURE_DATA } from '@velmor/contract/noticeMarkup'
 import { settings } from '@/app/config'
-
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'hr',
-  'div',
-  'span',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'sub',
-  'sup',
-  'small',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'pre',
-  'code',
-  'ul',
-  'ol',
-  'li',
-  'table',
-  'caption',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'img',
-  'a',
-]
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan']
-
-const PICTURE_DATA = /^data:image\/(?:png|jpeg|gif|webp);base64,[a-z0-9+/=\s]+$/i
-const WEB_ADDRESS = /^https?:\/\//i
-
-const config: Config = {
-  ALLOWED_TAGS,
-  ALLOWED_ATTR,
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  // every address is judged below, per attribute
-  ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/|\/|\.{0,2}\/|[^:]*$)/i,
-  // the content of what is removed goes too, not only its tags
-  FORBID_CONTENTS: ['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed'],
-  KEEP_CONTENT: true,
-}
 
 /**
  * Our own pictures are the upload server's stored files (`/download/…`), as the app itself
@@ -89,33 +35,13 @@ export function isSafePicture(src: string): boolean {
   return PICTURE_DATA.test(src) || ownPicture(src)
 }
 
-let hooked = false
-
-function installHooks(): void {
-  if (hooked) return
-  hooked = true
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A') {
-      const href = node.getAttribute('href')?.trim() ?? ''
-      if (WEB_ADDRESS.test(href)) {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      } else {
-        node.removeAttribute('href')
-      }
-    }
-    if (node.tagName === 'IMG') {
-      const src = node.getAttribute('src')?.trim() ?? ''
-      // a picture from elsewhere is left out, not drawn as a broken one
-      if (!isSafePicture(src)) node.remove()
-      // one that the markup does not describe is taken as decoration
-      else if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
-    }
-  })
-}
+let sanitize: ((markup: string) => string) | undefined
 
 /** The markup of a notice body, safe to put into the page. */
 export function sanitizeNotice(markup: string): string {
-  installHooks()
-  return DOMPurify.sanitize(markup, config) as string
+  sanitize ??= createNoticeSanitizer(DOMPurify, {
+    isPicture: isSafePicture,
+    openLinksOutside: true,
+  })
+  return sanitize(markup)
 }

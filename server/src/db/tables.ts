@@ -394,6 +394,8 @@ export interface GuideKindsTable {
   bslc: string
   /** How long registration takes. */
   djsx: string
+  /** When it was retired from the phone's lists; empty while it is on them. */
+  retired_at: Generated<string>
 }
 
 /** A material to bring for a business kind, in order. */
@@ -422,6 +424,12 @@ export interface NoticesTable {
   /** A PNG picture in Base64. */
   base64_image: string
   created_at: string
+  /** How many times it was edited or withdrawn. */
+  revision: Generated<number>
+  /** When it was last edited; empty when never. */
+  edited_at: Generated<string>
+  /** When it was withdrawn from the residents' lists; empty while it is on them. */
+  withdrawn_at: Generated<string>
 }
 
 /**

@@ -1,8 +1,12 @@
 // /w/serviceGuide: the business kinds and the guide of one kind. Public information, read
-// without a login.
+// without a login. Retired kinds are on no list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { serviceGuideEndpoints as endpoints } from '@velmor/contract/serviceGuide'
+import { staffGuidesEndpoints as staffEndpoints } from '@velmor/contract/staffContent'
+import { appendAudit } from '../audit/service.js'
+import { acceptEmptyJson } from '../auth/staff.js'
 import { ok, schemaOf } from '../envelope.js'
+import { signedInStaff } from '../staff/plugin.js'
 import { createServiceGuideService } from '../serviceGuide/service.js'
 
 const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
@@ -42,3 +46,68 @@ const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
 }
 
 export default serviceGuide
+
+/**
+ * The centre's side, under /staff/serviceGuide, for the 内容编辑 role: the kinds of each type
+ * (retired ones too), one kind's guide, adding, editing, retiring and restoring, each in the
+ * audit trail.
+ */
+export const staffServiceGuide: FastifyPluginAsyncTypebox = async (app) => {
+  acceptEmptyJson(app)
+  const guides = createServiceGuideService({ db: app.db, now: app.now })
+  const editor = { onRequest: app.requireStaff, config: { staffRoles: ['内容编辑'] as const } }
+  const audit =
+    (request: Parameters<typeof signedInStaff>[0], action: string, ywzlid: string) =>
+    (trx: Parameters<typeof appendAudit>[0], summary: string) =>
+      appendAudit(
+        trx,
+        {
+          actor: signedInStaff(request).login,
+          address: request.ip,
+          action,
+          target: `guide:${ywzlid}`,
+          summary,
+        },
+        app.now(),
+      )
+
+  app.get('/kinds', { ...editor, schema: schemaOf(staffEndpoints.kinds) }, async (request) =>
+    ok(await guides.staffKinds(request.query.type)),
+  )
+
+  app.get('/kinds/:id', { ...editor, schema: schemaOf(staffEndpoints.read) }, async (request) =>
+    ok(await guides.staffGuide(request.params.id)),
+  )
+
+  app.post('/kinds', { ...editor, schema: schemaOf(staffEndpoints.add) }, async (request) =>
+    ok(
+      await guides.add(request.body, (trx, ywzlid) =>
+        audit(
+          request,
+          'guide.add',
+          ywzlid,
+        )(trx, `${request.body.type} ${request.body.px}、${request.body.ywzlmc.trim()}`),
+      ),
+    ),
+  )
+
+  app.put('/kinds/:id', { ...editor, schema: schemaOf(staffEndpoints.edit) }, async (request) => {
+    const { id } = request.params
+    await guides.edit(id, request.body, audit(request, 'guide.edit', id))
+    return ok(null)
+  })
+
+  for (const [path, retire] of [
+    ['retire', true],
+    ['restore', false],
+  ] as const)
+    app.post(
+      `/kinds/:id/${path}`,
+      { ...editor, schema: schemaOf(staffEndpoints[path]) },
+      async (request) => {
+        const { id } = request.params
+        await guides.setRetired(id, retire, audit(request, `guide.${path}`, id))
+        return ok(null)
+      },
+    )
+}

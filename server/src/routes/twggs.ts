@@ -1,10 +1,12 @@
 // /w/twggs: the notices of one category, page by page (public, no login); and under
-// /staff/twggs the centre's publishing of a notice, for the 内容编辑 role.
+// /staff/twggs the centre's notices for the 内容编辑 role: the list of a category, publishing,
+// editing and withdrawing, each in the audit trail.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   staffTwggsEndpoints as staffEndpoints,
   twggsEndpoints as endpoints,
 } from '@velmor/contract/twggs'
+import { staffNoticesEndpoints as noticeEndpoints } from '@velmor/contract/staffContent'
 import type { FastifyReply } from 'fastify'
 import { appendAudit } from '../audit/service.js'
 import { acceptEmptyJson } from '../auth/staff.js'
@@ -60,30 +62,59 @@ export const staffTwggs: FastifyPluginAsyncTypebox = async (app) => {
     timeZone: app.settings.timeZone,
   })
 
-  app.post(
-    '/publish',
-    {
-      onRequest: app.requireStaff,
-      config: { staffRoles: ['内容编辑'] },
-      schema: schemaOf(staffEndpoints.publish),
-    },
-    async (request) => {
-      const person = signedInStaff(request)
-      return ok(
-        await notices.publish(request.body, (trx, id) =>
-          appendAudit(
-            trx,
-            {
-              actor: person.login,
-              address: request.ip,
-              action: 'notice.publish',
-              target: `notice:${id}`,
-              summary: `type ${request.body.type}: ${request.body.title.trim().slice(0, 100)}`,
-            },
-            app.now(),
-          ),
-        ),
+  const editor = { onRequest: app.requireStaff, config: { staffRoles: ['内容编辑'] as const } }
+  const audit =
+    (request: Parameters<typeof signedInStaff>[0], action: string, id: string) =>
+    (trx: Parameters<typeof appendAudit>[0], summary: string) =>
+      appendAudit(
+        trx,
+        {
+          actor: signedInStaff(request).login,
+          address: request.ip,
+          action,
+          target: `notice:${id}`,
+          summary,
+        },
+        app.now(),
       )
+
+  app.post('/publish', { ...editor, schema: schemaOf(staffEndpoints.publish) }, async (request) =>
+    ok(
+      await notices.publish(request.body, (trx, id) =>
+        audit(
+          request,
+          'notice.publish',
+          id,
+        )(trx, `type ${request.body.type}: ${request.body.title.trim().slice(0, 100)}`),
+      ),
+    ),
+  )
+
+  app.get('/notices', { ...editor, schema: schemaOf(noticeEndpoints.list) }, async (request) =>
+    ok(await notices.staffList(request.query)),
+  )
+
+  app.get('/notices/:id', { ...editor, schema: schemaOf(noticeEndpoints.read) }, async (request) =>
+    ok(await notices.staffRead(request.params.id)),
+  )
+
+  app.put(
+    '/notices/:id',
+    { ...editor, schema: schemaOf(noticeEndpoints.edit) },
+    async (request) => {
+      const { id } = request.params
+      await notices.edit(id, request.body, audit(request, 'notice.edit', id))
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/notices/:id/withdraw',
+    { ...editor, schema: schemaOf(noticeEndpoints.withdraw) },
+    async (request) => {
+      const { id } = request.params
+      await notices.withdraw(id, audit(request, 'notice.withdraw', id))
+      return ok(null)
     },
   )
 }

@@ -3,6 +3,7 @@
 // script links, which the app must show as harmless text.
 import sharp from 'sharp'
 import type { Db } from '../db/database.js'
+import type { Insertable } from 'kysely'
 import type { NoticesTable } from '../db/tables.js'
 import * as noticeRows from '../twggs/repository.js'
 
@@ -120,7 +121,7 @@ export async function seed(db: Db, { now }: { now: Date }): Promise<void> {
     banner('#12a89f', '#64d6a0'),
     banner('#e08a2c', '#f2c14e'),
   ])
-  const rows: NoticesTable[] = []
+  const rows: Insertable<NoticesTable>[] = []
   for (const [index, type] of ['1', '2', '3'].entries()) {
     const picture = pictures[index] as string
     const names = titles[type] as string[]

@@ -8,10 +8,17 @@
 // through another process, or straight in the database, within STAMP_CHECK_MS.
 import { randomUUID } from 'node:crypto'
 import type { NewNotice, Notice, Pageable } from '@velmor/contract/twggs'
-import type { Db } from '../db/database.js'
+import type {
+  StaffNotice,
+  StaffNoticePage,
+  StaffNoticeQuery,
+  StaffNoticeRow,
+} from '@velmor/contract/staffContent'
+import type { Db, Trx } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { Decoder } from '../files/storage.js'
 import { localDateTime } from '../lib/time.js'
+import { sanitizeNoticeBody, showsAnything } from './markup.js'
 import * as noticeRows from './repository.js'
 
 /** How often the categories' stamps are read again, to see changes made by other processes. */
@@ -27,6 +34,9 @@ export const MAX_PICTURE_SIDE = 4096
 export const BAD_PICTURE = '通知图片须为不超过256KB的PNG图片（Base64）'
 export const PICTURE_TOO_LARGE = `通知图片的宽和高均不能超过${MAX_PICTURE_SIDE}像素`
 export const BAD_TYPE = '通知类别有误'
+export const EMPTY_BODY = '通知正文不能为空'
+export const NO_SUCH_NOTICE = '该通知不存在'
+export const WITHDRAWN = '该通知已撤回'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
@@ -81,6 +91,22 @@ function memoryOf(db: Db): NoticeMemory {
     memories.set(db, memory)
   }
   return memory
+}
+
+const shortly = (text: string) => (text.length > 60 ? `${text.slice(0, 59)}…` : text)
+
+/** What an edit changed, in a line: each field that changed, before and after. */
+function editSummary(before: noticeRows.NoticeFields, after: noticeRows.NoticeFields): string {
+  const changes: string[] = []
+  if (before.type !== after.type) changes.push(`类别 ${before.type} → ${after.type}`)
+  if (before.title !== after.title)
+    changes.push(`标题 “${shortly(before.title)}” → “${shortly(after.title)}”`)
+  if (before.author !== after.author)
+    changes.push(`作者 “${shortly(before.author)}” → “${shortly(after.author)}”`)
+  if (before.content !== after.content)
+    changes.push(`正文 ${before.content.length} → ${after.content.length} 字符`)
+  if (before.base64_image !== after.base64_image) changes.push('图片已更换')
+  return `${shortly(after.title)}: ${changes.join('; ') || '未改动'}`
 }
 
 export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
@@ -149,6 +175,48 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
     }
   }
 
+  /** A notice as it is stored: its category and picture checked, its body sanitised. */
+  async function checked(notice: NewNotice): Promise<noticeRows.NoticeFields> {
+    // the centre's own client: a bad request is 400, like every staff answer
+    if (!(NOTICE_TYPES as readonly string[]).includes(notice.type)) throw new Refusal(BAD_TYPE, 400)
+    const bytes = smallPng(notice.base64Image)
+    if (!bytes) throw new Refusal(BAD_PICTURE, 400)
+    // decoded whole, as uploads are: a few bytes may claim a picture of any size
+    const fault = await decoder.fault('notice', bytes, { maxSide: MAX_PICTURE_SIDE })
+    if (fault) throw new Refusal(fault === 'tooLarge' ? PICTURE_TOO_LARGE : BAD_PICTURE, 400)
+    const content = sanitizeNoticeBody(notice.content)
+    if (!showsAnything(content)) throw new Refusal(EMPTY_BODY, 400)
+    return {
+      type: notice.type,
+      title: notice.title.trim(),
+      author: notice.author.trim(),
+      content,
+      base64_image: notice.base64Image,
+    }
+  }
+
+  const timeOf = (iso: string) => (iso ? localDateTime(new Date(iso), timeZone) : '')
+
+  function staffRow(row: {
+    id: string
+    type: string
+    title: string
+    author: string
+    created_at: string
+    edited_at: string
+    withdrawn_at: string
+  }): StaffNoticeRow {
+    return {
+      id: row.id,
+      type: row.type,
+      title: row.title,
+      author: row.author,
+      createTime: timeOf(row.created_at),
+      editedAt: timeOf(row.edited_at),
+      withdrawnAt: timeOf(row.withdrawn_at),
+    }
+  }
+
   /** Forgets what this process knows of the categories, after a change through it. */
   function changed() {
     memory.stamps = undefined
@@ -192,31 +260,68 @@ export function createTwggsService({ db, now, decoder, timeZone }: TwggsDeps) {
       notice: NewNotice,
       record: (trx: Db, id: string) => Promise<void> = async () => {},
     ): Promise<{ id: string }> {
-      // the centre's own client: a bad request is 400, like every staff answer
-      if (!(NOTICE_TYPES as readonly string[]).includes(notice.type))
-        throw new Refusal(BAD_TYPE, 400)
-      const bytes = smallPng(notice.base64Image)
-      if (!bytes) throw new Refusal(BAD_PICTURE, 400)
-      // decoded whole, as uploads are: a few bytes may claim a picture of any size
-      const fault = await decoder.fault('notice', bytes, { maxSide: MAX_PICTURE_SIDE })
-      if (fault) throw new Refusal(fault === 'tooLarge' ? PICTURE_TOO_LARGE : BAD_PICTURE, 400)
+      const fields = await checked(notice)
       const id = randomUUID()
       await db.transaction().execute(async (trx) => {
-        await noticeRows.insertNotices(trx, [
-          {
-            id,
-            type: notice.type,
-            title: notice.title.trim(),
-            author: notice.author.trim(),
-            content: notice.content,
-            base64_image: notice.base64Image,
-            created_at: now().toISOString(),
-          },
-        ])
+        await noticeRows.insertNotices(trx, [{ id, ...fields, created_at: now().toISOString() }])
         await record(trx, id)
       })
       changed()
       return { id }
+    },
+
+    /** A page of a category for the workbench: the residents' notices, or the withdrawn ones. */
+    async staffList(query: StaffNoticeQuery): Promise<StaffNoticePage> {
+      const filter = { type: query.type, withdrawn: query.withdrawn ?? false }
+      const pageSize = query.pageSize ?? 20
+      const offset = ((query.page ?? 1) - 1) * pageSize
+      const [rows, total] = await Promise.all([
+        noticeRows.staffNoticePage(db, filter, offset, pageSize),
+        noticeRows.staffNoticeCount(db, filter),
+      ])
+      return { items: rows.map(staffRow), total }
+    },
+
+    async staffRead(id: string): Promise<StaffNotice> {
+      const row = await noticeRows.noticeById(db, id)
+      if (!row) throw new Refusal(NO_SUCH_NOTICE, 404)
+      return { ...staffRow(row), content: row.content, base64Image: row.base64_image }
+    },
+
+    /**
+     * Rewrites a notice the residents still see; `record` gets a short before/after summary
+     * for the audit trail, in the same transaction.
+     */
+    async edit(
+      id: string,
+      notice: NewNotice,
+      record: (trx: Trx, summary: string) => Promise<void> = async () => {},
+    ): Promise<void> {
+      const fields = await checked(notice)
+      await db.transaction().execute(async (trx) => {
+        const before = await noticeRows.noticeById(trx, id)
+        if (!before) throw new Refusal(NO_SUCH_NOTICE, 404)
+        if (before.withdrawn_at) throw new Refusal(WITHDRAWN, 409)
+        if (!(await noticeRows.updateNotice(trx, id, fields, now().toISOString())))
+          throw new Refusal(WITHDRAWN, 409)
+        await record(trx, editSummary(before, fields))
+      })
+      changed()
+    },
+
+    /** Takes a notice off the residents' lists; `record` gets what it was. */
+    async withdraw(
+      id: string,
+      record: (trx: Trx, summary: string) => Promise<void> = async () => {},
+    ): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const before = await noticeRows.noticeById(trx, id)
+        if (!before) throw new Refusal(NO_SUCH_NOTICE, 404)
+        if (!(await noticeRows.withdrawNotice(trx, id, now().toISOString())))
+          throw new Refusal(WITHDRAWN, 409)
+        await record(trx, `type ${before.type}: ${shortly(before.title)}`)
+      })
+      changed()
     },
   }
 }

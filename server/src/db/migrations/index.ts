@@ -16,6 +16,7 @@ import * as m161 from './161_identity_eighteen_characters.js'
 import * as m162 from './162_upload_uses.js'
 import * as m200 from './200_staff.js'
 import * as m210 from './210_staff_passkeys.js'
+import * as m220 from './220_content_editing.js'
 import * as m240 from './240_review.js'
 import * as m250 from './250_hall_board.js'
 import * as m260 from './260_hall_queue.js'
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '162_upload_uses': m162,
   '200_staff': m200,
   '210_staff_passkeys': m210,
+  '220_content_editing': m220,
   '240_review': m240,
   '250_hall_board': m250,
   '260_hall_queue': m260,
