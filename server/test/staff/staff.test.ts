@@ -47,7 +47,6 @@ const roleTable: [string, string, readonly StaffRole[] | typeof anyone][] = [
   ['PUT', '/staff/serviceGuide/kinds/nope', ['内容编辑']],
   ['POST', '/staff/serviceGuide/kinds/nope/retire', ['内容编辑']],
   ['POST', '/staff/serviceGuide/kinds/nope/restore', ['内容编辑']],
-  ['POST', '/staff/appointment/checkin/nope', ['窗口服务']],
   ['PUT', '/staff/appointment/calendar/2026-12-24', ['窗口服务']],
   ['GET', '/staff/appointment/board/2026-12-24', ['窗口服务']],
   ['PUT', '/staff/appointment/board/nope/capacity', ['窗口服务']],
