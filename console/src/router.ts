@@ -84,6 +84,12 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/cases/CaseDetail.vue'),
     meta: { roles: ['受理审核'], title: '业务详情', hidden: true },
   },
+  {
+    path: '/passkeys',
+    name: 'passkeys',
+    component: () => import('@/views/staff/Passkeys.vue'),
+    meta: { title: '通行密钥' },
+  },
   { path: '/:rest(.*)*', redirect: { name: 'home' } },
 ]
 

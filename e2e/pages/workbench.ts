@@ -13,7 +13,7 @@ export class WorkbenchPage {
     await this.page.getByLabel('登录名').fill(login)
     await this.page.getByLabel('密码', { exact: true }).fill(password)
     if (code) await this.page.getByLabel('动态验证码（身份验证器应用）').fill(code)
-    await this.page.getByRole('button', { name: '登录' }).click()
+    await this.page.getByRole('button', { name: '登录', exact: true }).click()
   }
 
   menu(name: string): Locator {

@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { SignInBody, StaffMe, StaffRole } from '@velmor/contract/staff'
 import { ApiError, useCsrfToken } from '@/api/http'
+import { passkeys } from '@/api/passkeys'
 import { session } from '@/api/staff'
 
 export const useStaffStore = defineStore('staff', () => {
@@ -33,6 +34,11 @@ export const useStaffStore = defineStore('staff', () => {
     checked.value = true
   }
 
+  async function signInWithPasskey(login: string, password: string): Promise<void> {
+    take(await passkeys.signIn(login, password))
+    checked.value = true
+  }
+
   async function signOut(): Promise<void> {
     try {
       await session.signOut()
@@ -50,5 +56,5 @@ export const useStaffStore = defineStore('staff', () => {
   const mayAny = (needed: readonly StaffRole[]) =>
     needed.length === 0 || needed.some((role) => roles.value.has(role))
 
-  return { me, checked, restore, signIn, signOut, forget, roles, mayAny }
+  return { me, checked, restore, signIn, signInWithPasskey, signOut, forget, roles, mayAny }
 })
