@@ -130,6 +130,11 @@ export interface Settings {
   outboxLeaseMs: number
   /** Uploads that no application and no avatar uses are deleted when this much older. */
   unusedUploadMs: number
+  /**
+   * A case waiting at an open step for more than this many working days (of the booking
+   * calendar) is marked overdue in the workbench's case list.
+   */
+  caseOverdueWorkingDays: number
   /** Minutes after midnight (TIME_ZONE) of the evening reminders; null when they are off. */
   reminderTime: number | null
 }
@@ -415,6 +420,12 @@ export function readSettings(env: Env = process.env): Settings {
     outboxRetryMs: count('OUTBOX_RETRY_MS', env.OUTBOX_RETRY_MS, 30_000, 10),
     outboxLeaseMs: count('OUTBOX_LEASE_MS', env.OUTBOX_LEASE_MS, 60_000, 100),
     unusedUploadMs: count('UNUSED_UPLOAD_MS', env.UNUSED_UPLOAD_MS, DAY_MS, 1000),
+    caseOverdueWorkingDays: count(
+      'CASE_OVERDUE_WORKING_DAYS',
+      env.CASE_OVERDUE_WORKING_DAYS,
+      10,
+      1,
+    ),
     reminderTime: reminderTime(env.REMINDER_TIME),
   }
 }

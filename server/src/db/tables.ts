@@ -142,6 +142,8 @@ export interface RegistrationCasesTable {
   step_at: Generated<string>
   /** While at 补正材料: the step it left, to which it goes back. */
   resume_step: Generated<string>
+  /** The day (YYYY-MM-DD, the centre's zone) it reached its step. */
+  step_day: Generated<string>
 }
 
 /** A step a case reached, with who moved it there. */

@@ -67,7 +67,11 @@ export const staffHome: FastifyPluginAsyncTypebox = async (app) => {
     timeZone: app.settings.timeZone,
     outbox: app.outbox,
   })
-  const review = createReviewService({ db: app.db })
+  const review = createReviewService({
+    db: app.db,
+    now: app.now,
+    timeZone: app.settings.timeZone,
+  })
   const board = createBoardService({
     db: app.db,
     now: app.now,
