@@ -109,16 +109,3 @@ export const appointmentEndpoints = {
     data: Type.Null(),
   },
 }
-
-/** The hall's side (/staff/appointment), for the centre's own clients. */
-export const staffAppointmentEndpoints = {
-  calendar: {
-    params: Type.Object({
-      day: Type.String({ maxLength: 10, description: 'the day, YYYY-MM-DD' }),
-    }),
-    body: Type.Object({
-      kind: Type.Union([Type.Literal('work'), Type.Literal('weekend'), Type.Literal('holiday')]),
-    }),
-    data: Type.Null(),
-  },
-}

@@ -17,6 +17,7 @@ import {
   type Dialect,
 } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
+import { createHorizon } from './appointment/horizon.js'
 import { createReminders } from './appointment/reminders.js'
 import { createOutbox, type Outbox } from './outbox/service.js'
 import { createOutboxWorker, type OutboxWorker } from './outbox/worker.js'
@@ -292,6 +293,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     timeZone: settings.timeZone,
     at: settings.reminderTime,
   })
+  const horizon = createHorizon({ db, now: app.now, timeZone: settings.timeZone })
   const worker = createOutboxWorker({
     db,
     dialect,
@@ -313,6 +315,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         },
       },
       { name: 'the sweep of unused uploads', run: () => uploadSweep.now() },
+      {
+        // the days and slots ahead, once each new day (the start made those of the first)
+        name: 'the calendar ahead',
+        async run() {
+          const day = await horizon.run()
+          if (day) app.log.debug(`calendar: the days and slots ahead of ${day} are there`)
+        },
+      },
     ],
   })
   app.decorate('outbox', outbox)

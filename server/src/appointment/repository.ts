@@ -60,6 +60,30 @@ export async function kindOfDay(db: Db, day: string): Promise<DayKind | undefine
   return row?.kind
 }
 
+/** The calendar's days from `first` to `last`, both included, in order. */
+export async function daysBetween(db: Db, first: string, last: string) {
+  return db
+    .selectFrom('appointment_days')
+    .select(['day', 'kind'])
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .orderBy('day')
+    .execute()
+}
+
+/** How many bookings still to be kept each day from `first` to `last` holds (days with any). */
+export async function activeCountsBetween(db: Db, first: string, last: string) {
+  const rows = await db
+    .selectFrom('appointments')
+    .select(['yydate', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('status', '=', sql.lit('booked'))
+    .where('yydate', '>=', first)
+    .where('yydate', '<=', last)
+    .groupBy('yydate')
+    .execute()
+  return new Map(rows.map((row) => [row.yydate, Number(row.n)]))
+}
+
 /** The calendar's days after `day`, in order. */
 export async function daysAfter(db: Db, day: string, limit: number) {
   return db
@@ -313,7 +337,7 @@ export async function countActive(db: Db, userId: string, today: string): Promis
 export async function activeBookingsOn(db: Db, day: string) {
   return db
     .selectFrom('appointments')
-    .select(['id', 'sjh', 'yydate', 'sjd', 'window_name', 'kind_name'])
+    .select(['id', 'sjh', 'yydate', 'sjd', 'window_name', 'kind_name', 'slot_id'])
     .where('yydate', '=', day)
     .where('status', '=', sql.lit('booked'))
     .orderBy('id')

@@ -12,13 +12,16 @@ import {
   type ServiceWindow,
   type TimeSlot,
 } from '@velmor/contract/appointment'
+import { bookingsFate, type CalendarChange, type CalendarMonth } from '@velmor/contract/calendar'
 import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { DayKind } from '../db/tables.js'
 import { messages, Refusal } from '../envelope.js'
 import { keptFor } from '../lib/kept.js'
 import { isUniqueViolation } from '../lib/unique.js'
 import type { Outbox } from '../outbox/service.js'
-import { addDays, dayOf, defaultYear, minutesOf, monthBefore, yearOf } from './calendar.js'
+import { addDays, dayOf, minutesOf, monthBefore } from './calendar.js'
+import { extendCalendar } from './horizon.js'
+import { CLOSING_KIND, closingEvent, closingText } from './board.js'
 import { reminderEvent } from './reminders.js'
 import * as bookings from './repository.js'
 import type { AppointmentRow } from './repository.js'
@@ -48,6 +51,8 @@ export const refusals = {
   cancelled: '该预约已取消',
   attended: '该预约已办理，不能取消',
   tooLate: '预约当日及之后不能取消',
+  pastDay: '已过去的日期不能修改',
+  confirm: '请确认后再设置。',
 } as const
 
 /** What YYZT says of each status. */
@@ -201,11 +206,7 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
      * Adds the current and the next year to the calendar where it lacks them, and the slots of
      * every day still to come, so that reading the offer never writes.
      */
-    async extendCalendar(): Promise<void> {
-      const year = yearOf(now(), timeZone)
-      await bookings.addMissingDays(db, [...defaultYear(year), ...defaultYear(year + 1)])
-      await bookings.addSlotsOfDays(db, { after: today() })
-    },
+    extendCalendar: () => extendCalendar({ db, now, timeZone }),
 
     /** The first day that can be booked. */
     async firstDay(): Promise<string> {
@@ -336,14 +337,66 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
       if (!cancelled) throw new Refusal(refusals.cancelled)
     },
 
-    /** The centre's calendar: a day becomes a working day, a weekend day or a holiday. */
-    async setDay(day: string, kind: DayKind, audit: Audit = async () => {}): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /** A month of the calendar: each day's kind and the bookings still to be kept on it. */
+    async month(month: string): Promise<CalendarMonth> {
+      const [year = 0, monthNumber = 1] = month.split('-').map(Number)
+      const length = new Date(Date.UTC(year, monthNumber, 0)).getUTCDate()
+      const first = `${month}-01`
+      const last = `${month}-${String(length).padStart(2, '0')}`
+      const [days, counts] = await Promise.all([
+        bookings.daysBetween(db, first, last),
+        bookings.activeCountsBetween(db, first, last),
+      ])
+      const kinds = new Map(days.map((d) => [d.day, d.kind]))
+      return {
+        month,
+        today: today(),
+        days: Array.from({ length }, (_, i) => {
+          const day = addDays(first, i)
+          return { day, kind: kinds.get(day) ?? null, bookings: counts.get(day) ?? 0 }
+        }),
+      }
+    },
+
+    /**
+     * The centre's calendar: a day from today on becomes a working day, a weekend day or a
+     * holiday, with the slots of its new kind. A day that holds bookings changes its kind only
+     * when `confirmed` is their count; a holiday then cancels them and tells each person by SMS,
+     * another kind keeps them at their times.
+     */
+    async setDay(
+      day: string,
+      kind: DayKind,
+      confirmed: number | undefined,
+      audit: DayAudit = async () => {},
+    ): Promise<CalendarChange> {
+      if (day < today()) throw new Refusal(refusals.pastDay, 409)
+      const at = now().toISOString()
+      const change = await db.transaction().execute(async (trx) => {
+        const from = (await bookings.kindOfDay(trx, day)) ?? null
+        // the day's row first: two changes of one day wait for each other here
         await bookings.setDayKind(trx, day, kind)
+        const active = await bookings.activeBookingsOn(trx, day)
+        if (from !== kind && active.length > 0 && confirmed !== active.length)
+          throw new Refusal(`${bookingsFate(active.length, kind)}${refusals.confirm}`, 409)
+        const cancelled =
+          from !== kind && kind === 'holiday' && active.length > 0
+            ? await cancelOfDay(trx, active, `${day}调整为法定假日`, at, outbox)
+            : 0
         await bookings.addSlotsOfDays(trx, { day })
-        await audit(trx)
+        const result = {
+          day,
+          from,
+          to: kind,
+          bookings: active.length,
+          cancelled,
+        }
+        await audit(trx, result)
+        return result
       })
       keptDays.clear()
+      if (change.cancelled > 0) outbox.wake()
+      return change
     },
 
     /** The user's bookings still to come. */
@@ -357,3 +410,39 @@ export type AppointmentService = ReturnType<typeof createAppointmentService>
 
 /** Writes a staff action's audit entry in the transaction of the change. */
 type Audit = (trx: Trx) => Promise<void>
+
+/**
+ * Cancels a day's bookings still to be kept, frees their seats, withdraws their reminders and
+ * tells each person by SMS, as a closing of the hall's day board does; how many it cancelled.
+ */
+async function cancelOfDay(
+  trx: Trx,
+  active: { slot_id: string }[],
+  reason: string,
+  at: string,
+  outbox: Outbox,
+): Promise<number> {
+  const cancelled = await bookings.cancelBookingsIn(
+    trx,
+    [...new Set(active.map((b) => b.slot_id))],
+    at,
+  )
+  const perSlot = new Map<string, number>()
+  for (const booking of cancelled)
+    perSlot.set(booking.slot_id, (perSlot.get(booking.slot_id) ?? 0) + 1)
+  for (const [slotId, count] of perSlot) await bookings.freeSeats(trx, slotId, count)
+  for (const booking of cancelled) await outbox.withdraw(trx, reminderEvent(booking.id))
+  await outbox.enqueue(
+    trx,
+    cancelled.map((booking) => ({
+      phone: booking.sjh,
+      text: closingText(reason, booking),
+      eventKey: closingEvent(booking.id),
+      kind: CLOSING_KIND,
+    })),
+  )
+  return cancelled.length
+}
+
+/** Writes a calendar change's audit entry, with what it did, in the transaction of the change. */
+type DayAudit = (trx: Trx, change: CalendarChange) => Promise<void>

@@ -1,7 +1,8 @@
 // /staff/appointment: the hall's side of appointments, for the 窗口服务 role: the booking
-// calendar's days. (Checking a booking in, with its queue number, is /staff/hall's.)
+// calendar, a month of its days with their bookings, and the change of a day. (Checking a
+// booking in, with its queue number, is /staff/hall's.)
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { staffAppointmentEndpoints as endpoints } from '@velmor/contract/appointment'
+import { calendarEndpoints as calendar } from '@velmor/contract/calendar'
 import { isDayText } from '../appointment/calendar.js'
 import { createAppointmentService } from '../appointment/service.js'
 import { messages, ok, Refusal, schemaOf } from '../envelope.js'
@@ -31,20 +32,33 @@ const staffAppointment: FastifyPluginAsyncTypebox = async (app) => {
       )
     }
 
+  app.get('/calendar', { ...staff, schema: schemaOf(calendar.month) }, async (request) =>
+    ok(await appointments.month(request.query.month)),
+  )
+
   app.put(
     '/calendar/:day',
     {
       ...staff,
-      schema: schemaOf(endpoints.calendar),
+      schema: schemaOf(calendar.setDay),
     },
     async (request) => {
-      if (!isDayText(request.params.day)) throw new Refusal(messages.badRequest, 400)
-      await appointments.setDay(
-        request.params.day,
+      const { day } = request.params
+      if (!isDayText(day)) throw new Refusal(messages.badRequest, 400)
+      const change = await appointments.setDay(
+        day,
         request.body.kind,
-        audit(request, 'calendar.setDay', `day:${request.params.day}`, `→ ${request.body.kind}`),
+        request.body.bookings,
+        (trx, done) =>
+          audit(
+            request,
+            'calendar.setDay',
+            `day:${day}`,
+            `${done.from ?? '—'} → ${done.to}` +
+              (done.bookings > 0 ? `, ${done.bookings} bookings, ${done.cancelled} cancelled` : ''),
+          )(trx),
       )
-      return ok(null)
+      return ok(change)
     },
   )
 }

@@ -310,9 +310,20 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     expect(
       (await staff('PUT', '/staff/appointment/calendar/2026-02-30', { kind: 'work' })).statusCode,
     ).toBe(400)
+    // the day holds the bookings of the tests before: it changes only with their count
+    const refused = await staff('PUT', '/staff/appointment/calendar/2026-12-24', {
+      kind: 'holiday',
+    })
+    expect(refused.statusCode).toBe(409)
+    const count = Number(/已有 (\d+) 个预约/.exec(refused.json().errors[0].errmsg)?.[1])
+    expect(count).toBeGreaterThan(0)
     expect(
-      (await staff('PUT', '/staff/appointment/calendar/2026-12-24', { kind: 'holiday' }))
-        .statusCode,
+      (
+        await staff('PUT', '/staff/appointment/calendar/2026-12-24', {
+          kind: 'holiday',
+          bookings: count,
+        })
+      ).statusCode,
     ).toBe(200)
     expect(
       (await api.ask<{ RESULT: string }>('checkYydate', { yydate: '2026-12-24' }, me)).body.data

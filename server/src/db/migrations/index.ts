@@ -17,6 +17,7 @@ import * as m162 from './162_upload_uses.js'
 import * as m200 from './200_staff.js'
 import * as m210 from './210_staff_passkeys.js'
 import * as m220 from './220_content_editing.js'
+import * as m230 from './230_appointments_by_day.js'
 import * as m240 from './240_review.js'
 import * as m241 from './241_case_step_day.js'
 import * as m250 from './250_hall_board.js'
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '200_staff': m200,
   '210_staff_passkeys': m210,
   '220_content_editing': m220,
+  '230_appointments_by_day': m230,
   '240_review': m240,
   '241_case_step_day': m241,
   '250_hall_board': m250,
