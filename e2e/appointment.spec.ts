@@ -21,10 +21,20 @@ async function phoneClock(page: Page, day = today(), time = '10:00'): Promise<vo
   await page.clock.setFixedTime(new Date(`${day}T${time}:00+08:00`))
 }
 
-/** The centre marks a day of its calendar a working day, a weekend day or a holiday. */
+/**
+ * The centre marks a day of its calendar a working day, a weekend day or a holiday, confirming
+ * the bookings it holds (a holiday cancels them).
+ */
 async function markDay(centre: Centre, day: string, kind: 'work' | 'weekend' | 'holiday') {
+  const month = await centre.staff<{ days: { day: string; bookings: number }[] }>(
+    demoStaff.desk,
+    'GET',
+    `/staff/appointment/calendar?month=${day.slice(0, 7)}`,
+  )
+  const bookings = month.answer.data.days.find((d) => d.day === day)?.bookings ?? 0
   const reply = await centre.staff(demoStaff.desk, 'PUT', `/staff/appointment/calendar/${day}`, {
     kind,
+    bookings,
   })
   expect(reply.status).toBe(200)
 }

@@ -49,6 +49,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { roles: ['咨询答复'], title: '建议' },
   },
   {
+    path: '/calendar',
+    name: 'calendar',
+    component: () => import('@/views/calendar/BookingCalendar.vue'),
+    meta: { roles: ['窗口服务'], title: '预约日历' },
+  },
+  {
     path: '/staff',
     name: 'staff',
     component: () => import('@/views/staff/StaffAccounts.vue'),
