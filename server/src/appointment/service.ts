@@ -408,9 +408,6 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
 
 export type AppointmentService = ReturnType<typeof createAppointmentService>
 
-/** Writes a staff action's audit entry in the transaction of the change. */
-type Audit = (trx: Trx) => Promise<void>
-
 /**
  * Cancels a day's bookings still to be kept, frees their seats, withdraws their reminders and
  * tells each person by SMS, as a closing of the hall's day board does; how many it cancelled.
