@@ -86,8 +86,12 @@ const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T)
 // the queue
 
 export const ReviewQuerySchema = Type.Object({
-  kind: Type.Optional(ApplicationKindSchema),
-  state: Type.Optional(ReviewStateSchema),
+  kind: Type.Optional(
+    Type.Union(ApplicationKindSchema.anyOf, { description: 'the kind of pre-application' }),
+  ),
+  state: Type.Optional(
+    Type.Union(ReviewStateSchema.anyOf, { description: 'waiting, or the decision taken' }),
+  ),
   /** Filed on or after this day, in the centre's zone. */
   from: Type.Optional(day),
   /** Filed on or before this day. */
@@ -257,12 +261,26 @@ export type ReasonsBody = Static<typeof ReasonsBodySchema>
 // cases
 
 export const CaseQuerySchema = Type.Object({
-  step: Type.Optional(CaseStepSchema),
-  /** The kind of registration (ywlx), as the list names it. */
-  kind: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-  /** Only cases waiting at least this many working days at their step. */
-  age: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
-  overdue: Type.Optional(Type.Boolean()),
+  step: Type.Optional(
+    Type.Union(CaseStepSchema.anyOf, { description: 'the step the case has reached' }),
+  ),
+  kind: Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 64,
+      description: 'the kind of registration (ywlx), as the list names it',
+    }),
+  ),
+  age: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: 10_000,
+      description: 'only cases waiting at least this many working days at their step',
+    }),
+  ),
+  overdue: Type.Optional(
+    Type.Boolean({ description: 'only cases waiting longer than the overdue setting' }),
+  ),
   ...paging,
 })
 export type CaseQuery = Static<typeof CaseQuerySchema>

@@ -35,6 +35,10 @@ export const AREAS: [name: string, description: string][] = [
   ['/staff/serviceGuide', "The centre's staff: the service guides' business kinds"],
   ['/staff/consultingAdvice', "The centre's staff: answering questions and suggestions"],
   ['/staff/outbox', "The centre's staff: the SMS to residents, with their states and tries"],
+  ['/staff/review', "The centre's staff: reviewing pre-applications and deciding on them"],
+  ['/staff/cases', "The centre's staff: registration cases moved step by step"],
+  ['/staff/hall', "The centre's staff: the hall's day, check-in, queue numbers and calling"],
+  ['/staff/dashboard', "The centre's staff: the centre's numbers, chart by chart"],
   ['/healthz', 'Operations: the health check for load balancers'],
   ['/metrics', 'Operations: Prometheus metrics (METRICS=1)'],
 ]
