@@ -14,6 +14,8 @@ import {
   dialects,
   resident,
   staffMember,
+  storeEnv,
+  stores,
   testApp,
   testClock,
   type Envelope,
@@ -463,5 +465,30 @@ describe.each(dialects)('the review of pre-applications on %s', (dialect) => {
     await decide(filed.id, { decision: '受理' })
     expect(await waiting(reviewer)).toBe(before)
     expect(await waiting(await staffMember(t.app, ['咨询答复']))).toBeNull()
+  })
+})
+
+describe.each(stores)('an application’s photographs from the %s store', (store) => {
+  let t: TestApp
+  beforeAll(
+    async () => (t = await testApp('sqlite', { env: { RATE_LIMIT: '0', ...storeEnv(store) } })),
+  )
+  afterAll(() => t?.close())
+
+  it('streams the full picture and a thumbnail to a reviewer', async () => {
+    const who = await resident(t.app)
+    const filed = await filings(t.app).lease(who)
+    const reviewer = await staffMember(t.app, ['受理审核'])
+    const sizes = []
+    for (const size of ['original', 'normal', 'thumbnail']) {
+      const reply = await t.app.inject({
+        url: `/staff/review/photos/${filed.photos[0]}?size=${size}`,
+        headers: reviewer,
+      })
+      expect(reply.statusCode, size).toBe(200)
+      expect(reply.headers['content-type']).toBe('image/jpeg')
+      sizes.push(reply.rawPayload.length)
+    }
+    expect(sizes.every((bytes) => bytes > 0)).toBe(true)
   })
 })
