@@ -1,12 +1,20 @@
 // The centre's workbench at a staff desktop (1366 × 768): signing in, what waits, and answering
-// the residents' questions and suggestions, and the first administrator's enrolment.
+// the questions and suggestions that residents send from their phones, and the first
+// administrator's enrolment.
 import { spawnSync } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { demoStaff, expect, expectAccessible, test } from './fixtures'
+import { ConsultingPage } from './pages/consulting'
+import { HomePage } from './pages/home'
+import { expectMessage } from './pages/login'
 import { WorkbenchPage } from './pages/workbench'
 import { repoRoot } from './paths'
+
+/** The resident's phone and the staff's desktop, for a test that goes from one to the other. */
+const phone = { width: 390, height: 844 }
+const desk = { width: 1366, height: 768 }
 
 test.describe('the workbench', () => {
   test('opens on its sign-in when nobody is signed in, and refuses a wrong password', async ({
@@ -23,22 +31,40 @@ test.describe('the workbench', () => {
 
   test('a 咨询答复 answers a question and a suggestion that a resident sent', async ({
     page,
+    app,
     centre,
   }) => {
     const user = await centre.createUser()
     const question = '继承房产需要准备哪些材料？'
     const suggestion = '建议大厅增加周末窗口。'
-    const asked = await centre.api<{ wdid: string }>(
-      '/w/consultingAdvice/create',
-      { xm: '王小明', sjh: '13900000000', wdzl: '10', wt: question, userid: user.userid },
-      user.token,
-    )
-    await centre.api(
-      '/w/consultingAdvice/createAdvice',
-      { xm: '王小明', sjh: '13900000000', yjzl: '10', yjjy: suggestion, userid: user.userid },
-      user.token,
-    )
+    const home = new HomePage(page)
+    const consulting = new ConsultingPage(page)
 
+    // the resident, on a phone: the question form has no menu and is opened by its page path
+    await page.setViewportSize(phone)
+    await app.launchLoggedIn(user)
+    await home.dismissNotice()
+    await app.push('/pages/bdc/consultingAdvice/businessConsulting')
+    await consulting.fill('questionForm', {
+      姓名: '王小明',
+      联系电话: '13900000000',
+      问题描述: question,
+    })
+    await consulting.submit('questionForm')
+    await expectMessage(page, '问题已提交成功')
+    await app.back()
+    await home.openServiceCard('咨询建议')
+    await consulting.openCard('意见建议')
+    await consulting.fill('adviceForm', {
+      姓名: '王小明',
+      联系电话: '13900000000',
+      建议内容: suggestion,
+    })
+    await consulting.submit('adviceForm')
+    await expectMessage(page, '建议已提交成功')
+
+    // the centre, at a desk
+    await page.setViewportSize(desk)
     const workbench = new WorkbenchPage(page)
     await workbench.open('/console/questions?state=waiting')
     await workbench.signIn(demoStaff.answering, demoStaff.password)
@@ -63,32 +89,11 @@ test.describe('the workbench', () => {
     await expect(page).toHaveURL(/state=answered/)
     await expect(workbench.row(question)).toContainText('已回复')
 
-    const mine = await centre.api<{ list: { wdid: string; wdzt: string }[] }>(
-      `/w/consultingAdvice/getConsulting/${user.userid}`,
-      undefined,
-      user.token,
-    )
-    expect(mine.data.list.find((q) => q.wdid === asked.data.wdid)).toMatchObject({
-      wdzt: '已回复',
-    })
-
     await workbench.menu('建议').click()
     await expect(workbench.row(suggestion)).toContainText('待回复')
     await workbench.answer(suggestion, '感谢您的建议，我们将研究落实。')
     await workbench.save()
     await expect(workbench.row(suggestion)).toContainText('已回复')
-    // an answered suggestion can no longer be deleted by its resident
-    const advices = await centre.api<{ list: { yjid: string }[] }>(
-      `/w/consultingAdvice/getAdvice/${user.userid}`,
-      undefined,
-      user.token,
-    )
-    const removed = await fetch(
-      `${centre.url}/w/consultingAdvice/deleteAdvice/${advices.data.list[0]?.yjid}`,
-      { method: 'DELETE', headers: { authorization: `Bearer ${user.token}` } },
-    )
-    expect(((await removed.json()) as { status: string }).status).toBe('error')
-
     await workbench.menu('待办').click()
     await expect(page.getByText('待回复的咨询')).toBeVisible()
     await workbench.messagesGone()
@@ -96,6 +101,22 @@ test.describe('the workbench', () => {
     await workbench.signOut()
     await workbench.open('/console/suggestions')
     await expect(page.getByLabel('登录名')).toBeVisible()
+
+    // back on the phone: the question shows its answer; the suggestion (whose list shows no
+    // answer) can no longer be deleted
+    await page.setViewportSize(phone)
+    await app.launchLoggedIn(user)
+    await home.dismissNotice()
+    await app.push('/pages/bdc/consultingAdvice/businessConsultingList')
+    const asked = consulting.card('questionList', question)
+    await expect(asked).toContainText('状态：已回复')
+    await expect(asked).toContainText('回答：请携带继承权公证书和死亡证明。')
+    await expect(asked.getByRole('button', { name: '删除' })).toHaveCount(0)
+    await app.push('/pages/bdc/consultingAdvice/businessAdviceList')
+    const sent = consulting.card('adviceList', suggestion)
+    await expect(sent).toBeVisible()
+    await expect(sent).not.toContainText('感谢您的建议')
+    await expect(sent.getByRole('button', { name: '删除' })).toHaveCount(0)
   })
 })
 
