@@ -96,6 +96,13 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/staff/Passkeys.vue'),
     meta: { title: '通行密钥' },
   },
+  {
+    path: '/numbers',
+    name: 'dashboard',
+    // the only screen that draws charts: ECharts comes with its chunk alone
+    component: () => import('@/views/numbers/Dashboard.vue'),
+    meta: { roles: ['系统管理员'], title: '数据看板' },
+  },
   { path: '/:rest(.*)*', redirect: { name: 'home' } },
 ]
 
