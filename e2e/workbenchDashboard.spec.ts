@@ -81,7 +81,10 @@ test.describe('the dashboard', () => {
     expect(box?.width).toBeGreaterThan(400)
     expect(box?.height).toBe(260)
     // the tooltip is drawn on the canvas too, so pointing at a day breaks no policy
-    await bookings.locator('canvas').first().hover({ position: { x: 200, y: 150 } })
+    await bookings
+      .locator('canvas')
+      .first()
+      .hover({ position: { x: 200, y: 150 } })
     await page.waitForTimeout(300)
 
     await bookings.getByRole('button', { name: '查看数据表' }).click()
