@@ -202,12 +202,12 @@ describe.each(dialects)('registration cases on %s', (dialect) => {
     reviewer = await staffMember(t.app, ['受理审核'])
     const worked = await before()
     const workday = week.find((day) => ![0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay()))!
-    await t.app.inject({
-      method: 'PUT',
-      url: `/staff/appointment/calendar/${workday}`,
-      headers: await staffMember(t.app, ['窗口服务']),
-      payload: { kind: 'holiday' },
-    })
+    // (the workbench changes only days to come; this one has passed)
+    await t.app.db
+      .updateTable('appointment_days')
+      .set({ kind: 'holiday' })
+      .where('day', '=', workday)
+      .execute()
     expect(await before()).toBe((worked ?? 0) - 1)
   })
 })
