@@ -2,6 +2,7 @@
 // list does not know is shown by its own name.
 const LABELS: Record<string, string> = {
   sbywlx: '申报类型',
+  sbsj: '申报时间',
   bdcdyh: '不动产单元号',
   bdcqzh: '不动产权证号',
   htbh: '合同编号',
