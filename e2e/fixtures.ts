@@ -13,6 +13,7 @@ export const demoStaff = {
   answering: 'zixun',
   editing: 'bianji',
   desk: 'chuangkou',
+  reviewing: 'shenhe',
   admin: 'admin',
   password: 'Velmor@2026',
 } as const
