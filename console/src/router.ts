@@ -103,6 +103,24 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/numbers/Dashboard.vue'),
     meta: { roles: ['系统管理员'], title: '数据看板' },
   },
+  {
+    path: '/notices',
+    name: 'notices',
+    component: () => import('@/views/notices/Notices.vue'),
+    meta: { roles: ['内容编辑'], title: '通知公告' },
+  },
+  {
+    path: '/notices/:id',
+    name: 'noticeEdit',
+    component: () => import('@/views/notices/NoticeEdit.vue'),
+    meta: { roles: ['内容编辑'], title: '编辑通知', hidden: true },
+  },
+  {
+    path: '/guides',
+    name: 'guides',
+    component: () => import('@/views/guides/Guides.vue'),
+    meta: { roles: ['内容编辑'], title: '办事指南' },
+  },
   { path: '/:rest(.*)*', redirect: { name: 'home' } },
 ]
 
