@@ -1,10 +1,13 @@
 // The server as the benchmarks drive it: the real app with its demo data and, for the login
 // case, residents who all share one password; with BENCH_NOTICES, that many more notices in
 // the first category, for the deep pages; with BENCH_BOARD_BOOKINGS and BENCH_BOARD_DAY, that
-// many bookings on that day (made a working day), for the hall's day board.
+// many bookings on that day (made a working day), for the hall's day board; with
+// BENCH_QUESTIONS, that many residents' questions, every third answered, for the workbench's
+// question list.
 // first: the thread pool's size is read when the pool starts
 import '../server/src/threadPool.js'
 import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import { buildApp } from '../server/src/app.js'
 import * as bookings from '../server/src/appointment/repository.js'
 import { insertUser } from '../server/src/auth/repository.js'
@@ -49,6 +52,47 @@ if (notices > 0) {
 const boardBookings = Number(process.env.BENCH_BOARD_BOOKINGS ?? 0)
 const boardDay = process.env.BENCH_BOARD_DAY ?? ''
 if (boardBookings > 0 && boardDay) await fillDay(boardDay, boardBookings)
+const questions = Number(process.env.BENCH_QUESTIONS ?? 0)
+if (questions > 0) await fillQuestions(questions)
+
+/** `count` questions of one resident over the last years, every third one answered. */
+async function fillQuestions(count: number) {
+  const userId = randomUUID()
+  await insertUser(app.db, {
+    id: userId,
+    account_number: '13600000000',
+    username: '测试',
+    id_number: '',
+    password_hash: hash,
+    head_sculpture: '',
+    authentication: 0,
+    created_at: at,
+    updated_at: at,
+  })
+  const start = Date.parse(at) - count * 60_000
+  for (let i = 0; i < count; i += 500) {
+    const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => {
+      const n = i + j
+      const sent = new Date(start + n * 60_000)
+      const answered = n % 3 === 0
+      return {
+        id: randomUUID(),
+        user_id: userId,
+        xm: `居民${n}`,
+        sjh: `139${String(n).padStart(8, '0')}`,
+        kind: String(10 + (n % 5)),
+        body: `第${n}个问题：办理继承登记需要准备哪些材料？`,
+        answer: answered ? '请携带继承权公证书、死亡证明和不动产权证书原件。' : '',
+        created_at: sent.toISOString(),
+        answered_at: answered ? new Date(sent.getTime() + 3_600_000).toISOString() : '',
+      }
+    })
+    await app.db.insertInto('consultings').values(rows).execute()
+  }
+  // as a database that has been in use: its statistics up to date
+  if (process.env.DATABASE_URL) await sql`vacuum analyze consultings`.execute(app.db)
+  else await sql`analyze`.execute(app.db)
+}
 
 /** A valid 18-character identity number for the n-th person. */
 function identity(n: number): string {

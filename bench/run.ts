@@ -3,7 +3,7 @@
 //
 //   npm run bench                           (from the repository root; builds the app first)
 //   BENCH_RUNS=7 BENCH_SECONDS=10 npm run bench
-//   BENCH_ONLY=browser npm run bench        (or server, release, pictures or board)
+//   BENCH_ONLY=browser npm run bench        (or server, release, pictures, board or workbench)
 //   BENCH_RELEASE=2000,10000 npm run bench  (the bookings at once of the release table)
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,6 +12,7 @@ import { browserBench } from './browser.js'
 import { picturesBench } from './pictures.js'
 import { releaseBench } from './release.js'
 import { defaultAppDir, serverBench } from './server.js'
+import { workbenchBench } from './workbench.js'
 
 const only = process.env.BENCH_ONLY ?? ''
 const appDir = process.env.APP_DIR || defaultAppDir
@@ -25,3 +26,4 @@ if (!only || only === 'server') console.log((await serverBench(appDir)) + '\n')
 if (!only || only === 'release') console.log((await releaseBench()) + '\n')
 if (!only || only === 'pictures') console.log((await picturesBench()) + '\n')
 if (!only || only === 'board') console.log((await boardBench()) + '\n')
+if (!only || only === 'workbench') console.log((await workbenchBench()) + '\n')

@@ -1,4 +1,5 @@
 // Residents' questions (consultings) and suggestions (advices): one shape in two tables.
+import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 
 export type Box = 'consultings' | 'advices'
@@ -98,24 +99,82 @@ export interface StaffFilter {
 
 function filtered(db: Db, box: Box, filter: StaffFilter) {
   let query = db.selectFrom(box)
-  if (filter.state === 'waiting') query = query.where('answer', '=', '')
-  if (filter.state === 'answered') query = query.where('answer', '!=', '')
+  // literals, as the indexes of each state name them (migration 211), so that both databases
+  // see that the index holds what is asked for
+  if (filter.state === 'waiting') query = query.where('answer', '=', sql.lit(''))
+  if (filter.state === 'answered') query = query.where('answer', '!=', sql.lit(''))
   if (filter.kind) query = query.where('kind', '=', filter.kind)
   if (filter.since) query = query.where('created_at', '>=', filter.since)
   if (filter.before) query = query.where('created_at', '<', filter.before)
   return query
 }
 
-/** One page of the centre's list: waiting ones first, then the newest. */
-export function staffPage(db: Db, box: Box, filter: StaffFilter, offset: number, limit: number) {
-  return filtered(db, box, filter)
-    .select(['id', 'kind', 'body', 'xm', 'sjh', 'answer', 'created_at', 'answered_at'])
-    .orderBy((eb) => eb.case().when('answer', '=', '').then(0).else(1).end())
+/**
+ * One page of one state, newest first. The page's ids are found in that state's index alone,
+ * however deep the page, and only the page's rows are read.
+ */
+function pageOfState(
+  db: Db,
+  box: Box,
+  filter: StaffFilter & { state: 'waiting' | 'answered' },
+  offset: number,
+  limit: number,
+) {
+  const ids = filtered(db, box, filter)
+    .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(offset)
     .limit(limit)
+  // (both boxes have one shape; the types follow one of them)
+  const table = box as 'consultings'
+  // the page first, then its rows: SQLite takes a cross join's order as written, where it might
+  // otherwise walk the whole box in date order to spare the sort of twenty rows
+  return db
+    .selectFrom(ids.as('page'))
+    .crossJoin(table)
+    .whereRef('page.id', '=', `${table}.id`)
+    .select([
+      `${table}.id`,
+      'kind',
+      'body',
+      'xm',
+      'sjh',
+      'answer',
+      'created_at',
+      'answered_at',
+    ] as const)
+    .orderBy('created_at', 'desc')
+    .orderBy(`${table}.id`, 'desc')
     .execute()
+}
+
+/**
+ * One page of the centre's list: waiting ones first, then the newest. Without a state, the
+ * waiting ones and then the answered ones, each read as a list of its own.
+ */
+export async function staffPage(
+  db: Db,
+  box: Box,
+  filter: StaffFilter,
+  offset: number,
+  limit: number,
+) {
+  if (filter.state) return pageOfState(db, box, { ...filter, state: filter.state }, offset, limit)
+  const waiting = await staffCount(db, box, { ...filter, state: 'waiting' })
+  const first =
+    offset < waiting
+      ? await pageOfState(db, box, { ...filter, state: 'waiting' }, offset, limit)
+      : []
+  if (first.length >= limit) return first
+  const rest = await pageOfState(
+    db,
+    box,
+    { ...filter, state: 'answered' },
+    Math.max(0, offset - waiting),
+    limit - first.length,
+  )
+  return [...first, ...rest]
 }
 
 export async function staffCount(db: Db, box: Box, filter: StaffFilter): Promise<number> {

@@ -77,6 +77,12 @@ describe.each(dialects)('the staff lists on %s', (dialect) => {
     ['?from=2026-12-25', ['问题4'], 1],
     ['?pageSize=2&page=2', ['问题1', '问题2'], 4],
     ['?pageSize=2&page=3', [], 4],
+    // pages that end, or begin, where the waiting ones end
+    ['?pageSize=3&page=1', ['问题4', '问题3', '问题1'], 4],
+    ['?pageSize=3&page=2', ['问题2'], 4],
+    ['?pageSize=1&page=4', ['问题2'], 4],
+    ['?state=waiting&pageSize=2&page=2', ['问题1'], 3],
+    ['?kind=20&pageSize=1&page=2', ['问题2'], 2],
   ])('lists %s as the centre reads it, waiting ones first', async (query, shown, total) => {
     const page = await list(query)
     expect(texts(page)).toEqual(shown)

@@ -16,6 +16,7 @@ import * as m161 from './161_identity_eighteen_characters.js'
 import * as m162 from './162_upload_uses.js'
 import * as m200 from './200_staff.js'
 import * as m210 from './210_staff_passkeys.js'
+import * as m211 from './211_staff_message_lists.js'
 import * as m220 from './220_content_editing.js'
 import * as m230 from './230_appointments_by_day.js'
 import * as m240 from './240_review.js'
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '162_upload_uses': m162,
   '200_staff': m200,
   '210_staff_passkeys': m210,
+  '211_staff_message_lists': m211,
   '220_content_editing': m220,
   '230_appointments_by_day': m230,
   '240_review': m240,
