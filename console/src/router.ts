@@ -14,6 +14,8 @@ declare module 'vue-router' {
     title: string
     /** Not in the menu: a screen opened from another one's list. */
     hidden?: boolean
+    /** Shown alone, without the workbench's frame (the hall's screen). */
+    bare?: boolean
   }
 }
 
@@ -120,6 +122,24 @@ export const routes: RouteRecordRaw[] = [
     name: 'guides',
     component: () => import('@/views/guides/Guides.vue'),
     meta: { roles: ['内容编辑'], title: '办事指南' },
+  },
+  {
+    path: '/hall/checkin',
+    name: 'hallCheckIn',
+    component: () => import('@/views/hall/CheckIn.vue'),
+    meta: { roles: ['窗口服务'], title: '签到' },
+  },
+  {
+    path: '/hall/desk',
+    name: 'hallDesk',
+    component: () => import('@/views/hall/Desk.vue'),
+    meta: { roles: ['窗口服务'], title: '叫号' },
+  },
+  {
+    path: '/hall/display',
+    name: 'hallDisplay',
+    component: () => import('@/views/hall/Display.vue'),
+    meta: { roles: ['窗口服务'], title: '叫号屏', bare: true },
   },
   { path: '/:rest(.*)*', redirect: { name: 'home' } },
 ]
