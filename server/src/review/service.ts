@@ -347,6 +347,17 @@ export function createReviewService({
     }
   }
 
+  /** Refuses a decision on an application decided before, naming who decided it and when. */
+  async function refuseDecided(on: Db, id: string): Promise<never> {
+    const winner = await reviews.decisionOf(on, id)
+    throw new Refusal(
+      winner
+        ? reviewTexts.decidedBy(winner.reviewer_name, shown(winner.decided_at))
+        : reviewTexts.decided,
+      409,
+    )
+  }
+
   /** A new 业务宗号 of the day: YW, YYYYMMDD and the day's next four-digit sequence number. */
   async function newCaseNumber(trx: Db, at: Date): Promise<string> {
     const day = localDay(at, timeZone).replaceAll('-', '')
@@ -467,6 +478,8 @@ export function createReviewService({
     ): Promise<ReviewDecision> {
       const application = await reviews.applicationBrief(db, id)
       if (!application) throw new Refusal(reviewTexts.notFound, 404)
+      // decided already: say so before anything about this decision's own fields
+      if (application.review_state !== '待受理') await refuseDecided(db, id)
       const state = DECISION_STATES[body.decision]
       let reasonCode = ''
       let reason = ''
@@ -495,15 +508,7 @@ export function createReviewService({
       const at = now()
       const kind = kindName(application.sbywlx)
       const decided = await db.transaction().execute(async (trx) => {
-        if (!(await reviews.takeDecision(trx, id, state))) {
-          const winner = await reviews.decisionOf(trx, id)
-          throw new Refusal(
-            winner
-              ? reviewTexts.decidedBy(winner.reviewer_name, shown(winner.decided_at))
-              : reviewTexts.decided,
-            409,
-          )
-        }
+        if (!(await reviews.takeDecision(trx, id, state))) await refuseDecided(trx, id)
         let ywzh = ''
         if (body.decision === '受理') {
           ywzh = await newCaseNumber(trx, at)

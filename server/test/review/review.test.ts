@@ -313,6 +313,12 @@ describe.each(dialects)('the review of pre-applications on %s', (dialect) => {
     expect(again.body.errors[0]?.errmsg).toBe(
       `该申报已由${first.body.data.reviewer}于${first.body.data.at}处理`,
     )
+    // even a decision that would be refused for its own fields
+    const stale = await decide(filed.id, { decision: '退回补正' }, other)
+    expect([stale.status, stale.body.errors[0]?.errmsg]).toEqual([
+      409,
+      again.body.errors[0]?.errmsg,
+    ])
 
     for (let round = 0; round < 3; round++) {
       const contested = await file.lease(who, { nzj: String(40000 + round) })
