@@ -64,7 +64,9 @@ export type CalendarChange = Static<typeof CalendarChange>
 
 export const calendarEndpoints = {
   month: {
-    querystring: Type.Object({ month: Type.String({ pattern: MONTH_PATTERN }) }),
+    querystring: Type.Object({
+      month: Type.String({ pattern: MONTH_PATTERN, description: 'the month, YYYY-MM' }),
+    }),
     data: CalendarMonth,
   },
   setDay: {
