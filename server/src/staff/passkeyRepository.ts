@@ -77,6 +77,11 @@ export function takeChallenge(db: Db, challenge: string) {
     .executeTakeFirst()
 }
 
+/** Drops the challenges handed out for making a passkey of this account. */
+export async function deleteChallengesOf(db: Db, staffId: string): Promise<void> {
+  await db.deleteFrom('staff_passkey_challenges').where('staff_id', '=', staffId).execute()
+}
+
 export async function deleteExpiredChallenges(db: Db, before: string): Promise<void> {
   await db.deleteFrom('staff_passkey_challenges').where('expires_at', '<=', before).execute()
 }

@@ -475,6 +475,8 @@ export function createStaffService({
           enrol_until: until,
         })
         await passkeyRows.deletePasskeysOf(trx, account.id)
+        // and a passkey begun on the old address cannot be finished on the new one
+        await passkeyRows.deleteChallengesOf(trx, account.id)
         await staffRows.deleteStaffSessionsOf(trx, account.id)
         await appendAudit(
           trx,
@@ -504,6 +506,7 @@ export function createStaffService({
         const existing = await staffRows.findStaffByLogin(trx, input.login)
         if (existing && existing.password_hash !== '')
           throw new Refusal(`登录名 ${input.login} 已被使用`, 409)
+        if (existing) await passkeyRows.deleteChallengesOf(trx, existing.id)
         if (existing)
           await staffRows.updateStaff(trx, existing.id, {
             enrol_token_hash: sha256(token),

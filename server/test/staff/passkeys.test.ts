@@ -201,9 +201,24 @@ describe.each(dialects)('passkeys on %s', (dialect) => {
     expect(errmsg(replayed)).toBe('验证已过期，请重试')
     const signInChallenge = await challenge()
     expect(errmsg(await enrol(key.create(signInChallenge, here)))).toBe('验证已过期，请重试')
-    // nothing was set: the address still holds
-    const fresh = (await post(`/staff/enrol/${token}/challenge`)).json().data
-    expect((await enrol(key.create(fresh, here))).statusCode).toBe(200)
+    // nothing was set: the address still holds; a new address spoils what the old one began
+    const begun = (await post(`/staff/enrol/${token}/challenge`)).json().data
+    const renewed = await t.app.staff.invite(
+      { login: `pkenrol${dialect}${serial}`, displayName: '开通', roles: ['咨询答复'] },
+      { actor: '', address: 'test' },
+    )
+    const onNew = await post(`/staff/enrol/${renewed.token}/passkey`, {
+      password,
+      passkey: key.create(begun, here),
+    })
+    expect(errmsg(onNew)).toBe('验证已过期，请重试')
+    expect((await enrol(key.create(begun, here))).statusCode).toBe(404)
+    const fresh = (await post(`/staff/enrol/${renewed.token}/challenge`)).json().data
+    const done = await post(`/staff/enrol/${renewed.token}/passkey`, {
+      password,
+      passkey: key.create(fresh, here),
+    })
+    expect(done.statusCode).toBe(200)
   })
 
   it('adds a passkey while signed in, and an administrator’s reset removes it', async () => {
