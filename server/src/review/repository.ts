@@ -15,6 +15,9 @@ export type ReasonRow = Selectable<ReviewReasonsTable>
 export type CaseRow = Selectable<RegistrationCasesTable>
 export type StepRow = Selectable<CaseStepsTable>
 
+/** The step of a closed case. */
+export const CLOSED_STEP = '已办结'
+
 /** The states in which an application is still open: an earlier one of these is repeated. */
 export const OPEN_STATES = ['待受理', '已受理']
 
@@ -302,6 +305,8 @@ export async function casePage(db: Db, filter: CaseFilter, offset: number, limit
     casesFiltered(db, filter)
       .selectAll('c')
       .select(stepDay.as('reached_on'))
+      // the longest waiting first, the closed ones after all that are open
+      .orderBy(sql`CASE WHEN c.activityname = ${CLOSED_STEP} THEN 1 ELSE 0 END`)
       .orderBy(stepDay)
       .orderBy('c.ywzh')
       .offset(offset)

@@ -182,6 +182,12 @@ describe.each(dialects)('registration cases on %s', (dialect) => {
     expect(
       (await list('kind=抵押权首次登记')).items.every((i) => i.kind === '抵押权首次登记'),
     ).toBe(true)
+    // the longest waiting first, closed cases last
+    const everything = await list('')
+    const closedAt = everything.items.findIndex((item) => item.step === '已办结')
+    expect(everything.items.slice(closedAt).every((item) => item.step === '已办结')).toBe(true)
+    const open = everything.items.slice(0, closedAt).map((item) => item.waitingDays)
+    expect(open).toEqual([...open].sort((a, b) => b - a))
     // a closed case is never overdue
     const closed = find(await list('step=已办结'), 'YW202611270031')
     expect(closed).toMatchObject({ waitingDays: 0, overdue: false })
