@@ -13,6 +13,7 @@ import { Refusal } from '../envelope.js'
 import { localDateTimes } from '../lib/time.js'
 import type { Outbox } from '../outbox/service.js'
 import { dayOf } from './calendar.js'
+import { forgetFreeSlots } from './formReads.js'
 import { reminderEvent } from './reminders.js'
 import * as bookings from './repository.js'
 
@@ -150,6 +151,8 @@ export function createBoardService({ db, now, timeZone, outbox }: BoardDeps) {
           `${slot.window_name} ${slot.day} ${slot.sjd}: ${slot.capacity} → ${capacity}`,
         )
       })
+      // the booking form's kept free slots
+      forgetFreeSlots(db)
     },
 
     /** Sets the seats of every slot of a day; none changes when one holds more bookings. */
@@ -166,6 +169,7 @@ export function createBoardService({ db, now, timeZone, outbox }: BoardDeps) {
         if (changed === 0) throw new Refusal(boardRefusals.noSlots, 409)
         await audit(trx, `${day}: ${changed} slots → ${capacity}`)
       })
+      forgetFreeSlots(db)
     },
 
     /** Closes a slot: its bookings cancelled and their residents told why. */
@@ -185,6 +189,7 @@ export function createBoardService({ db, now, timeZone, outbox }: BoardDeps) {
         )
         return { cancelled, slots: 1 }
       })
+      forgetFreeSlots(db)
       // the cancellations' SMS, now rather than at the worker's next round
       if (result.cancelled > 0) outbox.wake()
       return result
@@ -204,6 +209,7 @@ export function createBoardService({ db, now, timeZone, outbox }: BoardDeps) {
         await audit(trx, `${day} closed (${why}): ${closed.length} slots, ${cancelled} cancelled`)
         return { cancelled, slots: closed.length }
       })
+      forgetFreeSlots(db)
       if (result.cancelled > 0) outbox.wake()
       return result
     },

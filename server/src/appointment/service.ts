@@ -16,10 +16,10 @@ import { bookingsFate, type CalendarChange, type CalendarMonth } from '@velmor/c
 import { eighteenCharacterForm, isIdentityNumber, isMobileNumber } from '@velmor/contract/rules'
 import type { DayKind } from '../db/tables.js'
 import { messages, Refusal } from '../envelope.js'
-import { keptFor } from '../lib/kept.js'
 import { isUniqueViolation } from '../lib/unique.js'
 import type { Outbox } from '../outbox/service.js'
 import { addDays, dayOf, minutesOf, monthBefore } from './calendar.js'
+import { formReadsOf } from './formReads.js'
 import { extendCalendar } from './horizon.js'
 import { CLOSING_KIND, closingEvent, closingText } from './board.js'
 import { reminderEvent } from './reminders.js'
@@ -82,53 +82,57 @@ export interface AppointmentDeps {
 const bookable = (kind: DayKind | undefined): kind is 'work' | 'weekend' =>
   kind === 'work' || kind === 'weekend'
 
-/**
- * How long the booking form's reads of the calendar and the offer (kinds, windows) are answered
- * from memory: every resident opens the form at a release. A change of the calendar through
- * this process is seen at once, one through another within this time; a booking itself always
- * reads them afresh.
- */
-export const FORM_READS_KEPT_MS = 1000
-
-function keptFormReads(db: Db) {
-  return {
-    keptDays: keptFor(FORM_READS_KEPT_MS, (from) => bookings.daysAfter(db, from, 62), { most: 2 }),
-    keptKind: keptFor(FORM_READS_KEPT_MS, (code) => bookings.kindByCode(db, code)),
-    keptWindows: keptFor(FORM_READS_KEPT_MS, (kind) => bookings.windowsServing(db, kind)),
-    keptKinds: keptFor(FORM_READS_KEPT_MS, (dayKind) => bookings.kindsOn(db, dayKind as 'work')),
-  }
+/** What the calendar's next days say: the bound and each day's kind, worked out once per read. */
+interface Ahead {
+  bound: string
+  kinds: Map<string, DayKind>
 }
-const formReads = new WeakMap<Db, ReturnType<typeof keptFormReads>>()
+const aheadOfDays = new WeakMap<readonly { day: string; kind: DayKind }[], Ahead>()
 
-function formReadsOf(db: Db) {
-  let reads = formReads.get(db)
-  if (!reads) {
-    reads = keptFormReads(db)
-    formReads.set(db, reads)
+function aheadOf(from: string, days: readonly { day: string; kind: DayKind }[]): Ahead {
+  const known = aheadOfDays.get(days)
+  if (known) return known
+  const kinds = new Map(days.map((d) => [d.day, d.kind]))
+  let bound = addDays(days.at(-1)?.day ?? from, 1)
+  let working = 0
+  for (const { day, kind } of days) {
+    if (kind === 'work') working += 1
+    if (working === WORKING_DAYS_AHEAD) {
+      bound = addDays(day, 1)
+      break
+    }
   }
-  return reads
+  const ahead = { bound, kinds }
+  aheadOfDays.set(days, ahead)
+  return ahead
 }
 
 export function createAppointmentService({ db, now, timeZone, hours, outbox }: AppointmentDeps) {
-  const today = () => dayOf(now(), timeZone)
+  // the centre's day, read once a second: a zone's offset is whole minutes, so every moment of
+  // one second falls on one day (the form's reads ask for it several times a request)
+  let todaySecond = NaN
+  let todayText = ''
+  const today = () => {
+    const moment = now()
+    const second = Math.floor(moment.getTime() / 1000)
+    if (second !== todaySecond) {
+      todayText = dayOf(moment, timeZone)
+      todaySecond = second
+    }
+    return todayText
+  }
 
   /** The calendar's next days: the first day after the last that may be booked, and their kinds. */
-  async function calendarAhead(fresh = true) {
-    const from = today()
+  async function calendarAhead(fresh = true, from = today()) {
+    // the days are read after `from`: a calendar that ends sooner offers no more than its days
     const days = fresh ? await bookings.daysAfter(db, from, 62) : await keptDays(from)
-    const kindOf = (day: string) => days.find((d) => d.day === day)?.kind
-    let working = 0
-    for (const { day, kind } of days) {
-      if (kind === 'work') working += 1
-      if (working === WORKING_DAYS_AHEAD) return { bound: addDays(day, 1), kindOf }
-    }
-    // a calendar that ends sooner offers no more than its own days
-    return { bound: addDays(days.at(-1)?.day ?? from, 1), kindOf }
+    const { bound, kinds } = aheadOf(from, days)
+    return { bound, kindOf: (day: string) => kinds.get(day), days }
   }
 
   // the booking form's reads, kept for a moment, shared by the services of one database (the
   // staff's calendar changes clear them)
-  const { keptDays, keptKind, keptWindows, keptKinds } = formReadsOf(db)
+  const { keptDays, keptKind, keptWindows, keptKinds, keptSlots } = formReadsOf(db)
 
   /** The first day after the last one that may be booked, as the form shows it. */
   async function bound(): Promise<string> {
@@ -136,16 +140,11 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
   }
 
   /** The kind of a day, from the kept calendar when the day is among its next days. */
-  async function formDayKind(day: string): Promise<DayKind | undefined> {
-    const days = await keptDays(today())
+  async function formDayKind(day: string, from = today()): Promise<DayKind | undefined> {
+    const { kindOf, days } = await calendarAhead(false, from)
     const last = days.at(-1)?.day
-    if (day > today() && last !== undefined && day <= last)
-      return days.find((d) => d.day === day)?.kind
+    if (day > from && last !== undefined && day <= last) return kindOf(day)
     return bookings.kindOfDay(db, day)
-  }
-
-  async function withinBounds(day: string): Promise<boolean> {
-    return day > today() && day < (await bound())
   }
 
   function record(row: AppointmentRow): Appointment {
@@ -236,15 +235,18 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
 
     /** The slots of a window on a bookable day that still have a seat. */
     async times(day = '', work = '', windowCode = ''): Promise<TimeSlot[]> {
-      if (!work || !windowCode || !(await withinBounds(day))) return []
-      const [dayKind, kind, windows] = await Promise.all([
-        formDayKind(day),
+      if (!work || !windowCode) return []
+      const from = today()
+      const [ahead, dayKind, kind, windows] = await Promise.all([
+        calendarAhead(false, from),
+        formDayKind(day, from),
         keptKind(work),
         keptWindows(work),
       ])
+      if (!(day > from && day < ahead.bound)) return []
       if (!bookable(dayKind) || kind?.day_kind !== dayKind) return []
       if (!windows.some((w) => w.code === windowCode)) return []
-      return (await bookings.freeSlots(db, windowCode, day, dayKind)).map((slot) => ({
+      return (await keptSlots(`${windowCode}\n${day}\n${dayKind}`)).map((slot) => ({
         SJD: slot.sjd,
         PZID: slot.id,
         ZBID: slot.plan_id,
@@ -262,7 +264,7 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
       const at = now().toISOString()
       const day = today()
       try {
-        return await db.transaction().execute(async (trx) => {
+        const answer = await db.transaction().execute(async (trx) => {
           // the account's bookings racing in other requests wait for this one
           await bookings.holdAccount(trx, request.userid)
           const booker = { person, userId: request.userid }
@@ -307,6 +309,9 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
           ])
           return BOOKED
         })
+        // the slot's seats changed, or were not what the form was shown
+        if (answer === BOOKED || answer === SLOT_FULL) keptSlots.clear()
+        return answer
       } catch (error) {
         if (isUniqueViolation(error)) return ALREADY_BOOKED
         throw error
@@ -335,6 +340,7 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
       })
       // a second cancel that raced this one
       if (!cancelled) throw new Refusal(refusals.cancelled)
+      keptSlots.clear()
     },
 
     /** A month of the calendar: each day's kind and the bookings still to be kept on it. */
@@ -395,6 +401,7 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
         return result
       })
       keptDays.clear()
+      keptSlots.clear()
       if (change.cancelled > 0) outbox.wake()
       return change
     },

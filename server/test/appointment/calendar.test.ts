@@ -3,6 +3,7 @@ import { bookingsFate } from '@velmor/contract/calendar'
 import { CLOSING_KIND } from '../../src/appointment/board.js'
 import { refusals } from '../../src/appointment/service.js'
 import {
+  alongside,
   dialects,
   resident,
   staffMember,
@@ -168,6 +169,34 @@ describe.each(dialects)('the booking calendar of the workbench on %s', (dialect)
     expect(refused.statusCode).toBe(409)
     expect(refused.body.errors[0].errmsg).toBe(refusals.pastDay)
     expect((await dayOf('2026-12', '2026-12-22'))?.kind).toBe('work')
+  })
+
+  it('answers the free slots from memory a moment; a seat taken elsewhere is then refused', async () => {
+    clock.set('2026-12-23 10:00')
+    const other = await alongside(t, clock.now)
+    try {
+      const elsewhere = client(other.app)
+      const day = '2026-12-28'
+      const [here, there] = [await resident(t.app), await resident(other.app)]
+      const [slot] = await api.slots(here, day, 'G01', 'W01')
+      expect((await elsewhere.slots(there, day, 'G01', 'W01'))[0]).toEqual(slot)
+      // one seat left, taken through this process: gone from its slots at once
+      await t.app.db
+        .updateTable('appointment_slots')
+        .set((eb) => ({ capacity: eb('booked', '+', 1) }))
+        .where('id', '=', slot!.PZID)
+        .execute()
+      expect((await api.book(here, booking(here, day, slot!, idNumber(7001)))).body.data).toBe('1')
+      expect((await api.slots(here, day, 'G01', 'W01'))[0]).not.toEqual(slot)
+      // the other process still shows it for a moment; its booking is refused as full, and it
+      // then shows it no more
+      expect((await elsewhere.slots(there, day, 'G01', 'W01'))[0]).toEqual(slot)
+      const late = await elsewhere.book(there, booking(there, day, slot!, idNumber(7002)))
+      expect(late.body.data).toBe('2')
+      expect((await elsewhere.slots(there, day, 'G01', 'W01'))[0]).not.toEqual(slot)
+    } finally {
+      await other.close()
+    }
   })
 
   it('makes the days and slots ahead when the day turns, so that reads stay reads', async () => {
