@@ -3,7 +3,8 @@
 // the first category, for the deep pages; with BENCH_BOARD_BOOKINGS and BENCH_BOARD_DAY, that
 // many bookings on that day (made a working day), for the hall's day board; with
 // BENCH_QUESTIONS, that many residents' questions, every third answered, for the workbench's
-// question list.
+// question list; with BENCH_DASHBOARD_ROWS, that many bookings, applications, questions and
+// suggestions in the past.
 // first: the thread pool's size is read when the pool starts
 import '../server/src/threadPool.js'
 import { randomUUID } from 'node:crypto'
@@ -49,6 +50,8 @@ if (notices > 0) {
     await app.db.insertInto('notices').values(rows).execute()
   }
 }
+const dashboardRows = Number(process.env.BENCH_DASHBOARD_ROWS ?? 0)
+if (dashboardRows > 0) await fillHistory(dashboardRows)
 const boardBookings = Number(process.env.BENCH_BOARD_BOOKINGS ?? 0)
 const boardDay = process.env.BENCH_BOARD_DAY ?? ''
 if (boardBookings > 0 && boardDay) await fillDay(boardDay, boardBookings)
@@ -159,6 +162,123 @@ async function fillDay(day: string, count: number) {
       .where('id', '=', slot.id)
       .execute()
   }
+}
+
+/**
+ * For the dashboard: `count` bookings over the 120 days around today, and `count` each of
+ * applications (half of them decided), questions and suggestions (most answered) over the year
+ * before, in the tables the dashboard's charts read.
+ */
+async function fillHistory(count: number) {
+  // in one transaction: row by row commits would take minutes
+  await app.db.transaction().execute(async (db) => {
+    const userId = randomUUID()
+    await insertUser(db, {
+      id: userId,
+      account_number: '13700000001',
+      username: '测试',
+      id_number: '',
+      password_hash: hash,
+      head_sculpture: '',
+      authentication: 0,
+      created_at: at,
+      updated_at: at,
+    })
+    const now = Date.now()
+    const day = (offset: number) => new Date(now + offset * 86_400_000).toISOString().slice(0, 10)
+    const states: AppointmentStatus[] = ['booked', 'attended', 'attended', 'missed', 'cancelled']
+    const batch = 500
+    for (let i = 0; i < count; i += batch) {
+      const rows = Array.from({ length: Math.min(batch, count - i) }, (_, j) => {
+        const n = i + j
+        return {
+          id: randomUUID(),
+          user_id: userId,
+          yyrxm: `居民${n}`,
+          zjhm: `H${n}`,
+          person: `H${n}`,
+          sjh: `139${String(n).padStart(8, '0')}`,
+          yydate: day((n % 120) - 100),
+          kind_code: `G${String(1 + (n % 12)).padStart(2, '0')}`,
+          kind_name: `业务${1 + (n % 12)}`,
+          window_code: 'W01',
+          window_name: '1号窗口',
+          slot_id: 'bench',
+          sjd: '08:30-09:30',
+          yydz: '',
+          cqzh: '',
+          // one active booking per person: the others are kept, missed or cancelled
+          status: states[n % states.length]!,
+          created_at: at,
+          updated_at: at,
+        }
+      })
+      await bookings.insertAppointments(db, rows)
+    }
+    const moment = (n: number) => now - (n % 365) * 86_400_000 - (n % 1440) * 60_000
+    for (let i = 0; i < count; i += batch) {
+      const size = Math.min(batch, count - i)
+      const ids = Array.from({ length: size }, () => randomUUID())
+      await db
+        .insertInto('applications')
+        .values(
+          ids.map((id, j) => ({
+            id,
+            user_id: userId,
+            sbywlx: ['01', '02', '03'][(i + j) % 3]!,
+            ywdjxx: '{}',
+            kfsxx: null,
+            sbsj: '',
+            digest: id,
+            created_at: new Date(moment(i + j)).toISOString(),
+          })),
+        )
+        .execute()
+      await db
+        .insertInto('review_decisions')
+        .values(
+          ids
+            .filter((_, j) => (i + j) % 2 === 0)
+            .map((id, j) => ({
+              application_id: id,
+              decision: '已受理',
+              reviewer_login: 'shenhe',
+              reviewer_name: '审核',
+              decided_at: new Date(moment(i + 2 * j) + ((i + j) % 72) * 3_600_000).toISOString(),
+              reason_code: '',
+              reason_text: '',
+              reason: '',
+              ywzh: '',
+              duplicate_of: null,
+            })),
+        )
+        .execute()
+      for (const table of ['consultings', 'advices'] as const) {
+        await db
+          .insertInto(table)
+          .values(
+            ids.map((_, j) => {
+              const n = i + j
+              const answered = n % 5 !== 0
+              return {
+                id: randomUUID(),
+                user_id: userId,
+                xm: '测试',
+                sjh: '13900000000',
+                kind: '10',
+                body: '问题',
+                answer: answered ? '答复' : '',
+                created_at: new Date(moment(n)).toISOString(),
+                answered_at: answered
+                  ? new Date(moment(n) + (n % 96) * 3_600_000).toISOString()
+                  : '',
+              }
+            }),
+          )
+          .execute()
+      }
+    }
+  })
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

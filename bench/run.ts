@@ -3,11 +3,13 @@
 //
 //   npm run bench                           (from the repository root; builds the app first)
 //   BENCH_RUNS=7 BENCH_SECONDS=10 npm run bench
-//   BENCH_ONLY=browser npm run bench        (or server, release, pictures, board or workbench)
+//   BENCH_ONLY=browser npm run bench        (or server, release, pictures, board, workbench or
+//                                           dashboard)
 //   BENCH_RELEASE=2000,10000 npm run bench  (the bookings at once of the release table)
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { boardBench } from './board.js'
+import { dashboardBench } from './dashboard.js'
 import { browserBench } from './browser.js'
 import { picturesBench } from './pictures.js'
 import { releaseBench } from './release.js'
@@ -27,3 +29,4 @@ if (!only || only === 'release') console.log((await releaseBench()) + '\n')
 if (!only || only === 'pictures') console.log((await picturesBench()) + '\n')
 if (!only || only === 'board') console.log((await boardBench()) + '\n')
 if (!only || only === 'workbench') console.log((await workbenchBench()) + '\n')
+if (!only || only === 'dashboard') console.log((await dashboardBench()) + '\n')
