@@ -141,6 +141,12 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/hall/Display.vue'),
     meta: { roles: ['窗口服务'], title: '叫号屏', bare: true },
   },
+  {
+    path: '/hall/board',
+    name: 'board',
+    component: () => import('@/views/hall/Board.vue'),
+    meta: { roles: ['窗口服务'], title: '预约看板' },
+  },
   { path: '/:rest(.*)*', redirect: { name: 'home' } },
 ]
 
