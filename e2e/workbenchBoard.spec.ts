@@ -134,6 +134,7 @@ test.describe('the day board', () => {
     await home.openMenu('我的预约')
     await booking.expectShown('mine')
     await expect(booking.card(person)).toContainText('已取消')
+    await workbench.messagesGone()
     await phone.context().close()
   })
 
@@ -209,5 +210,6 @@ test.describe('the day board', () => {
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('容量已保存')).toBeVisible()
     await expect(row).toContainText(`${taken} / 7`)
+    await workbench.messagesGone()
   })
 })
