@@ -124,6 +124,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { roles: ['内容编辑'], title: '办事指南' },
   },
   {
+    path: '/hall/board',
+    name: 'board',
+    component: () => import('@/views/hall/Board.vue'),
+    meta: { roles: ['窗口服务'], title: '预约看板' },
+  },
+  {
     path: '/hall/checkin',
     name: 'hallCheckIn',
     component: () => import('@/views/hall/CheckIn.vue'),
@@ -140,12 +146,6 @@ export const routes: RouteRecordRaw[] = [
     name: 'hallDisplay',
     component: () => import('@/views/hall/Display.vue'),
     meta: { roles: ['窗口服务'], title: '叫号屏', bare: true },
-  },
-  {
-    path: '/hall/board',
-    name: 'board',
-    component: () => import('@/views/hall/Board.vue'),
-    meta: { roles: ['窗口服务'], title: '预约看板' },
   },
   { path: '/:rest(.*)*', redirect: { name: 'home' } },
 ]
