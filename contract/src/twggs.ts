@@ -22,11 +22,14 @@ export const Pageable = Type.Object({
 })
 export type Pageable = Static<typeof Pageable>
 
+/** The longest body a notice takes, as markup (pictures in it included). */
+export const MAX_NOTICE_BODY = 200_000
+
 export const NewNotice = Type.Object({
   type: Type.String({ maxLength: 8, description: '类别: 1 公示公告, 2 行业新闻, 3 政策法规' }),
   title: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
   author: Type.String({ minLength: 1, maxLength: 50, pattern: '\\S' }),
-  content: Type.String({ minLength: 1, maxLength: 200_000 }),
+  content: Type.String({ minLength: 1, maxLength: MAX_NOTICE_BODY }),
   base64Image: Type.String({ minLength: 1, maxLength: 350_000 }),
 })
 export type NewNotice = Static<typeof NewNotice>
