@@ -146,6 +146,19 @@ test.describe('review of a pre-application', () => {
     await expect(page).toHaveURL(/step=/)
     await expect(review.row(ywzh)).toContainText('发证')
     await expectAccessible(page, 'the cases')
+    // a case moved today is not overdue
+    await page.getByText('只看超期').click()
+    await expect(page).toHaveURL(/overdue=1/)
+    await expect(review.row(ywzh)).toHaveCount(0)
+
+    // the same lease filed again is flagged, with a link to the accepted one
+    await phone.backHome()
+    await phone.fileLease('赵敏', '滨河(2023)不动产权第002231号', { ...lessee, name: '孙立' })
+    await workbench.menu('预申报审核').click()
+    const again = review.row(user.username).first()
+    await expect(again).toContainText('待受理')
+    await again.getByRole('link', { name: '疑似重复，查看先前申报' }).click()
+    await expect(review.section('审核决定')).toContainText(ywzh)
     await phone.close()
   })
 
