@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
@@ -27,6 +27,9 @@ export default defineConfig({
   resolve: {
     // `@/x` means `src/x`, as in tsconfig.app.json
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // the contract workspace's TypeScript sources rather than its compiled files, which may be
+    // older than the sources or not built yet (see its exports)
+    conditions: ['source', ...defaultClientConditions],
   },
   build: {
     // Element Plus's locale and base styles are shared by every screen; keep them apart from
