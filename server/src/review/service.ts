@@ -483,7 +483,11 @@ export function createReviewService({
       const state = DECISION_STATES[body.decision]
       let reasonCode = ''
       let reason = ''
-      const reasonText = body.reasonText?.trim() ?? ''
+      // the SMS puts its own full stop after the reason
+      const reasonText = (body.reasonText ?? '')
+        .trim()
+        .replace(/[。.]+$/u, '')
+        .trim()
       if (body.decision === '退回补正' || body.decision === '不予受理') {
         if (body.reasonCode) {
           const listed = await reviews.reasonByCode(db, body.reasonCode)

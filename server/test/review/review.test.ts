@@ -241,6 +241,11 @@ describe.each(dialects)('the review of pre-applications on %s', (dialect) => {
           '【Velmor不动产】您的申报（租赁合同备案）需补正材料：申报材料照片不清晰，无法辨认；请补拍合同第2页。请修改后重新申报。',
       },
       {
+        decision: { decision: '不予受理', reasonText: ' 非本中心辖区的不动产。 ' },
+        state: '不予受理',
+        sms: () => '【Velmor不动产】您的申报（租赁合同备案）未予受理：非本中心辖区的不动产。',
+      },
+      {
         decision: { decision: '不予受理', reasonCode: 'BY02' },
         state: '不予受理',
         sms: () => '【Velmor不动产】您的申报（租赁合同备案）未予受理：不动产已被查封或限制处分。',
@@ -354,6 +359,7 @@ describe.each(dialects)('the review of pre-applications on %s', (dialect) => {
     const refusals: [object, string][] = [
       [{ decision: '退回补正' }, '请选择或填写原因'],
       [{ decision: '退回补正', reasonText: '   ' }, '请选择或填写原因'],
+      [{ decision: '退回补正', reasonText: '。' }, '请选择或填写原因'],
       [{ decision: '退回补正', reasonCode: 'BY01' }, '所选原因无效，请重新选择'],
       [{ decision: '不予受理', reasonCode: 'NOPE' }, '所选原因无效，请重新选择'],
     ]
