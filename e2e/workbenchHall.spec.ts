@@ -172,7 +172,9 @@ test.describe('the hall', () => {
     // 2. the voucher the phone shows, as the desk camera's video
     const voucher = await booking.openVoucher(person)
     const picture = join(work, 'voucher.png')
-    writeFileSync(picture, await voucher.screenshot())
+    // the popup's opening transition finished, so that the code is drawn at full contrast
+    writeFileSync(picture, await voucher.screenshot({ animations: 'disabled' }))
+    await test.info().attach('voucher', { path: picture, contentType: 'image/png' })
     const video = join(work, 'voucher.y4m')
     const frame =
       'scale=640:480:force_original_aspect_ratio=decrease,' +
