@@ -263,26 +263,39 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
       const person = eighteenCharacterForm(request.zjhm)
       const at = now().toISOString()
       const day = today()
+      const booker = { person, userId: request.userid }
+      const barredFrom = monthBefore(day)
+      /** What the person's and the account's bookings refuse, before any seat is looked at. */
+      const refusalOf = (history: Awaited<ReturnType<typeof bookings.bookingHistory>>) => {
+        // the bar follows the person and the account that booked for them alike; a booking
+        // whose day passed without a check-in is a missed one
+        const missed = (b: { status: string; yydate: string }) =>
+          (b.status === 'missed' || b.yydate < day) && b.yydate >= barredFrom
+        if (history.some(missed)) return MISSED_RECENTLY
+        const active = history.filter((b) => b.status === 'booked' && b.yydate >= day)
+        if (active.some((b) => b.person === person)) return ALREADY_BOOKED
+        // one account, whatever numbers it types: one booking a day, a few in all
+        const own = active.filter((b) => b.user_id === request.userid)
+        if (own.length >= ACTIVE_PER_ACCOUNT || own.some((b) => b.yydate === request.yydate))
+          return ALREADY_BOOKED
+        return undefined
+      }
+      if (slot.booked >= slot.capacity) {
+        // Full when read, and a seat is only ever taken below: most of a release's bookings
+        // end here, refused without a transaction. The person's own bookings still answer
+        // first, as they do under the lock; nothing is written either way.
+        keptSlots.clear()
+        return refusalOf(await bookings.bookingHistory(db, booker, barredFrom)) ?? SLOT_FULL
+      }
       try {
         const answer = await db.transaction().execute(async (trx) => {
           // the account's bookings racing in other requests wait for this one
           await bookings.holdAccount(trx, request.userid)
-          const booker = { person, userId: request.userid }
-          const barredFrom = monthBefore(day)
           const history = await bookings.bookingHistory(trx, booker, barredFrom)
-          // a booking whose day passed without a check-in is a missed one
           const passed = history.filter((b) => b.status === 'booked' && b.yydate < day)
           if (passed.length > 0) await bookings.markMissed(trx, booker, day, at)
-          // the bar follows the person and the account that booked for them alike
-          const missed = (b: { status: string; yydate: string }) =>
-            (b.status === 'missed' || b.yydate < day) && b.yydate >= barredFrom
-          if (history.some(missed)) return MISSED_RECENTLY
-          const active = history.filter((b) => b.status === 'booked' && b.yydate >= day)
-          if (active.some((b) => b.person === person)) return ALREADY_BOOKED
-          // one account, whatever numbers it types: one booking a day, a few in all
-          const own = active.filter((b) => b.user_id === request.userid)
-          if (own.length >= ACTIVE_PER_ACCOUNT || own.some((b) => b.yydate === request.yydate))
-            return ALREADY_BOOKED
+          const refusal = refusalOf(history)
+          if (refusal) return refusal
           if (!(await bookings.takeSeat(trx, slot.id))) return SLOT_FULL
           // a booking for the same person committed meanwhile fails the unique index here
           await bookings.insertAppointments(trx, [

@@ -182,6 +182,20 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     const another = () => bookAsNew((who) => booking(who, '2026-12-25', second, nextPerson()))
     expect((await another()).body.data).toBe('1')
     expect((await another()).body.data).toBe('2')
+    // on the full slot the person's own booking still answers first, and the refusals took
+    // no seat and wrote no booking
+    expect((await api.book(me, again)).body.data).toBe('3')
+    const seats = await t.app.db
+      .selectFrom('appointment_slots')
+      .select('booked')
+      .where('id', '=', second.PZID)
+      .executeTakeFirstOrThrow()
+    const onSlot = await t.app.db
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('slot_id', '=', second.PZID)
+      .executeTakeFirstOrThrow()
+    expect([seats.booked, Number(onSlot.n)]).toEqual([1, 1])
     // a full slot is no longer offered
     expect((await api.slots(me, '2026-12-25', 'G02', 'W02')).map((s) => s.PZID)).not.toContain(
       second.PZID,
@@ -291,6 +305,13 @@ describe.each(dialects)('appointments on %s', (dialect) => {
     expect((await api.book(friend, booking(friend, '2026-12-28', slot28, coming))).body.data).toBe(
       '1',
     )
+    // the bar answers before a full slot does
+    await t.app.db
+      .updateTable('appointment_slots')
+      .set((eb) => ({ capacity: eb.ref('booked') }))
+      .where('id', '=', slot28.PZID)
+      .execute()
+    expect((await api.book(user, booking(user, '2026-12-28', slot28, missing))).body.data).toBe('5')
     // a month after the missed day the bar is lifted, whichever account books for the person
     clock.set('2027-01-25 10:00')
     const another = await resident(t.app)
