@@ -163,21 +163,14 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
     }
   }
 
-  /** Refuses what the phone should have refused already; the booked slot's window and kind. */
-  async function checkBooking(request: Booking) {
-    if (hours) {
-      const minute = minutesOf(now(), timeZone)
-      if (minute <= hours.after || minute >= hours.before) throw new Refusal(refusals.hours)
-    }
-    if (request.yyrxm.trim() === '') throw new Refusal(refusals.name)
-    if (!isIdentityNumber(request.zjhm)) throw new Refusal(refusals.idNumber)
-    if (!isMobileNumber(request.sjh)) throw new Refusal(refusals.phone)
-    // the bound and the day's kind from one reading of the calendar, the slot with its window
-    // and kind from one query
-    const [calendar, slot] = await Promise.all([
-      calendarAhead(),
-      bookings.offeredSlot(db, request.pzid, request.ckmc, request.ywzl),
-    ])
+  type OfferedSlotRow = NonNullable<Awaited<ReturnType<typeof bookings.offeredSlot>>>
+
+  /** Refuses a day outside the calendar's bound or not bookable, and a slot not offered on it. */
+  function checkOffer(
+    request: Booking,
+    calendar: Awaited<ReturnType<typeof calendarAhead>>,
+    slot: OfferedSlotRow | undefined,
+  ): asserts slot is OfferedSlotRow {
     if (!(request.yydate > today() && request.yydate < calendar.bound))
       throw new Refusal(refusals.range)
     const dayKind = calendar.kindOf(request.yydate)
@@ -193,6 +186,27 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
     ) {
       throw new Refusal(refusals.noSlot)
     }
+  }
+
+  /**
+   * Refuses what the phone should have refused already; the booked slot's window and kind. The
+   * calendar is the form's kept one unless `fresh`: a refusal then is what the form showed.
+   */
+  async function checkBooking(request: Booking, fresh: boolean) {
+    if (hours) {
+      const minute = minutesOf(now(), timeZone)
+      if (minute <= hours.after || minute >= hours.before) throw new Refusal(refusals.hours)
+    }
+    if (request.yyrxm.trim() === '') throw new Refusal(refusals.name)
+    if (!isIdentityNumber(request.zjhm)) throw new Refusal(refusals.idNumber)
+    if (!isMobileNumber(request.sjh)) throw new Refusal(refusals.phone)
+    // the bound and the day's kind from one reading of the calendar, the slot with its window
+    // and kind from one query
+    const [calendar, slot] = await Promise.all([
+      calendarAhead(fresh),
+      bookings.offeredSlot(db, request.pzid, request.ckmc, request.ywzl),
+    ])
+    checkOffer(request, calendar, slot)
     return {
       kind: { code: request.ywzl, name: slot.kind_name },
       window: { code: slot.window_code, name: slot.window_name },
@@ -258,7 +272,7 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
      * account one on that day, or its most), "5" the person or the account missed one.
      */
     async book(request: Booking): Promise<BookingAnswer> {
-      const { kind, window, slot } = await checkBooking(request)
+      const { kind, window, slot } = await checkBooking(request, false)
       // one person whichever form of the number (15 or 18 characters, x or X) they typed
       const person = eighteenCharacterForm(request.zjhm)
       const at = now().toISOString()
@@ -287,6 +301,8 @@ export function createAppointmentService({ db, now, timeZone, hours, outbox }: A
         keptSlots.clear()
         return refusalOf(await bookings.bookingHistory(db, booker, barredFrom)) ?? SLOT_FULL
       }
+      // a seat may be taken: the calendar as it is now, whatever the form was shown
+      checkOffer(request, await calendarAhead(), slot)
       try {
         const answer = await db.transaction().execute(async (trx) => {
           // the account's bookings racing in other requests wait for this one

@@ -199,6 +199,29 @@ describe.each(dialects)('the booking calendar of the workbench on %s', (dialect)
     }
   })
 
+  it('books only on the calendar as it is now, though another process shows a day a moment longer', async () => {
+    clock.set('2026-12-23 10:00')
+    const other = await alongside(t, clock.now)
+    try {
+      const elsewhere = client(other.app)
+      const day = '2026-12-24'
+      const there = await resident(other.app)
+      // the other process keeps its calendar with the day bookable
+      const [slot] = await elsewhere.slots(there, day, 'G01', 'W01')
+      const { bookings } = (await dayOf(day, day))!
+      expect((await setDay(day, { kind: 'holiday', bookings })).statusCode).toBe(200)
+      const refused = await elsewhere.book(there, booking(there, day, slot!, idNumber(7101)))
+      expect(refused.body.errors[0]?.errmsg).toBe(refusals.holiday)
+      expect(await dayOf(day, day)).toEqual({ day, kind: 'holiday', bookings: 0 })
+      await setDay(day, { kind: 'work' })
+      // a working day again: the same booking goes through
+      const opened = await elsewhere.book(there, booking(there, day, slot!, idNumber(7102)))
+      expect(opened.body.data).toBe('1')
+    } finally {
+      await other.close()
+    }
+  })
+
   it('makes the days and slots ahead when the day turns, so that reads stay reads', async () => {
     const slotCount = async () =>
       Number(
