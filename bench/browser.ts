@@ -315,6 +315,89 @@ async function warmVisit(browser: Browser, url: string, screen: Screen) {
   }
 }
 
+/** The demo resident's login record, as the app keeps it after signing in. */
+async function signIn(url: string): Promise<Record<string, unknown>> {
+  const response = await fetch(url + '/w/twusers/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      accountNumber: '13800000000',
+      password: process.env.DEMO_PASSWORD || 'Velmor@2026',
+    }),
+  })
+  const answer = (await response.json()) as { data?: Record<string, unknown> }
+  if (!answer.data?.token) throw new Error('the benchmark could not sign in as the demo resident')
+  return answer.data
+}
+
+/** The screens pushed over the home frame from its service cards: the notices, and the others. */
+const PUSHED = [
+  { name: 'notices', card: '通知公告', page: 'pages/bdc/notice/test/tabbar', ready: '.news-item' },
+  { name: 'queries', card: '业务查询', page: 'pages/bdc/unifyQuery/unifyQuery', ready: '.hub li' },
+  {
+    name: 'guides',
+    card: '办事指南',
+    page: 'pages/bdc/serviceGuide/serviceGuide',
+    ready: '.hub li',
+  },
+  {
+    name: 'questions',
+    card: '咨询建议',
+    page: 'pages/bdc/consultingAdvice/consultingAdvice',
+    ready: '.hub li',
+  },
+]
+
+/**
+ * A screen pushed over the home frame of a signed-in phone: from the tap on its card to its
+ * content drawn (the notices: their first rows) and the frame after that with the main thread
+ * free, measured in the page. The app has loaded the home frame first, as a resident who opens
+ * a screen has; the CPU is slowed as for the first screens, the line is this machine's own.
+ */
+async function pushVisit(
+  browser: Browser,
+  url: string,
+  user: Record<string, unknown>,
+  screen: (typeof PUSHED)[number],
+): Promise<number> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(
+      probeScript({ isguide: 'true', hasLogin: 'true', userData: JSON.stringify(user) }, '.cards'),
+    )
+    await page.goto(url, { waitUntil: 'networkidle' })
+    await page.locator('.cards .card').first().waitFor()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    // text rather than a function, as probeScript is
+    const ms = await page.evaluate<number>(`new Promise((resolve, reject) => {
+      const button = [...document.querySelectorAll('.cards .card')].find(
+        (b) => b.querySelector('.card-title')?.textContent?.trim() === ${JSON.stringify(screen.card)},
+      )
+      if (!button) return reject(new Error('no card ${screen.card}'))
+      const target = ${JSON.stringify(`.page[data-page="${screen.page}"]:not(.covered) ${screen.ready}`)}
+      let waiting = false
+      let started = 0
+      const observer = new MutationObserver(() => check())
+      function check() {
+        if (waiting || !document.querySelector(target)) return
+        waiting = true
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0))
+      }
+      observer.observe(document, { childList: true, subtree: true })
+      started = performance.now()
+      button.click()
+      check()
+    })`)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return ms
+  } finally {
+    await context.close()
+  }
+}
+
 export async function browserBench(appDir: string): Promise<string> {
   const work = mkdtempSync(join(tmpdir(), 'velmor-bench-browser-'))
   const served = join(work, 'app')
@@ -372,6 +455,15 @@ export async function browserBench(appDir: string): Promise<string> {
       }
     }
     const warm = await warmVisit(browser, centre.url + '/', screens[0]!)
+
+    // the screens pushed over the home frame, in turn within each run
+    const user = await signIn(centre.url)
+    const pushed = new Map<string, number[]>(PUSHED.map((screen) => [screen.name, []]))
+    for (let i = 0; i < runs; i++)
+      for (const screen of PUSHED)
+        pushed.get(screen.name)!.push(await pushVisit(browser, centre.url + '/', user, screen))
+    const pushMs = new Map([...pushed].map(([name, ms]) => [name, median(ms)]))
+    const others = median(PUSHED.slice(1).map((screen) => pushMs.get(screen.name)!))
     report.push(
       `Browser: ${PHONE.width}×${PHONE.height}, slow 4G (150 ms, 1.6 Mbit/s), CPU ${CPU_SLOWDOWN}× slower, ` +
         `${runs} cold runs each, medians (goal: the app within 1.5× of the static copy)\n`,
@@ -379,6 +471,21 @@ export async function browserBench(appDir: string): Promise<string> {
       `\nA warm second launch (${warm.worker ? 'service worker in charge' : 'no service worker'}): ` +
         `login ready after ${warm.readyMs.toFixed(0)} ms; ` +
         `files of the app asked from the network: ${warm.network.length ? warm.network.join(', ') : 'none'}`,
+      `\nScreens pushed over the home frame, signed in, CPU ${CPU_SLOWDOWN}× slower, ${runs} runs each, ` +
+        `medians, tap to content drawn (goal: the notices under 150 ms)\n`,
+      table(
+        ['screen', 'pushed ms', 'vs the others', 'goal'],
+        PUSHED.map((screen) => {
+          const ms = pushMs.get(screen.name)!
+          const notices = screen === PUSHED[0]
+          return [
+            screen.name,
+            ms.toFixed(0),
+            `${(ms / others).toFixed(2)}×`,
+            notices ? (ms < 150 ? '< 150 ms' : '< 150 ms  (above)') : '',
+          ]
+        }),
+      ),
     )
   } finally {
     await browser?.close()
