@@ -130,7 +130,8 @@ describe.each(dialects)('the staff routes on %s', (dialect) => {
       }
     }
     expect(seen).toHaveLength(STAFF_ROLES.length * roleTable.length)
-  })
+    // a session and a request for every route and role: several hundred on a busy machine
+  }, 120_000)
 
   it('refuses every route without a session, with a resident session and for a disabled account', async () => {
     const citizen = await resident(t.app)
