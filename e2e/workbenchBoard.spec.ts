@@ -134,6 +134,13 @@ test.describe('the day board', () => {
     await home.openMenu('我的预约')
     await booking.expectShown('mine')
     await expect(booking.card(person)).toContainText('已取消')
+
+    // opened again, the slot takes bookings; the cancelled one stays cancelled
+    await row.getByRole('button', { name: `重新开放 ${window} ${slot}` }).click()
+    await expect(page.getByText(`${window} ${slot} 已重新开放预约`)).toBeVisible()
+    await expect(row).toContainText('开放')
+    await expect(row).not.toContainText('已关闭')
+    await expect(entry).toContainText('已取消')
     await workbench.messagesGone()
     await phone.context().close()
   })

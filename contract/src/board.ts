@@ -98,4 +98,6 @@ export const staffBoardEndpoints = {
   dayCapacity: { params: dayParams, body: CapacityBodySchema, data: Type.Null() },
   closeSlot: { params: slotParams, body: ClosingBodySchema, data: ClosingSchema },
   closeDay: { params: dayParams, body: ClosingBodySchema, data: ClosingSchema },
+  /** Opens a closed slot again; the bookings the closing cancelled stay cancelled. */
+  openSlot: { params: slotParams, data: Type.Null() },
 }

@@ -12,6 +12,8 @@ export const board = {
     request<null>('PUT', `/staff/appointment/board/${at(day)}/capacity`, body),
   closeSlot: (slotId: string, body: ClosingBody) =>
     request<Closing>('POST', `/staff/appointment/slots/${at(slotId)}/close`, body),
+  openSlot: (slotId: string) =>
+    request<null>('POST', `/staff/appointment/slots/${at(slotId)}/open`),
   closeDay: (day: string, body: ClosingBody) =>
     request<Closing>('POST', `/staff/appointment/board/${at(day)}/close`, body),
 }

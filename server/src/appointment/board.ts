@@ -36,6 +36,7 @@ export const boardRefusals = {
   noSlot: '未找到该时间段',
   past: '已过去的日期不能更改',
   closed: '该时间段已关闭',
+  open: '该时间段未关闭',
   nothingOpen: '当天没有可关闭的时间段',
   noSlots: '当天没有时间段',
   below: (where: string, taken: number) => `${where}已有${taken}人预约，容量不能少于${taken}`,
@@ -193,6 +194,17 @@ export function createBoardService({ db, now, timeZone, outbox }: BoardDeps) {
       // the cancellations' SMS, now rather than at the worker's next round
       if (result.cancelled > 0) outbox.wake()
       return result
+    },
+
+    /** Opens a closed slot again for bookings; those it cancelled stay cancelled. */
+    async openSlot(slotId: string, audit: BoardAudit): Promise<void> {
+      const slot = await bookings.slotById(db, slotId)
+      if (!slot) throw new Refusal(boardRefusals.noSlot, 404)
+      refusePast(slot.day)
+      await db.transaction().execute(async (trx) => {
+        if (!(await bookings.openSlot(trx, slotId))) throw new Refusal(boardRefusals.open, 409)
+        await audit(trx, `${slot.window_name} ${slot.day} ${slot.sjd} opened again`)
+      })
     },
 
     /** Closes every open slot of a day. */

@@ -444,6 +444,17 @@ export async function closeSlots(db: Db, slotIds: string[], reason: string, at: 
   return rows.map((row) => row.id)
 }
 
+/** Opens a closed slot again; false when it was open. */
+export async function openSlot(db: Db, slotId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('appointment_slots')
+    .set({ closed_at: '', closed_reason: '' })
+    .where('id', '=', slotId)
+    .where('closed_at', '!=', '')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
 /** Cancels the bookings still to be kept in the slots; the bookings it cancelled. */
 export async function cancelBookingsIn(db: Db, slotIds: string[], at: string) {
   if (slotIds.length === 0) return []

@@ -80,6 +80,16 @@ const staffBoard: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
+    '/slots/:id/open',
+    { ...staff, schema: schemaOf(endpoints.openSlot) },
+    async (request) => {
+      const { id } = request.params
+      await board.openSlot(id, audit(request, 'board.openSlot', `slot:${id}`))
+      return ok(null)
+    },
+  )
+
+  app.post(
     '/board/:day/close',
     { ...staff, schema: schemaOf(endpoints.closeDay) },
     async (request) => {

@@ -284,6 +284,22 @@ describe.each(dialects)('the day board on %s', (dialect) => {
           .statusCode,
       ).toBe(400)
     expect(await auditActions()).toContain(`board.closeSlot slot:${slot.PZID}`)
+
+    // opened again: offered again, its cancelled bookings stay cancelled
+    const reopen = `/staff/appointment/slots/${slot.PZID}/open`
+    expect((await staff('POST', reopen)).statusCode).toBe(200)
+    expect((await api.slots(late, '2026-12-25', 'G03', 'W03')).map((s) => s.PZID)).toContain(
+      slot.PZID,
+    )
+    expect(slotOf(await boardOf('2026-12-25'), slot.PZID)).toMatchObject({
+      closed: false,
+      closedReason: '',
+    })
+    expect((await listOf(held[1]!.who)).map((a) => a.YYZT)).toEqual(['已取消'])
+    const openAgain = await staff('POST', reopen)
+    expect(openAgain.statusCode).toBe(409)
+    expect(openAgain.body.errors[0]?.errmsg).toBe('该时间段未关闭')
+    expect(await auditActions()).toContain(`board.openSlot slot:${slot.PZID}`)
   })
 
   it('closes a whole day, withdrawing reminders not yet sent', async () => {

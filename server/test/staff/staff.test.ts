@@ -53,6 +53,7 @@ const roleTable: [string, string, readonly StaffRole[] | typeof anyone][] = [
   ['POST', '/staff/appointment/board/nope/close', ['窗口服务']],
   ['PUT', '/staff/appointment/slots/nope/capacity', ['窗口服务']],
   ['POST', '/staff/appointment/slots/nope/close', ['窗口服务']],
+  ['POST', '/staff/appointment/slots/nope/open', ['窗口服务']],
   ['GET', '/staff/appointment/calendar', ['窗口服务']],
   ['GET', '/staff/outbox/messages', ['系统管理员']],
   ['GET', '/staff/review/applications', ['受理审核']],
