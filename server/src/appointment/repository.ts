@@ -180,8 +180,8 @@ export function freeSlots(
  * that kind: the slot, the kind of day of its plan, and the names of the kind and the window,
  * in one query.
  */
-export async function offeredSlot(db: Db, slotId: string, windowCode: string, kindCode: string) {
-  return db
+const offeredSlots = compiledOnce((db, slotId: string, windowCode: string, kindCode: string) =>
+  db
     .selectFrom('appointment_slots as s')
     .innerJoin('appointment_plans as p', 'p.id', 's.plan_id')
     .innerJoin('appointment_windows as w', 'w.code', 's.window_code')
@@ -197,8 +197,11 @@ export async function offeredSlot(db: Db, slotId: string, windowCode: string, ki
       'k.day_kind as kind_day_kind',
     ])
     .where('s.id', '=', slotId)
-    .where('s.window_code', '=', windowCode)
-    .executeTakeFirst()
+    .where('s.window_code', '=', windowCode),
+)
+
+export async function offeredSlot(db: Db, slotId: string, windowCode: string, kindCode: string) {
+  return (await offeredSlots(db, slotId, windowCode, kindCode))[0]
 }
 
 /** Takes one seat when one is free, in one statement; false when the slot is full or closed. */
@@ -256,23 +259,26 @@ export async function markMissed(db: Db, booker: Booker, today: string, at: stri
  * What decides whether a booker may book: the bookings of the person or of the account still
  * marked booked, and their missed ones from `missedFrom` on, in one query.
  */
-export async function bookingHistory(
-  db: Db,
-  booker: Booker,
-  missedFrom: string,
-): Promise<{ status: AppointmentStatus; yydate: string; person: string; user_id: string }[]> {
-  return db
+const bookingsOfBooker = compiledOnce((db, person: string, userId: string, missedFrom: string) =>
+  db
     .selectFrom('appointments')
     .select(['status', 'yydate', 'person', 'user_id'])
-    .where((eb) => eb.or([eb('person', '=', booker.person), eb('user_id', '=', booker.userId)]))
+    .where((eb) => eb.or([eb('person', '=', person), eb('user_id', '=', userId)]))
     .where((eb) =>
       eb.or([
         // written into the SQL, not bound (see activeBookings)
         eb('status', '=', sql.lit('booked')),
         eb.and([eb('status', '=', sql.lit('missed')), eb('yydate', '>=', missedFrom)]),
       ]),
-    )
-    .execute()
+    ),
+)
+
+export async function bookingHistory(
+  db: Db,
+  booker: Booker,
+  missedFrom: string,
+): Promise<{ status: AppointmentStatus; yydate: string; person: string; user_id: string }[]> {
+  return bookingsOfBooker(db, booker.person, booker.userId, missedFrom)
 }
 
 export async function insertAppointments(db: Db, rows: AppointmentRow[]): Promise<void> {
