@@ -4,21 +4,14 @@
 // last page, filtered by state, asked for by one desk again and again, on SQLite and, with
 // BENCH_DATABASE_URL or TEST_DATABASE_URL, on PostgreSQL. The goal is absolute: within 50 ms
 // at p99.
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import autocannon from 'autocannon'
-import pg from 'pg'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/ensure.mjs'
-import { serve, table, type Served } from './processes.js'
+import { GOAL_HEAD, goalRow, onEachDatabase, seconds, serveCentre, signInStaff } from './goal.js'
+import { table, type Served } from './processes.js'
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000)
-const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const GOAL_P99_MS = 50
 const PAGE_SIZE = 20
-const DESK = { login: 'zixun', password: process.env.DEMO_PASSWORD || 'Velmor@2026' }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
@@ -68,31 +61,12 @@ async function firstScreen(url: string): Promise<string> {
   }
 }
 
-async function signIn(url: string): Promise<string> {
-  const reply = await fetch(`${url}/staff/session/signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DESK),
-  })
-  if (!reply.ok) throw new Error(`the benchmark could not sign in as ${DESK.login}`)
-  return (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
-}
-
 async function measure(name: string, env: Record<string, string>, withBytes: boolean) {
   let centre: Served | undefined
   try {
-    centre = await serve('./centre.ts', {
-      ...env,
-      NODE_ENV: 'development',
-      SMS_SENDER: 'memory',
-      RATE_LIMIT: '0',
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      BENCH_LOGIN_ACCOUNTS: '0',
-      BENCH_QUESTIONS: String(QUESTIONS),
-    })
-    centre.child.stdout?.removeAllListeners('data').resume()
+    centre = await serveCentre({ ...env, BENCH_QUESTIONS: String(QUESTIONS) })
     const bytes = withBytes ? await firstScreen(centre.url) : ''
-    const cookie = await signIn(centre.url)
+    const cookie = await signInStaff(centre.url, 'zixun')
     const headers = { cookie, 'accept-encoding': 'gzip, deflate, br' }
     const answered = Math.ceil(QUESTIONS / 3)
     const states = [
@@ -111,19 +85,13 @@ async function measure(name: string, env: Record<string, string>, withBytes: boo
         const list = (await check.json()) as { data?: { total: number; items: unknown[] } }
         if (list.data?.total !== count || list.data.items.length === 0)
           throw new Error(`${path} shows ${list.data?.total} questions, not ${count}`)
-        const run = (duration: number) =>
-          autocannon({ url: centre!.url + path, connections: 1, duration, headers })
-        await run(2)
-        const result = await run(seconds)
-        const p99 = result.latency.p99
-        rows.push([
-          `${name}, ${state}, ${which}`,
-          result.requests.average.toFixed(1),
-          result.latency.p50,
-          p99,
-          `p99 < ${GOAL_P99_MS}${p99 < GOAL_P99_MS ? '' : '  (above)'}`,
-          result.non2xx + result.errors + result.timeouts,
-        ])
+        rows.push(
+          await goalRow(`${name}, ${state}, ${which}`, centre.url + path, {
+            headers,
+            warmUp: 2,
+            goalMs: GOAL_P99_MS,
+          }),
+        )
       }
     }
     return { rows, bytes }
@@ -133,45 +101,16 @@ async function measure(name: string, env: Record<string, string>, withBytes: boo
 }
 
 export async function workbenchBench(): Promise<string> {
-  const rows: (string | number)[][] = []
-  let bytes = ''
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmor-bench-workbench-'))
-  try {
-    const sqlite = await measure('SQLite', { DATA_DIR: dataDir }, true)
-    rows.push(...sqlite.rows)
-    bytes = sqlite.bytes
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  const databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
-  if (databaseUrl) {
-    const schema = `bench_workbench_${randomBytes(4).toString('hex')}`
-    const admin = new pg.Client({ connectionString: databaseUrl })
-    await admin.connect()
-    try {
-      await admin.query(`CREATE SCHEMA ${schema}`)
-      const url = new URL(databaseUrl)
-      url.searchParams.set('options', `-c search_path=${schema}`)
-      const pgDir = mkdtempSync(join(tmpdir(), 'velmor-bench-workbench-'))
-      try {
-        const postgres = await measure(
-          'PostgreSQL',
-          { DATA_DIR: pgDir, DATABASE_URL: url.toString() },
-          false,
-        )
-        rows.push(...postgres.rows)
-      } finally {
-        rmSync(pgDir, { recursive: true, force: true })
-      }
-    } finally {
-      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-      await admin.end()
-    }
-  }
+  // the first screen's bytes are the same whatever the database: measured on SQLite alone
+  const runs = await onEachDatabase('workbench', (name, env) =>
+    measure(name, env, name === 'SQLite'),
+  )
+  const rows = runs.flatMap((run) => run.rows)
+  const bytes = runs[0]?.bytes ?? ''
   return [
     bytes,
     '',
     `Question list: ${QUESTIONS} questions (every third answered), ${PAGE_SIZE} a page, one desk, ${seconds} s per case, compressed as a browser takes it\n`,
-    table(['case', 'req/s', 'p50 ms', 'p99 ms', 'goal', 'failed'], rows),
+    table(GOAL_HEAD, rows),
   ].join('\n')
 }
