@@ -3,10 +3,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { serviceGuideEndpoints as endpoints } from '@velmor/contract/serviceGuide'
 import { staffGuidesEndpoints as staffEndpoints } from '@velmor/contract/staffContent'
-import { appendAudit } from '../audit/service.js'
+import type { FastifyRequest } from 'fastify'
 import { acceptEmptyJson } from '../auth/staff.js'
 import { ok, schemaOf } from '../envelope.js'
-import { signedInStaff } from '../staff/plugin.js'
+import { staffAudit } from '../staff/plugin.js'
 import { createServiceGuideService } from '../serviceGuide/service.js'
 
 const serviceGuide: FastifyPluginAsyncTypebox = async (app) => {
@@ -56,20 +56,9 @@ export const staffServiceGuide: FastifyPluginAsyncTypebox = async (app) => {
   acceptEmptyJson(app)
   const guides = createServiceGuideService({ db: app.db, now: app.now })
   const editor = { onRequest: app.requireStaff, config: { staffRoles: ['内容编辑'] as const } }
-  const audit =
-    (request: Parameters<typeof signedInStaff>[0], action: string, ywzlid: string) =>
-    (trx: Parameters<typeof appendAudit>[0], summary: string) =>
-      appendAudit(
-        trx,
-        {
-          actor: signedInStaff(request).login,
-          address: request.ip,
-          action,
-          target: `guide:${ywzlid}`,
-          summary,
-        },
-        app.now(),
-      )
+  const audited = staffAudit(app.now)
+  const audit = (request: FastifyRequest, action: string, ywzlid: string) =>
+    audited(request, action, `guide:${ywzlid}`)
 
   app.get('/kinds', { ...editor, schema: schemaOf(staffEndpoints.kinds) }, async (request) =>
     ok(await guides.staffKinds(request.query.type)),

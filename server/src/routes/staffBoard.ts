@@ -3,13 +3,11 @@
 // notice. Every change is audited in its own transaction.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { staffBoardEndpoints as endpoints } from '@velmor/contract/board'
-import type { FastifyRequest } from 'fastify'
-import { createBoardService, type BoardAudit } from '../appointment/board.js'
+import { createBoardService } from '../appointment/board.js'
 import { isDayText } from '../appointment/calendar.js'
-import { appendAudit } from '../audit/service.js'
 import { acceptEmptyJson } from '../auth/staff.js'
 import { messages, ok, Refusal, schemaOf } from '../envelope.js'
-import { signedInStaff } from '../staff/plugin.js'
+import { staffAudit } from '../staff/plugin.js'
 
 const staffBoard: FastifyPluginAsyncTypebox = async (app) => {
   const board = createBoardService({
@@ -20,14 +18,7 @@ const staffBoard: FastifyPluginAsyncTypebox = async (app) => {
   })
   acceptEmptyJson(app)
   const staff = { onRequest: app.requireStaff, config: { staffRoles: ['窗口服务'] as const } }
-  const audit =
-    (request: FastifyRequest, action: string, target: string): BoardAudit =>
-    (trx, summary) =>
-      appendAudit(
-        trx,
-        { actor: signedInStaff(request).login, address: request.ip, action, target, summary },
-        app.now(),
-      )
+  const audit = staffAudit(app.now)
   const day = (text: string) => {
     if (!isDayText(text)) throw new Refusal(messages.badRequest, 400)
     return text

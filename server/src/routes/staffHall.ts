@@ -5,13 +5,11 @@
 import { PassThrough } from 'node:stream'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { staffHallEndpoints as endpoints } from '@velmor/contract/hall'
-import type { FastifyRequest } from 'fastify'
 import { acceptEmptyJson } from '../auth/staff.js'
-import { appendAudit } from '../audit/service.js'
 import { ok, schemaOf } from '../envelope.js'
 import { createDisplayHub } from '../hall/display.js'
-import { createHallService, type Audit } from '../hall/service.js'
-import { signedInStaff, staffCookieOf } from '../staff/plugin.js'
+import { createHallService } from '../hall/service.js'
+import { signedInStaff, staffAudit, staffCookieOf } from '../staff/plugin.js'
 
 /** How often the screens' state is read from the database while a screen is connected. */
 export const DISPLAY_READ_MS = 500
@@ -38,14 +36,7 @@ const staffHall: FastifyPluginAsyncTypebox = async (app) => {
   acceptEmptyJson(app)
 
   const staff = { onRequest: app.requireStaff, config: { staffRoles: ['窗口服务'] as const } }
-  const audit =
-    (request: FastifyRequest, action: string, target: string): Audit =>
-    (trx, summary) =>
-      appendAudit(
-        trx,
-        { actor: signedInStaff(request).login, address: request.ip, action, target, summary },
-        app.now(),
-      )
+  const audit = staffAudit(app.now)
 
   app.get('/booking/:code', { ...staff, schema: schemaOf(endpoints.booking) }, async (request) =>
     ok(await hall.find(request.params.code)),

@@ -7,10 +7,9 @@ import {
   twggsEndpoints as endpoints,
 } from '@velmor/contract/twggs'
 import { staffNoticesEndpoints as noticeEndpoints } from '@velmor/contract/staffContent'
-import type { FastifyReply } from 'fastify'
-import { appendAudit } from '../audit/service.js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { acceptEmptyJson } from '../auth/staff.js'
-import { signedInStaff } from '../staff/plugin.js'
+import { staffAudit } from '../staff/plugin.js'
 import { ok, schemaOf } from '../envelope.js'
 import { encodeEach, preferredCoding, varyOnCoding, type Encoded } from '../lib/encoding.js'
 import { createTwggsService, type NoticePage } from '../twggs/service.js'
@@ -63,20 +62,9 @@ export const staffTwggs: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const editor = { onRequest: app.requireStaff, config: { staffRoles: ['内容编辑'] as const } }
-  const audit =
-    (request: Parameters<typeof signedInStaff>[0], action: string, id: string) =>
-    (trx: Parameters<typeof appendAudit>[0], summary: string) =>
-      appendAudit(
-        trx,
-        {
-          actor: signedInStaff(request).login,
-          address: request.ip,
-          action,
-          target: `notice:${id}`,
-          summary,
-        },
-        app.now(),
-      )
+  const audited = staffAudit(app.now)
+  const audit = (request: FastifyRequest, action: string, id: string) =>
+    audited(request, action, `notice:${id}`)
 
   app.post('/publish', { ...editor, schema: schemaOf(staffEndpoints.publish) }, async (request) =>
     ok(

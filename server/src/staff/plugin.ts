@@ -8,6 +8,8 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { CSRF_HEADER, type StaffRole } from '@velmor/contract/staff'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { appendAudit } from '../audit/service.js'
+import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
 import { createPasskeys, relyingPartyOf } from './passkeys.js'
@@ -71,6 +73,20 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
 export function signedInStaff(request: FastifyRequest): StaffSession {
   if (!request.staffSession) throw new Refusal('请先登录', 401)
   return request.staffSession
+}
+
+/**
+ * The audit entries of a route's staff actions: `audit(request, action, target)` is handed to the
+ * service, which writes it in the transaction of the change, with the change's summary.
+ */
+export function staffAudit(now: () => Date) {
+  return (request: FastifyRequest, action: string, target: string) =>
+    (trx: Db, summary: string): Promise<void> =>
+      appendAudit(
+        trx,
+        { actor: signedInStaff(request).login, address: request.ip, action, target, summary },
+        now(),
+      )
 }
 
 async function staffPlugin(app: FastifyInstance, { settings }: { settings: Settings }) {
