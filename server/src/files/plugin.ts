@@ -7,7 +7,7 @@ import { fileEndpoints as endpoints } from '@velmor/contract/files'
 import { signedInUser } from '../auth/plugin.js'
 import { answer, messages, ok, Refusal } from '../envelope.js'
 import { perUserLimit } from '../rateLimits.js'
-import { createFileService, fileMessages } from './service.js'
+import { createFileService, fileMessages, missingAsNotFound } from './service.js'
 import { EXTENSION, MIME, newFileNumber, sniffImage, STORED_NAME } from './storage.js'
 import { localDay } from '../lib/time.js'
 
@@ -118,7 +118,9 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       const [, no = '', extension] = STORED_NAME.exec(request.params.name) ?? []
       const kind = await uploads.ownFileKind(user.id, no, extension)
 
-      const stream = await store.read(no, kind, request.query.type ?? 'original', user.id)
+      const stream = await store
+        .read(no, kind, request.query.type ?? 'original', user.id)
+        .catch(missingAsNotFound(request.log))
       return reply.type(MIME[kind]).header('Content-Disposition', 'inline').send(stream)
     },
   )

@@ -17,6 +17,7 @@ import {
   STORE_ENTRY,
   storedName,
   storedNames,
+  StoredFileMissing,
   unknownNumbers,
   type Decoder,
   type FileStore,
@@ -114,7 +115,7 @@ export function createS3FileStore(settings: S3Settings, decoder: Decoder): FileS
       if (stored) return stored
       const original =
         variant === 'original' ? undefined : await get(prefix + storedName(no, kind, 'original'))
-      if (!original) throw Object.assign(new Error(`no stored file ${key}`), { code: 'ENOENT' })
+      if (!original) throw new StoredFileMissing(storedName(no, kind, 'original'))
       const made = await decoder.resize(
         user,
         await bytesOf(original),

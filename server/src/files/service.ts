@@ -1,8 +1,9 @@
 // Who may have which stored file: the files table behind the upload server's routes.
+import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database.js'
 import { messages, Refusal } from '../envelope.js'
 import * as fileRows from './repository.js'
-import { EXTENSION, type ImageKind } from './storage.js'
+import { EXTENSION, StoredFileMissing, type ImageKind } from './storage.js'
 
 export const fileMessages = {
   noFile: '请选择要上传的图片',
@@ -12,6 +13,18 @@ export const fileMessages = {
   tooSlow: '图片处理超时，请换一张图片',
   missing: '文件不存在',
 } as const
+
+/**
+ * For a read of the store that failed: a file gone from it answers 404 as one never uploaded
+ * does, logged once as a warning, for it means the store lost a file that its row still names.
+ */
+export function missingAsNotFound(log: FastifyBaseLogger) {
+  return (error: unknown): never => {
+    if (!(error instanceof StoredFileMissing)) throw error
+    log.warn({ storedName: error.storedName }, 'a stored file is missing from the file store')
+    throw new Refusal(fileMessages.missing, 404)
+  }
+}
 
 export function createFileService({ db }: { db: Db }) {
   return {

@@ -6,8 +6,7 @@
 //   files/3f…c2.thumbnail.jpg    about 200 px
 //   files/3f…c2.normal.jpg       about 1080 px
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import sharp from 'sharp'
@@ -185,6 +184,14 @@ export function createDecoder(limits: DecodeLimits) {
 
 export type Decoder = ReturnType<typeof createDecoder>
 
+/** A file that its row names and the store no longer holds: the store lost it. */
+export class StoredFileMissing extends Error {
+  constructor(readonly storedName: string) {
+    super(`the file store holds no ${storedName}`)
+    this.name = 'StoredFileMissing'
+  }
+}
+
 /** Where the uploads are kept: a folder of this machine, or a bucket that several share. */
 export interface FileStore {
   /** Removes what a stop in the middle of a write left behind; how many. */
@@ -198,10 +205,29 @@ export interface FileStore {
    * whose row never came, or went); how many numbers.
    */
   removeStrays(before: Date, known: (nos: string[]) => Promise<Set<string>>): Promise<number>
-  /** The variant's bytes, made from the original the first time it is asked for. */
+  /**
+   * The variant's bytes, made from the original the first time it is asked for;
+   * `StoredFileMissing` when the store holds neither.
+   */
   read(no: string, kind: ImageKind, variant: Variant, user?: string): Promise<Readable>
   close(): Promise<void>
 }
+
+/** The file opened for reading; undefined when there is none. */
+async function openIfThere(path: string): Promise<FileHandle | undefined> {
+  try {
+    return await open(path, 'r')
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw error
+  }
+}
+
+const isThere = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  )
 
 /** The files in DATA_DIR/files. */
 export function createFileStore(dataDir: string, decoder: Decoder): FileStore {
@@ -275,17 +301,25 @@ export function createFileStore(dataDir: string, decoder: Decoder): FileStore {
 
     async read(no, kind, variant, user = no) {
       const path = pathOf(no, kind, variant)
-      if (variant !== 'original') {
-        const made = await stat(path).then(
-          () => true,
-          () => false,
-        )
-        if (!made) {
-          const original = pathOf(no, kind, 'original')
-          await writeAtomically(path, await decoder.resize(user, original, kind, SIZE[variant]))
+      // opened before answering, so that a file gone is known before the answer starts
+      let file = await openIfThere(path)
+      if (!file && variant !== 'original') {
+        const original = pathOf(no, kind, 'original')
+        const missing = new StoredFileMissing(storedName(no, kind, 'original'))
+        if (!(await isThere(original))) throw missing
+        let made: Buffer
+        try {
+          made = await decoder.resize(user, original, kind, SIZE[variant])
+        } catch (error) {
+          // removed while it was being read
+          if (!(await isThere(original))) throw missing
+          throw error
         }
+        await writeAtomically(path, made)
+        file = await openIfThere(path)
       }
-      return createReadStream(path)
+      if (!file) throw new StoredFileMissing(storedName(no, kind, variant))
+      return file.createReadStream()
     },
 
     async close() {},

@@ -9,6 +9,7 @@ import { staffReviewEndpoints as endpoints } from '@velmor/contract/staffReview'
 import { acceptEmptyJson } from '../auth/staff.js'
 import { appendAudit } from '../audit/service.js'
 import { ok, schemaOf } from '../envelope.js'
+import { missingAsNotFound } from '../files/service.js'
 import { MIME } from '../files/storage.js'
 import { createReviewService, type Recorder } from '../review/service.js'
 import { signedInStaff } from '../staff/plugin.js'
@@ -71,7 +72,9 @@ export const staffReview: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { kind, stream } = await review.photo(request.params.fileNo, request.query.size)
+      const { kind, stream } = await review
+        .photo(request.params.fileNo, request.query.size)
+        .catch(missingAsNotFound(request.log))
       return reply.type(MIME[kind]).header('Content-Disposition', 'inline').send(stream)
     },
   )

@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   dialects,
+  logCapture,
   multipartFile,
   picture,
   resident,
@@ -239,5 +240,42 @@ describe.each(cases)('the upload server on %s, files in the %s store', (dialect,
     it('refuses an unknown variant', async () => {
       expect((await download(no, '?type=huge')).statusCode).toBe(400)
     })
+  })
+})
+
+describe.each(stores)('a file gone from the %s store', (store) => {
+  const log = logCapture()
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp('sqlite', { logStream: log.stream, env: storeEnv(store) })
+  })
+  afterAll(() => t?.close())
+
+  it('answers 404 in the envelope for every variant, with one warning each', async () => {
+    const me = await resident(t.app)
+    const { payload, headers } = multipartFile(await picture('jpeg', 640, 480))
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload,
+      headers: { ...headers, ...me.headers },
+    })
+    const { no } = uploaded.json<Envelope<Uploaded[]>>().data[0] as Uploaded
+    // one variant made before the loss, the other not yet
+    const thumbnail = `/download/${no}?type=thumbnail`
+    expect((await t.app.inject({ url: thumbnail, headers: me.headers })).statusCode).toBe(200)
+    await t.app.fileStore.remove(no, 'jpeg')
+    log.lines.length = 0
+
+    for (const query of ['', '?type=original', '?type=normal', '?type=thumbnail']) {
+      const res = await t.app.inject({ url: `/download/${no}${query}`, headers: me.headers })
+      expect(res.statusCode, query).toBe(404)
+      expect(res.json()).toMatchObject({ status: 'error', errors: [{ errmsg: '文件不存在' }] })
+    }
+    const levels = log.lines.map((line) => JSON.parse(line) as { level: number; msg: string })
+    expect(levels.filter((line) => line.level >= 50)).toEqual([])
+    expect(levels.filter((line) => line.level === 40).map((line) => line.msg)).toEqual(
+      Array(4).fill('a stored file is missing from the file store'),
+    )
   })
 })

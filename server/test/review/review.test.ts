@@ -12,6 +12,7 @@ import type {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   dialects,
+  logCapture,
   resident,
   staffMember,
   storeEnv,
@@ -482,8 +483,13 @@ describe.each(dialects)('the review of pre-applications on %s', (dialect) => {
 
 describe.each(stores)('an application’s photographs from the %s store', (store) => {
   let t: TestApp
+  const log = logCapture()
   beforeAll(
-    async () => (t = await testApp('sqlite', { env: { RATE_LIMIT: '0', ...storeEnv(store) } })),
+    async () =>
+      (t = await testApp('sqlite', {
+        logStream: log.stream,
+        env: { RATE_LIMIT: '0', ...storeEnv(store) },
+      })),
   )
   afterAll(() => t?.close())
 
@@ -502,5 +508,24 @@ describe.each(stores)('an application’s photographs from the %s store', (store
       sizes.push(reply.rawPayload.length)
     }
     expect(sizes.every((bytes) => bytes > 0)).toBe(true)
+  })
+
+  it('answers 404 in the envelope for a photograph gone from the store, and warns', async () => {
+    const filed = await filings(t.app).lease(await resident(t.app))
+    const reviewer = await staffMember(t.app, ['受理审核'])
+    const no = filed.photos[0] as string
+    await t.app.fileStore.remove(no, 'jpeg')
+    log.lines.length = 0
+    for (const size of ['original', 'normal', 'thumbnail']) {
+      const reply = await t.app.inject({
+        url: `/staff/review/photos/${no}?size=${size}`,
+        headers: reviewer,
+      })
+      expect(reply.statusCode, size).toBe(404)
+      expect(reply.json()).toMatchObject({ status: 'error', errors: [{ errmsg: '文件不存在' }] })
+    }
+    const lines = log.lines.map((line) => JSON.parse(line) as { level: number; msg: string })
+    expect(lines.filter((line) => line.level >= 50)).toEqual([])
+    expect(lines.filter((line) => line.level === 40)).toHaveLength(3)
   })
 })
