@@ -219,7 +219,8 @@ const serverZones = [
 ]
 
 // ── the workbench ──
-// views → components → stores → api → the contract; router.ts, App.vue and main.ts on top
+// views → components → composables → stores → api → the contract; router.ts, App.vue and
+// main.ts on top
 const consoleLayers = (...folders) => `@/(?:${folders.join('|')})/.+`
 const consoleZones = [
   {
@@ -241,11 +242,20 @@ const consoleZones = [
     ),
   },
   {
+    files: ['console/src/composables/**'],
+    rule: only(
+      'composables/ hold the logic screens share: they use only stores/ and api/ (import by `@/`)',
+      pkg,
+      consoleLayers('composables', 'stores', 'api'),
+      sameFolder,
+    ),
+  },
+  {
     files: ['console/src/components/**'],
     rule: only(
       'components/ are used by views, never the other way (import by `@/`)',
       pkg,
-      consoleLayers('components', 'stores', 'api'),
+      consoleLayers('components', 'composables', 'stores', 'api'),
       sameFolder,
     ),
   },
@@ -254,7 +264,7 @@ const consoleZones = [
     rule: only(
       'a view imports the layers below and the view pieces of its own area',
       pkg,
-      consoleLayers('components', 'stores', 'api'),
+      consoleLayers('components', 'composables', 'stores', 'api'),
       sameFolder,
     ),
   },
