@@ -1,7 +1,9 @@
 // Queries built and compiled once. Building a Kysely query and compiling it to SQL costs more
 // than running a simple read on SQLite; for the reads every request makes, the SQL is made on
 // first use (per connection, so per dialect) and each later run only binds its own values.
+import { createHash } from 'node:crypto'
 import type { CompiledQuery, Compilable, SqliteDatabase } from 'kysely'
+import type pg from 'pg'
 import type { Db } from './database.js'
 
 /** The embedded SQLite behind a connection, for the runs that need not pass through Kysely. */
@@ -17,8 +19,29 @@ export function runsEmbedded(db: Db, sqlite: SqliteDatabase): void {
   embedded.set(db, sqlite)
 }
 
+/** The PostgreSQL pool behind a connection, for the runs that need not pass through Kysely. */
+const pooled = new WeakMap<Db, pg.Pool>()
+
+/**
+ * Lets compiled queries run on `pool`, the pool of `db`, as named statements: each connection
+ * parses and plans one once, and later runs send only their values, where an unnamed query
+ * sends its SQL and is parsed and planned on every run. As with runsEmbedded, a run inside a
+ * transaction goes through Kysely on the transaction's connection.
+ */
+export function runsPrepared(db: Db, pool: pg.Pool): void {
+  pooled.set(db, pool)
+}
+
+/**
+ * PostgreSQL's answer to a named statement whose tables changed their columns since it was
+ * planned (another process's migration): such a query runs unnamed from then on.
+ */
+const CACHED_PLAN_CHANGED = '0A000'
+
 interface Compiled<R> {
   query: CompiledQuery<R>
+  /** Its statement's name on PostgreSQL; empty once it has to run unnamed. */
+  name: string
   /** For each parameter of the SQL, the argument it takes, or undefined for a fixed value. */
   slots: (number | undefined)[]
 }
@@ -45,7 +68,8 @@ export function compiledOnce<A extends string[], R>(build: (db: Db, ...args: A) 
       const which = /arg(\d+)/i.exec(value)?.[1] ?? '?'
       throw new Error(`compiledOnce: argument ${which} does not reach the SQL as it was given`)
     })
-    return { query, slots }
+    const name = 'c' + createHash('sha256').update(query.sql).digest('hex').slice(0, 24)
+    return { query, slots, name }
   }
 
   return async (db: Db, ...args: A): Promise<R[]> => {
@@ -59,6 +83,16 @@ export function compiledOnce<A extends string[], R>(build: (db: Db, ...args: A) 
       const slot = slots[i]
       return slot === undefined ? value : args[slot]
     })
+    const pool = pooled.get(db)
+    if (pool && entry.name) {
+      try {
+        const text = query.sql
+        return (await pool.query({ name: entry.name, text, values: parameters })).rows as R[]
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== CACHED_PLAN_CHANGED) throw error
+        entry.name = ''
+      }
+    }
     const sqlite = embedded.get(db)
     if (sqlite && !sqlite.inTransaction) {
       const statement = sqlite.prepare(query.sql)

@@ -13,7 +13,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
-import { runsEmbedded } from './compiled.js'
+import { runsEmbedded, runsPrepared } from './compiled.js'
 import { preparedOnce } from './statements.js'
 import type { Database } from './tables.js'
 
@@ -87,10 +87,9 @@ export function openDatabase(settings: Settings): { db: Db; dialect: Dialect } {
     })
     // an idle client that loses its connection must not take the process with it
     pool.on('error', () => {})
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-    }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    runsPrepared(db, pool)
+    return { db, dialect: 'postgres' }
   }
   const file = join(settings.dataDir, 'velmor.sqlite')
   let sqlite: SQLite.Database

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compiledOnce } from '../../src/db/compiled.js'
 import { dialects, testApp, type TestApp } from '../helpers.js'
@@ -57,6 +58,25 @@ describe.each(dialects)('queries compiled once on %s', (dialect) => {
       db.selectFrom('code_tables').select('code').where('table_name', '=', table.toUpperCase()),
     )
     await expect(upper(t.app.db, 'MB_ROOT_GYFS')).rejects.toThrow(/argument 0/)
+  })
+
+  it('answers on when its table gains a column after the query was first run', async () => {
+    const table = `compiled_grows_${dialect}`
+    await sql`CREATE TABLE ${sql.table(table)} (code text)`.execute(t.app.db)
+    await sql`INSERT INTO ${sql.table(table)} VALUES ('a')`.execute(t.app.db)
+    // typed as a table of the schema only to build it; its rows are checked as they come
+    const rows = compiledOnce((db, code: string) =>
+      db
+        .selectFrom(table as 'code_tables')
+        .selectAll()
+        .where('code', '=', code),
+    )
+    // at once, so that several of the pool's connections have run it
+    const runs = () => Promise.all(Array.from({ length: 6 }, () => rows(t.app.db, 'a')))
+    expect(await runs()).toEqual(Array(6).fill([{ code: 'a' }]))
+    await sql`ALTER TABLE ${sql.table(table)} ADD COLUMN note text DEFAULT 'n'`.execute(t.app.db)
+    expect(await runs()).toEqual(Array(6).fill([{ code: 'a', note: 'n' }]))
+    expect(await rows(t.app.db, 'a')).toEqual([{ code: 'a', note: 'n' }])
   })
 })
 
