@@ -98,9 +98,18 @@ export function createStaffService({
   allowPasswordOnly,
   passkeys,
 }: StaffServiceDeps) {
-  async function audited(actor: string, address: string, action: string, summary: string) {
-    await appendAudit(db, { actor, address, action, target: `staff:${actor}`, summary }, now())
-  }
+  /** An entry about the account `login` by `by`, written in `into` (the change's transaction). */
+  const auditAccount = (
+    into: Db,
+    by: { actor: string; address: string },
+    action: string,
+    login: string,
+    summary: string,
+  ) => appendAudit(into, { ...by, action, target: `staff:${login}`, summary }, now())
+
+  /** An entry about the person's own account: on its own (a refusal), or in the change's `into`. */
+  const audited = (actor: string, address: string, action: string, summary: string, into = db) =>
+    auditAccount(into, { actor, address }, action, actor, summary)
 
   async function enrolling(token: string) {
     const account = await staffRows.findStaffByEnrolToken(db, sha256(token))
@@ -153,17 +162,7 @@ export function createStaffService({
           password_only: 0,
         })
         await staffRows.deleteStaffSessionsOf(trx, account.id)
-        await appendAudit(
-          trx,
-          {
-            actor: account.login,
-            address,
-            action: 'staff.enrol',
-            target: `staff:${account.login}`,
-            summary: 'password and authenticator set',
-          },
-          now(),
-        )
+        await audited(account.login, address, 'staff.enrol', 'password and authenticator set', trx)
       })
     },
 
@@ -201,17 +200,7 @@ export function createStaffService({
           created_at: now().toISOString(),
         })
         await staffRows.deleteStaffSessionsOf(trx, account.id)
-        await appendAudit(
-          trx,
-          {
-            actor: account.login,
-            address,
-            action: 'staff.enrol',
-            target: `staff:${account.login}`,
-            summary: 'password and passkey set',
-          },
-          now(),
-        )
+        await audited(account.login, address, 'staff.enrol', 'password and passkey set', trx)
       })
     },
 
@@ -247,17 +236,7 @@ export function createStaffService({
           staff_id: session.staffId,
           created_at: now().toISOString(),
         })
-        await appendAudit(
-          trx,
-          {
-            actor: session.login,
-            address,
-            action: 'staff.passkey.add',
-            target: `staff:${session.login}`,
-            summary: 'passkey added',
-          },
-          now(),
-        )
+        await audited(session.login, address, 'staff.passkey.add', 'passkey added', trx)
       })
     },
 
@@ -346,20 +325,16 @@ export function createStaffService({
           password_only: passwordOnly ? 1 : 0,
           created_at: now().toISOString(),
         })
-        await appendAudit(
+        await audited(
+          login,
+          address,
+          'staff.signIn',
+          passwordOnly
+            ? 'password only (demo)'
+            : input.passkey
+              ? 'password and passkey'
+              : 'password and authenticator code',
           trx,
-          {
-            actor: login,
-            address,
-            action: 'staff.signIn',
-            target: `staff:${login}`,
-            summary: passwordOnly
-              ? 'password only (demo)'
-              : input.passkey
-                ? 'password and passkey'
-                : 'password and authenticator code',
-          },
-          now(),
         )
       })
       return { token, session }
@@ -393,17 +368,7 @@ export function createStaffService({
     async signOut(session: StaffSession, address: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await staffRows.deleteStaffSession(trx, session.tokenHash)
-        await appendAudit(
-          trx,
-          {
-            actor: session.login,
-            address,
-            action: 'staff.signOut',
-            target: `staff:${session.login}`,
-            summary: '',
-          },
-          now(),
-        )
+        await audited(session.login, address, 'staff.signOut', '', trx)
       })
     },
 
@@ -441,16 +406,7 @@ export function createStaffService({
         })
         if (change.state === 'disabled') await staffRows.deleteStaffSessionsOf(trx, account.id)
         const after = `${(roles ?? rolesOf(account.roles)).join(',')} ${change.state ?? account.state}`
-        await appendAudit(
-          trx,
-          {
-            ...by,
-            action: 'staff.change',
-            target: `staff:${login}`,
-            summary: `${before} → ${after}`,
-          },
-          now(),
-        )
+        await auditAccount(trx, by, 'staff.change', login, `${before} → ${after}`)
       })
     },
 
@@ -478,16 +434,7 @@ export function createStaffService({
         // and a passkey begun on the old address cannot be finished on the new one
         await passkeyRows.deleteChallengesOf(trx, account.id)
         await staffRows.deleteStaffSessionsOf(trx, account.id)
-        await appendAudit(
-          trx,
-          {
-            ...by,
-            action: 'staff.resetFactor',
-            target: `staff:${login}`,
-            summary: 'new enrolment',
-          },
-          now(),
-        )
+        await auditAccount(trx, by, 'staff.resetFactor', login, 'new enrolment')
       })
       return { token, until }
     },
@@ -524,16 +471,7 @@ export function createStaffService({
             enrol_until: until,
             created_at: now().toISOString(),
           })
-        await appendAudit(
-          trx,
-          {
-            ...by,
-            action: 'staff.invite',
-            target: `staff:${input.login}`,
-            summary: `roles ${input.roles.join(',')}`,
-          },
-          now(),
-        )
+        await auditAccount(trx, by, 'staff.invite', input.login, `roles ${input.roles.join(',')}`)
       })
       return { token, until }
     },
