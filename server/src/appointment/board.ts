@@ -59,6 +59,35 @@ export interface BoardDeps {
 /** Writes a staff action's audit entry in the transaction of the change. */
 export type BoardAudit = (trx: Trx, summary: string) => Promise<void>
 
+/**
+ * Cancels the bookings still to be kept in closed slots, frees their seats, withdraws their
+ * reminders and tells each resident by SMS why; how many it cancelled.
+ */
+export async function cancelBookingsIn(
+  trx: Trx,
+  slotIds: string[],
+  reason: string,
+  at: string,
+  outbox: Outbox,
+): Promise<number> {
+  const cancelled = await bookings.cancelBookingsIn(trx, slotIds, at)
+  const perSlot = new Map<string, number>()
+  for (const booking of cancelled)
+    perSlot.set(booking.slot_id, (perSlot.get(booking.slot_id) ?? 0) + 1)
+  for (const [slotId, count] of perSlot) await bookings.freeSeats(trx, slotId, count)
+  for (const booking of cancelled) await outbox.withdraw(trx, reminderEvent(booking.id))
+  await outbox.enqueue(
+    trx,
+    cancelled.map((booking) => ({
+      phone: booking.sjh,
+      text: closingText(reason, booking),
+      eventKey: closingEvent(booking.id),
+      kind: CLOSING_KIND,
+    })),
+  )
+  return cancelled.length
+}
+
 export function createBoardService({ db, now, timeZone, outbox }: BoardDeps) {
   const today = () => dayOf(now(), timeZone)
 
@@ -66,25 +95,9 @@ export function createBoardService({ db, now, timeZone, outbox }: BoardDeps) {
     if (day < today()) throw new Refusal(boardRefusals.past, 409)
   }
 
-  /** Cancels the bookings of freshly closed slots, frees their seats and tells each resident. */
-  async function cancelIn(trx: Trx, slotIds: string[], reason: string, at: string) {
-    const cancelled = await bookings.cancelBookingsIn(trx, slotIds, at)
-    const perSlot = new Map<string, number>()
-    for (const booking of cancelled)
-      perSlot.set(booking.slot_id, (perSlot.get(booking.slot_id) ?? 0) + 1)
-    for (const [slotId, count] of perSlot) await bookings.freeSeats(trx, slotId, count)
-    for (const booking of cancelled) await outbox.withdraw(trx, reminderEvent(booking.id))
-    await outbox.enqueue(
-      trx,
-      cancelled.map((booking) => ({
-        phone: booking.sjh,
-        text: closingText(reason, booking),
-        eventKey: closingEvent(booking.id),
-        kind: CLOSING_KIND,
-      })),
-    )
-    return cancelled.length
-  }
+  /** Cancels the bookings of freshly closed slots, through this board's outbox. */
+  const cancelIn = (trx: Trx, slotIds: string[], reason: string, at: string) =>
+    cancelBookingsIn(trx, slotIds, reason, at, outbox)
 
   return {
     /** The board of a day: every window with its slots, and each slot's bookings. */

@@ -21,7 +21,7 @@ import type { Outbox } from '../outbox/service.js'
 import { addDays, dayOf, minutesOf, monthBefore } from './calendar.js'
 import { formReadsOf } from './formReads.js'
 import { extendCalendar } from './horizon.js'
-import { CLOSING_KIND, closingEvent, closingText } from './board.js'
+import { cancelBookingsIn } from './board.js'
 import { reminderEvent } from './reminders.js'
 import * as bookings from './repository.js'
 import type { AppointmentRow } from './repository.js'
@@ -455,26 +455,7 @@ async function cancelOfDay(
   at: string,
   outbox: Outbox,
 ): Promise<number> {
-  const cancelled = await bookings.cancelBookingsIn(
-    trx,
-    [...new Set(active.map((b) => b.slot_id))],
-    at,
-  )
-  const perSlot = new Map<string, number>()
-  for (const booking of cancelled)
-    perSlot.set(booking.slot_id, (perSlot.get(booking.slot_id) ?? 0) + 1)
-  for (const [slotId, count] of perSlot) await bookings.freeSeats(trx, slotId, count)
-  for (const booking of cancelled) await outbox.withdraw(trx, reminderEvent(booking.id))
-  await outbox.enqueue(
-    trx,
-    cancelled.map((booking) => ({
-      phone: booking.sjh,
-      text: closingText(reason, booking),
-      eventKey: closingEvent(booking.id),
-      kind: CLOSING_KIND,
-    })),
-  )
-  return cancelled.length
+  return cancelBookingsIn(trx, [...new Set(active.map((b) => b.slot_id))], reason, at, outbox)
 }
 
 /** Writes a calendar change's audit entry, with what it did, in the transaction of the change. */
