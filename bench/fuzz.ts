@@ -116,7 +116,12 @@ function takesOf(doc: { paths?: Record<string, Record<string, Operation>> }) {
 async function listRoutes(): Promise<Route[]> {
   const dir = mkdtempSync(join(tmpdir(), 'velmor-fuzz-routes-'))
   const app = await buildApp(
-    readSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'silent' }),
+    readSettings({
+      DATA_DIR: dir,
+      APP_DIR: join(dir, 'no-app'),
+      CONSOLE_DIR: join(dir, 'no-console'),
+      LOG_LEVEL: 'silent',
+    }),
   )
   await app.ready()
   const tree = app.printRoutes({ commonPrefix: false })
@@ -271,6 +276,9 @@ const STAFF_TEXTS = [
   '<p>公告<b>正文</b></p>',
   '<img src=x onerror=alert(1)>',
   'iVBORw0KGgo=',
+  // a whole PNG of one pixel, and half of it
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk',
 ]
 
 const patterns = new Map<string, RegExp | null>()
@@ -312,7 +320,7 @@ function numberFrom(schema: Schema): number {
  */
 function fromSchema(schema: Schema | undefined, pool: readonly string[], depth = 0): unknown {
   if (!schema || depth > 6) return value(depth)
-  if (chance(0.06)) return value(depth) // anything at all, in place of this one part
+  if (chance(0.03)) return value(depth) // anything at all, in place of this one part
   if (schema.const !== undefined) return schema.const
   if (schema.enum) return pick(schema.enum)
   const alternatives = schema.anyOf ?? schema.oneOf
@@ -615,7 +623,9 @@ async function fuzz(dialect: 'sqlite' | 'postgres', databaseUrl: string) {
       HOST,
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
+      // the built app's and workbench's files are static: not what the budget is for
       APP_DIR: join(dataDir, 'no-app'),
+      CONSOLE_DIR: join(dataDir, 'no-console'),
       SMS_SENDER: 'file',
       PASSWORD_HASH: 'fast',
       NODE_ENV: 'test',
