@@ -93,6 +93,33 @@ function texts(json: string | null | undefined): Texts {
 
 const kindName = (code: string) => APPLICATION_KINDS[code as ApplicationKind] ?? code
 
+/** What the queue shows of an application, which its detail shows first too. */
+function listItemOf(row: {
+  id: string
+  sbywlx: string
+  review_state: string
+  sbsj: string
+  username: string
+  holder: string
+  number: string
+  duplicate_of: string | null
+  earlier: string | null
+  ywzh: string | null
+}): ReviewListItem {
+  return {
+    id: row.id,
+    kind: row.sbywlx as ApplicationKind,
+    kindName: kindName(row.sbywlx),
+    state: row.review_state as ReviewState,
+    sbsj: row.sbsj,
+    applicant: row.username,
+    holder: row.holder,
+    number: row.number,
+    duplicateOf: row.duplicate_of ?? row.earlier ?? null,
+    ywzh: row.ywzh ?? '',
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // what the resident entered against the centre's record
 
@@ -391,18 +418,7 @@ export function createReviewService({
       )
       return {
         total,
-        items: items.map((row): ReviewListItem => ({
-          id: row.id,
-          kind: row.sbywlx as ApplicationKind,
-          kindName: kindName(row.sbywlx),
-          state: row.review_state as ReviewState,
-          sbsj: row.sbsj,
-          applicant: row.username,
-          holder: row.holder,
-          number: row.number,
-          duplicateOf: row.duplicate_of ?? row.earlier ?? null,
-          ywzh: row.ywzh ?? '',
-        })),
+        items: items.map(listItemOf),
       }
     },
 
@@ -424,17 +440,8 @@ export function createReviewService({
         row.number ? reviews.sentBackBefore(db, row) : undefined,
       ])
       return {
-        id: row.id,
-        kind: row.sbywlx as ApplicationKind,
-        kindName: kindName(row.sbywlx),
-        state: row.review_state as ReviewState,
-        sbsj: row.sbsj,
-        applicant: row.username,
+        ...listItemOf(row),
         applicantPhone: maskMobile(row.account_number),
-        holder: row.holder,
-        number: row.number,
-        duplicateOf: duplicateId,
-        ywzh: row.ywzh ?? '',
         record: entered,
         materials: parts.materials.map(({ yjid, yjsm }) => ({
           yjid,
