@@ -117,6 +117,33 @@ const suiteOffset = suiteStart.getTime() - Date.now()
 /** What the suite's clock reads now. */
 export const suiteNow = () => new Date(Date.now() + suiteOffset)
 
+/**
+ * Stores values in a page's localStorage before the app reads them, each as the JSON text the
+ * app keeps; once per tab: a reload must find what the app itself stored meanwhile.
+ */
+export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (window.sessionStorage.getItem('e2e-seeded')) return
+    window.sessionStorage.setItem('e2e-seeded', '1')
+    for (const [key, value] of Object.entries(entries)) {
+      window.localStorage.setItem(key, JSON.stringify(value))
+    }
+  }, values)
+}
+
+/**
+ * Stores a resident's login in a page as the app keeps it after logging in (the avatar, a local
+ * picture, left out), and has the app launch on the home frame of the server at `url`.
+ */
+export async function storeLogin(page: Page, url: string, record: object): Promise<void> {
+  await seedStorage(page, {
+    isguide: true,
+    hasLogin: true,
+    userData: { ...record, headSculpture: '' },
+  })
+  await page.context().addCookies([{ name: 'launch', value: 'home', url, sameSite: 'Strict' }])
+}
+
 /** "YYYY-MM-DD" of a moment in Beijing time, the centre's and the phones' zone. */
 export const beijingDay = (moment: Date) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(moment)
@@ -494,16 +521,7 @@ export const test = base.extend<
   ],
 
   app: async ({ page, centre }, use) => {
-    const seed = async (values: Record<string, unknown>) => {
-      // once per tab: a reload must find what the app itself stored meanwhile
-      await page.addInitScript((entries) => {
-        if (window.sessionStorage.getItem('e2e-seeded')) return
-        window.sessionStorage.setItem('e2e-seeded', '1')
-        for (const [key, value] of Object.entries(entries)) {
-          window.localStorage.setItem(key, JSON.stringify(value))
-        }
-      }, values)
-    }
+    const seed = (values: Record<string, unknown>) => seedStorage(page, values)
     const hint = async (value: LaunchOptions['hint']) => {
       if (value)
         await page

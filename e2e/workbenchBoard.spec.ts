@@ -9,6 +9,7 @@ import {
   expect,
   expectAccessible,
   identityNumber,
+  storeLogin,
   test,
   type Centre,
   type Page,
@@ -30,14 +31,7 @@ async function phoneOf(browser: Browser, centre: Centre, user: UserRecord): Prom
   })
   const phone = await context.newPage()
   await phone.clock.setFixedTime(new Date(`${centre.today()}T10:00:00+08:00`))
-  await phone.addInitScript((record) => {
-    if (window.sessionStorage.getItem('e2e-seeded')) return
-    window.sessionStorage.setItem('e2e-seeded', '1')
-    window.localStorage.setItem('isguide', 'true')
-    window.localStorage.setItem('hasLogin', 'true')
-    window.localStorage.setItem('userData', JSON.stringify({ ...record, headSculpture: '' }))
-  }, user)
-  await context.addCookies([{ name: 'launch', value: 'home', url: centre.url, sameSite: 'Strict' }])
+  await storeLogin(phone, centre.url, user)
   await phone.goto('/')
   return phone
 }

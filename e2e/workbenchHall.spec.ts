@@ -14,6 +14,7 @@ import {
   expect,
   expectAccessible,
   identityNumber,
+  storeLogin,
   test,
   type Page,
 } from './fixtures'
@@ -138,16 +139,7 @@ test.describe('the hall', () => {
       body: JSON.stringify(demoAccount),
     })
     const record = ((await login.json()) as { data: Record<string, unknown> }).data
-    await phone.addInitScript((user) => {
-      if (window.sessionStorage.getItem('e2e-seeded')) return
-      window.sessionStorage.setItem('e2e-seeded', '1')
-      window.localStorage.setItem('isguide', 'true')
-      window.localStorage.setItem('hasLogin', 'true')
-      window.localStorage.setItem('userData', JSON.stringify({ ...user, headSculpture: '' }))
-    }, record)
-    await phoneContext.addCookies([
-      { name: 'launch', value: 'home', url: hall.url, sameSite: 'Strict' },
-    ])
+    await storeLogin(phone, hall.url, record)
     await phone.goto('/')
     const home = new HomePage(phone)
     const booking = new AppointmentPage(phone)

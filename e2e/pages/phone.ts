@@ -2,7 +2,7 @@
 // given resident, on the suite's clock, and failing its test on any Content-Security-Policy
 // violation as the test's own page does.
 import { devices, expect, type Browser, type Page } from '@playwright/test'
-import { suiteNow, type Centre, type UserRecord } from '../fixtures'
+import { storeLogin, suiteNow, type Centre, type UserRecord } from '../fixtures'
 import { ApplyPage, photo } from './apply'
 import { HomePage } from './home'
 import { QueryPage } from './query'
@@ -43,16 +43,7 @@ export class Phone {
         console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)
       })
     })
-    await page.addInitScript((record) => {
-      if (window.sessionStorage.getItem('e2e-seeded')) return
-      window.sessionStorage.setItem('e2e-seeded', '1')
-      const stored = { isguide: true, hasLogin: true, userData: { ...record, headSculpture: '' } }
-      for (const [key, value] of Object.entries(stored))
-        window.localStorage.setItem(key, JSON.stringify(value))
-    }, user)
-    await context.addCookies([
-      { name: 'launch', value: 'home', url: centre.url, sameSite: 'Strict' },
-    ])
+    await storeLogin(page, centre.url, user)
     await page.goto('/')
     const phone = new Phone(page)
     await phone.home.dismissNotice()
