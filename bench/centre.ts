@@ -12,6 +12,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../server/src/app.js'
 import * as bookings from '../server/src/appointment/repository.js'
 import { insertUser } from '../server/src/auth/repository.js'
+import type { Db } from '../server/src/db/database.js'
 import type { AppointmentStatus } from '../server/src/db/tables.js'
 import { readSettings } from '../server/src/settings.js'
 import { BENCH_ACCOUNTS, BENCH_PASSWORD, benchAccount } from './accounts.js'
@@ -21,19 +22,7 @@ const hash = await app.passwords.hash(BENCH_PASSWORD)
 const at = new Date().toISOString()
 // the booking release makes its own residents, and runs several of these on one database
 const accounts = process.env.BENCH_LOGIN_ACCOUNTS === '0' ? 0 : BENCH_ACCOUNTS
-for (let i = 0; i < accounts; i++) {
-  await insertUser(app.db, {
-    id: randomUUID(),
-    account_number: benchAccount(i),
-    username: '测试',
-    id_number: '',
-    password_hash: hash,
-    head_sculpture: '',
-    authentication: 0,
-    created_at: at,
-    updated_at: at,
-  })
-}
+for (let i = 0; i < accounts; i++) await addResident(app.db, benchAccount(i))
 const notices = Number(process.env.BENCH_NOTICES ?? 0)
 if (notices > 0) {
   const samples = await app.db.selectFrom('notices').selectAll().where('type', '=', '1').execute()
@@ -58,20 +47,26 @@ if (boardBookings > 0 && boardDay) await fillDay(boardDay, boardBookings)
 const questions = Number(process.env.BENCH_QUESTIONS ?? 0)
 if (questions > 0) await fillQuestions(questions)
 
-/** `count` questions of one resident over the last years, every third one answered. */
-async function fillQuestions(count: number) {
-  const userId = randomUUID()
-  await insertUser(app.db, {
-    id: userId,
-    account_number: '13600000000',
+/** A resident with the benchmarks' password on `db` (the app's, or a transaction); its id. */
+async function addResident(db: Db, accountNumber: string, idNumber = ''): Promise<string> {
+  const id = randomUUID()
+  await insertUser(db, {
+    id,
+    account_number: accountNumber,
     username: '测试',
-    id_number: '',
+    id_number: idNumber,
     password_hash: hash,
     head_sculpture: '',
     authentication: 0,
     created_at: at,
     updated_at: at,
   })
+  return id
+}
+
+/** `count` questions of one resident over the last years, every third one answered. */
+async function fillQuestions(count: number) {
+  const userId = await addResident(app.db, '13600000000')
   const start = Date.parse(at) - count * 60_000
   for (let i = 0; i < count; i += 500) {
     const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => {
@@ -110,18 +105,7 @@ async function fillDay(day: string, count: number) {
   await bookings.setDayKind(app.db, day, 'work')
   await bookings.addSlotsOfDays(app.db, { day })
   const slots = (await bookings.slotsOfDay(app.db, day)).filter((s) => s.plan_day_kind === 'work')
-  const userId = randomUUID()
-  await insertUser(app.db, {
-    id: userId,
-    account_number: '13700000000',
-    username: '测试',
-    id_number: identity(count + 1),
-    password_hash: hash,
-    head_sculpture: '',
-    authentication: 0,
-    created_at: at,
-    updated_at: at,
-  })
+  const userId = await addResident(app.db, '13700000000', identity(count + 1))
   const rows = Array.from({ length: count }, (_, i) => {
     const slot = slots[i % slots.length]!
     const status: AppointmentStatus = i % 10 < 7 ? 'booked' : i % 10 < 9 ? 'attended' : 'cancelled'
@@ -172,18 +156,7 @@ async function fillDay(day: string, count: number) {
 async function fillHistory(count: number) {
   // in one transaction: row by row commits would take minutes
   await app.db.transaction().execute(async (db) => {
-    const userId = randomUUID()
-    await insertUser(db, {
-      id: userId,
-      account_number: '13700000001',
-      username: '测试',
-      id_number: '',
-      password_hash: hash,
-      head_sculpture: '',
-      authentication: 0,
-      created_at: at,
-      updated_at: at,
-    })
+    const userId = await addResident(db, '13700000001')
     const now = Date.now()
     const day = (offset: number) => new Date(now + offset * 86_400_000).toISOString().slice(0, 10)
     const states: AppointmentStatus[] = ['booked', 'attended', 'attended', 'missed', 'cancelled']
