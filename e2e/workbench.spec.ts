@@ -210,6 +210,40 @@ test.describe('the audit trail', () => {
     expect(csv).toContain('"序号","时间","人员","地址","操作","对象","摘要"')
     expect(csv).toContain('"staff.signIn","staff:admin"')
   })
+
+  test('keeps the list of the last search when an earlier one answers after it', async ({
+    page,
+  }) => {
+    const workbench = new WorkbenchPage(page)
+    await workbench.open('/console/audit')
+    await workbench.signIn(demoStaff.admin, demoStaff.password)
+    await expect(page.getByRole('heading', { name: '审计日志' })).toBeVisible()
+    // the search for nobody is held back until the one for admin has been shown
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const nobody = (url: URL) =>
+      url.pathname.endsWith('/staff/audit/entries') && url.searchParams.get('actor') === 'nobody'
+    await page.route(nobody, async (route) => {
+      await held
+      await route.continue()
+    })
+    const field = page.getByPlaceholder('登录名')
+    await field.fill('nobody')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(page).toHaveURL(/actor=nobody$/)
+    await field.fill(demoStaff.admin)
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(page).toHaveURL(/actor=admin$/)
+    await expect(workbench.row('staff.signIn').first()).toContainText('staff:admin')
+
+    const late = page.waitForEvent('requestfinished', (request) => nobody(new URL(request.url())))
+    release()
+    await late
+    // the late answer has been read by the page once a frame has gone by
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))))
+    await expect(page.getByText('暂无记录')).toHaveCount(0)
+    await expect(workbench.row('staff.signIn').first()).toContainText('staff:admin')
+  })
 })
 
 test.describe('staff administration', () => {
