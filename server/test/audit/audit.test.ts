@@ -82,6 +82,18 @@ describe.each(dialects)('the audit trail on %s', (dialect) => {
     expect(failed.json().data.items).toMatchObject([{ summary: 'wrong password' }])
     const long = await get('/staff/audit/entries?from=2000-01-01&to=2000-01-02')
     expect(long.json().data.total).toBe(0)
+    // of the day's form, but no day of the calendar
+    const widest = await get('/staff/audit/entries?from=1000-01-01&to=9998-12-31')
+    expect(widest.json().data.total).toBe(all.total)
+    const days = ['from=0000-00-00', 'to=9999-99-99', 'from=2027-02-30', 'to=2027-00-10']
+    for (const query of [...days, 'from=0001-01-01', 'to=9999-12-31'])
+      for (const path of ['entries', 'export']) {
+        const refused = await get(`/staff/audit/${path}?${query}`)
+        expect(refused.statusCode, `${path}?${query}`).toBe(400)
+        expect(refused.json().errors[0].errmsg).toBe(
+          `请求参数有误（${query.slice(0, query.indexOf('='))}）`,
+        )
+      }
 
     const csv = await get('/staff/audit/export?action=consulting.')
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')

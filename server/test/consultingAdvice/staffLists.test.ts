@@ -109,14 +109,33 @@ describe.each(dialects)('the staff lists on %s', (dialect) => {
     expect(again).toMatchObject({ answer: '第二次回复', answeredAt: first })
   })
 
+  it('takes the widest span of days it reads', async () => {
+    expect((await list('?from=1000-01-01&to=9998-12-31')).items.length).toBeGreaterThan(0)
+  })
+
   it('refuses a query it cannot read', async () => {
-    for (const query of ['?state=done', '?page=0', '?pageSize=101', '?from=23-12-2026']) {
-      const reply = await t.app.inject({
-        method: 'GET',
-        url: `/staff/consultingAdvice/questions${query}`,
-        headers: staff,
-      })
-      expect(reply.statusCode, query).toBe(400)
+    const queries = [
+      '?state=done',
+      '?page=0',
+      '?pageSize=101',
+      '?from=23-12-2026',
+      // of the day's form, but no day of the calendar
+      '?from=0000-00-00',
+      '?to=9999-99-99',
+      '?from=2027-02-30',
+      '?from=0001-01-01',
+      '?to=9999-12-31',
+    ]
+    for (const query of queries) {
+      for (const box of ['questions', 'suggestions']) {
+        const reply = await t.app.inject({
+          method: 'GET',
+          url: `/staff/consultingAdvice/${box}${query}`,
+          headers: staff,
+        })
+        expect(reply.statusCode, query).toBe(400)
+        expect(reply.json().errors[0].errmsg, query).toMatch(/^请求参数有误/)
+      }
     }
   })
 })
