@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { idCheckCharacter } from '@velmor/contract/rules'
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -142,6 +142,34 @@ export async function storeLogin(page: Page, url: string, record: object): Promi
     userData: { ...record, headSculpture: '' },
   })
   await page.context().addCookies([{ name: 'launch', value: 'home', url, sameSite: 'Strict' }])
+}
+
+/**
+ * Makes the first administrator of a centre's data with the server's command (`npm run staff
+ * add-admin`), its enrolment address under `publicUrl`, on the centre's clock.
+ */
+export function addAdminByCommand(
+  centre: Centre,
+  publicUrl: string,
+  login: string,
+  displayName: string,
+): SpawnSyncReturns<string> {
+  return spawnSync(
+    process.execPath,
+    [join(repoRoot, 'server/dist/command.js'), 'staff', 'add-admin', login, displayName],
+    {
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        DATA_DIR: centre.dataDir,
+        DATABASE_URL: '',
+        PASSWORD_HASH: 'fast',
+        PUBLIC_URL: publicUrl,
+        TEST_CLOCK: centre.now().toISOString(),
+      },
+      encoding: 'utf8',
+    },
+  )
 }
 
 /** "YYYY-MM-DD" of a moment in Beijing time, the centre's and the phones' zone. */

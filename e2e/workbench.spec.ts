@@ -1,16 +1,13 @@
 // The centre's workbench at a staff desktop (1366 × 768): signing in, what waits, and answering
 // the questions and suggestions that residents send from their phones, and the first
 // administrator's enrolment.
-import { spawnSync } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { demoStaff, expect, expectAccessible, test } from './fixtures'
+import { addAdminByCommand, demoStaff, expect, expectAccessible, test } from './fixtures'
 import { ConsultingPage } from './pages/consulting'
 import { HomePage } from './pages/home'
 import { expectMessage } from './pages/login'
 import { WorkbenchPage } from './pages/workbench'
-import { repoRoot } from './paths'
 
 /** The resident's phone and the staff's desktop, for a test that goes from one to the other. */
 const phone = { width: 390, height: 844 }
@@ -140,23 +137,7 @@ test.describe('the first administrator', () => {
     page,
     centre,
   }) => {
-    const made = spawnSync(
-      process.execPath,
-      [join(repoRoot, 'server/dist/command.js'), 'staff', 'add-admin', 'chief', '王主任'],
-      {
-        env: {
-          ...process.env,
-          NODE_ENV: 'test',
-          DATA_DIR: centre.dataDir,
-          DATABASE_URL: '',
-          PASSWORD_HASH: 'fast',
-          PUBLIC_URL: centre.url,
-          // the clock of the suite's server
-          TEST_CLOCK: centre.now().toISOString(),
-        },
-        encoding: 'utf8',
-      },
-    )
+    const made = addAdminByCommand(centre, centre.url, 'chief', '王主任')
     expect(made.status, made.stderr).toBe(0)
     const address = /http\S+\/console\/enrol\/[\w-]{43}/.exec(made.stdout)?.[0] ?? ''
     expect(address.startsWith(`${centre.url}/console/enrol/`)).toBe(true)

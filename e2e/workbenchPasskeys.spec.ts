@@ -2,11 +2,8 @@
 // with a passkey of Chromium's virtual authenticator (through the DevTools protocol) and signs
 // in with the password and it. Passkeys take a host name, so the workbench is opened at
 // localhost rather than at the server's IP address.
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
-import { expect, expectAccessible, test as base } from './fixtures'
+import { addAdminByCommand, expect, expectAccessible, test as base } from './fixtures'
 import { WorkbenchPage } from './pages/workbench'
-import { repoRoot } from './paths'
 
 const test = base.extend({
   baseURL: async ({ centre }, use) => use(centre.url.replace('//127.0.0.1:', '//localhost:')),
@@ -18,22 +15,7 @@ test.describe('a passkey', () => {
     centre,
     baseURL,
   }) => {
-    const made = spawnSync(
-      process.execPath,
-      [join(repoRoot, 'server/dist/command.js'), 'staff', 'add-admin', 'keyadmin', '赵主任'],
-      {
-        env: {
-          ...process.env,
-          NODE_ENV: 'test',
-          DATA_DIR: centre.dataDir,
-          DATABASE_URL: '',
-          PASSWORD_HASH: 'fast',
-          PUBLIC_URL: baseURL,
-          TEST_CLOCK: centre.now().toISOString(),
-        },
-        encoding: 'utf8',
-      },
-    )
+    const made = addAdminByCommand(centre, baseURL ?? '', 'keyadmin', '赵主任')
     expect(made.status, made.stderr).toBe(0)
     const address = /http\S+\/console\/enrol\/[\w-]{43}/.exec(made.stdout)?.[0] ?? ''
     expect(address.startsWith(`${baseURL}/console/enrol/`)).toBe(true)
