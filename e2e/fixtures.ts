@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { idCheckCharacter } from '@velmor/contract/rules'
-import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess, type SpawnSyncReturns } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -177,20 +177,15 @@ export const beijingDay = (moment: Date) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(moment)
 
 /**
- * Starts a reference server on a free port with a fresh database. `serialBase` keeps the
- * accounts it creates apart from those of other servers. Its clock reads `clock` as it starts
- * (the suite's clock when not given) and runs on from there.
+ * Runs the built server on `port` and `dataDir` with the tests' settings (and `settings` over
+ * them), its clock reading `clock` as it starts; resolves once it answers.
  */
-async function startCentre(
-  label: string,
-  serialBase: number,
+export async function spawnCentre(
+  port: number,
+  dataDir: string,
+  clock: Date,
   settings: Record<string, string> = {},
-  clock: Date = suiteNow(),
-): Promise<{ centre: Centre; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${label}-`))
-  const offset = clock.getTime() - Date.now()
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
+): Promise<ChildProcess> {
   let output = ''
   const child = spawn(process.execPath, [serverMain], {
     cwd: repoRoot,
@@ -211,8 +206,6 @@ async function startCentre(
       TZ: 'UTC',
       // bookings at any hour of the real clock; the phone's own hours check is on its clock
       BOOKING_HOURS: 'always',
-      // every test of the worker asks codes from this one address
-      SMS_NUMBERS_PER_ADDRESS: '10000',
       TEST_CLOCK: clock.toISOString(),
       ...settings,
     },
@@ -220,11 +213,40 @@ async function startCentre(
   })
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  await waitUntilUp(`${url}/w/getData/sysCodetable/MB_ROOT_ZJLX`, {
-    child,
-    output: () => output,
-    ok: true,
-    timeoutMs: 30_000,
+  try {
+    await waitUntilUp(`http://127.0.0.1:${port}/w/getData/sysCodetable/MB_ROOT_ZJLX`, {
+      child,
+      output: () => output,
+      ok: true,
+      timeoutMs: 30_000,
+    })
+  } catch (error) {
+    // one that did not come up in time is not left running
+    child.kill('SIGTERM')
+    throw error
+  }
+  return child
+}
+
+/**
+ * Starts a reference server on a free port with a fresh database. `serialBase` keeps the
+ * accounts it creates apart from those of other servers. Its clock reads `clock` as it starts
+ * (the suite's clock when not given) and runs on from there.
+ */
+async function startCentre(
+  label: string,
+  serialBase: number,
+  settings: Record<string, string> = {},
+  clock: Date = suiteNow(),
+): Promise<{ centre: Centre; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), `velmor-e2e-${label}-`))
+  const offset = clock.getTime() - Date.now()
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const child = await spawnCentre(port, dataDir, clock, {
+    // every test of the worker asks codes from this one address
+    SMS_NUMBERS_PER_ADDRESS: '10000',
+    ...settings,
   })
 
   const codesSentTo = (phone: string): string[] => {

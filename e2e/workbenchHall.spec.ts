@@ -2,7 +2,7 @@
 // shows is read from Chromium's fake camera (a video made from a screenshot of it), checked in
 // with a queue number, and called; the hall's screen shows the call and keeps working through a
 // restart of the server; and the phone shows the booking 已到场.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +14,7 @@ import {
   expect,
   expectAccessible,
   identityNumber,
+  spawnCentre,
   storeLogin,
   test,
   type Page,
@@ -21,8 +22,7 @@ import {
 import { AppointmentPage } from './pages/appointment'
 import { HomePage } from './pages/home'
 import { WorkbenchPage } from './pages/workbench'
-import { freePort, waitUntilUp } from '../scripts/ports.mjs'
-import { repoRoot, serverMain, testAppDir } from './paths'
+import { freePort } from '../scripts/ports.mjs'
 
 // a Wednesday morning to book, and the Thursday of the booking to come to the hall
 const BOOKING_MOMENT = '2027-01-06T10:00:00+08:00'
@@ -34,7 +34,6 @@ const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0
 /** The server on one data folder and port, restarted there with its clock at another moment. */
 class Hall {
   private child: ChildProcess | null = null
-  private output = ''
   readonly dataDir = mkdtempSync(join(tmpdir(), 'velmor-e2e-hall-'))
   constructor(readonly port: number) {}
 
@@ -43,36 +42,7 @@ class Hall {
   }
 
   async start(moment: string) {
-    this.output = ''
-    const child = spawn(process.execPath, [serverMain], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        NODE_ENV: 'test',
-        HOST: '127.0.0.1',
-        PORT: String(this.port),
-        DATA_DIR: this.dataDir,
-        DATABASE_URL: '',
-        APP_DIR: testAppDir,
-        SMS_SENDER: 'file',
-        PASSWORD_HASH: 'fast',
-        LOG_LEVEL: 'warn',
-        TIME_ZONE: 'Asia/Shanghai',
-        TZ: 'UTC',
-        BOOKING_HOURS: 'always',
-        TEST_CLOCK: new Date(moment).toISOString(),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()))
-    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()))
-    this.child = child
-    await waitUntilUp(`${this.url}/w/getData/sysCodetable/MB_ROOT_ZJLX`, {
-      child,
-      output: () => this.output,
-      ok: true,
-      timeoutMs: 30_000,
-    })
+    this.child = await spawnCentre(this.port, this.dataDir, new Date(moment))
   }
 
   async stop() {
