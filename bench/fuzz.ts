@@ -324,6 +324,17 @@ function numberFrom(schema: Schema): number {
   return integer ? Math.floor(n) : n
 }
 
+const fittings = new WeakMap<Schema, string[]>()
+/** The texts that `schema` takes, of the pool (one for the whole run) and those above. */
+function fittingOf(schema: Schema, pool: readonly string[]): string[] {
+  let fitting = fittings.get(schema)
+  if (!fitting) {
+    fitting = [...pool, ...STAFF_TEXTS, ...TEXTS].filter((text) => within(text, schema))
+    fittings.set(schema, fitting)
+  }
+  return fitting
+}
+
 /**
  * A value for `schema`: mostly one it takes, from the texts above and the values the server
  * answered (`pool`), at the edges of its bounds; now and then one just outside it.
@@ -340,7 +351,7 @@ function fromSchema(schema: Schema | undefined, pool: readonly string[], depth =
   switch (type) {
     case 'string': {
       if (schema.format === 'binary') return pick(TEXTS)
-      const fitting = [...pool, ...STAFF_TEXTS, ...TEXTS].filter((text) => within(text, schema))
+      const fitting = fittingOf(schema, pool)
       if (fitting.length && chance(0.8)) return pick(fitting)
       const length = pick([
         schema.minLength ?? 0,
@@ -524,7 +535,7 @@ function planStaff(
     const choice = random()
     const schema = takes.path[name] ?? { type: 'string' }
     if (choice < 0.45) {
-      const fitting = side.pool.filter((text) => within(text, schema))
+      const fitting = fittingOf(schema, side.pool)
       if (fitting.length) return encode(pick(fitting))
     }
     if (choice < 0.8) return encode(String(fromSchema(schema, side.pool)))
@@ -560,7 +571,7 @@ async function staffSignIn(base: string, login: string) {
 
 /** The strings and numbers of an answer's data, for the fuzz to send back. */
 function harvest(data: unknown, into: Set<string>, depth = 0) {
-  if (into.size >= 600 || depth > 6) return
+  if (into.size >= 3000 || depth > 6) return
   if (typeof data === 'string' && data.length > 0 && data.length <= 64) into.add(data)
   else if (typeof data === 'number' && Number.isFinite(data)) into.add(String(data))
   else if (Array.isArray(data)) for (const item of data.slice(0, 20)) harvest(item, into, depth + 1)
@@ -727,6 +738,25 @@ async function fuzz(dialect: 'sqlite' | 'postgres', databaseUrl: string) {
       }
       servedBy.set(`${route.method} ${route.path}`, served)
       if (route.method === 'GET') servedBy.set(`HEAD ${route.path}`, served)
+    }
+    // one level deeper: what the lists named, asked for one by one (a day's board, an
+    // application's photographs, a booking), for a few of each
+    const named = [...found, ...days()]
+    for (const route of routes) {
+      const [param, ...more] = [...route.path.matchAll(/:(\w+)/g)].map((match) => match[1] ?? '')
+      const person = servedBy.get(`${route.method} ${route.path}`)?.[0]
+      if (route.method !== 'GET' || !param || more.length || !person) continue
+      const schema = route.takes?.path[param] ?? {}
+      for (const given of named.filter((text) => within(text, schema)).slice(0, 8)) {
+        const answer = await fetch(base + route.path.replace(`:${param}`, encode(given)), {
+          headers: { cookie: `${STAFF_COOKIE}=${person.token}` },
+        })
+        const text = await answer.text()
+        const json = (answer.headers.get('content-type') ?? '').startsWith('application/json')
+        note(answer.status, `GET ${route.path} (as ${person.login})`, text, json)
+        if (answer.status === 200 && json)
+          harvest((JSON.parse(text) as { data: unknown }).data, found)
+      }
     }
     // not the people's own logins: the fuzz would lock them out or disable them
     const logins = new Set(DEMO_STAFF.map((person) => person.login))
