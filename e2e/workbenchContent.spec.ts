@@ -1,8 +1,9 @@
 // The centre's content in the workbench (1366 × 768): a 内容编辑 publishes a notice with a
 // picture and a table, which a phone (390 × 844) shows until it is withdrawn; and the service
 // guides' business kinds, added, edited and retired.
-import { devices, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { demoAccount, demoStaff, expect, expectAccessible, test, type Centre } from './fixtures'
+import { phoneContext } from './pages/phone'
 import { WorkbenchPage } from './pages/workbench'
 
 /** A picture too large for a notice as it comes: a photograph's worth of noise, 1600 × 1000. */
@@ -24,14 +25,7 @@ async function largePicture(page: Page): Promise<Buffer> {
 
 /** A phone at 390 × 844 with the demo resident logged in, on the notice tabs. */
 async function phoneOnNotices(browser: Browser, centre: Centre) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    baseURL: centre.url,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser, centre.url)
   const phone = await context.newPage()
   const violations: string[] = []
   phone.on('console', (message) => {

@@ -1,7 +1,7 @@
 // A resident's phone beside the workbench: a page of its own at 390 × 844, signed in as the
 // given resident, on the suite's clock, and failing its test on any Content-Security-Policy
 // violation as the test's own page does.
-import { devices, expect, type Browser, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { storeLogin, suiteNow, type Centre, type UserRecord } from '../fixtures'
 import { ApplyPage, photo } from './apply'
 import { HomePage } from './home'
@@ -9,6 +9,18 @@ import { QueryPage } from './query'
 
 const leaseMaterials = ['房屋租赁合同', '出租人身份证明', '承租人身份证明', '不动产权属证书']
 const lease = 'zlhtbaApplyDetail'
+
+/** A browser context of a phone at 390 × 844 on the centre at `url`, in the centre's zone. */
+export function phoneContext(browser: Browser, url: string): Promise<BrowserContext> {
+  return browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    baseURL: url,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+}
 
 export class Phone {
   readonly violations: string[] = []
@@ -28,14 +40,7 @@ export class Phone {
 
   /** A phone with the resident's login stored, opened on the home frame. */
   static async signedIn(browser: Browser, centre: Centre, user: UserRecord): Promise<Phone> {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      viewport: { width: 390, height: 844 },
-      baseURL: centre.url,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-    })
+    const context = await phoneContext(browser, centre.url)
     const page = await context.newPage()
     await page.clock.setSystemTime(suiteNow())
     await page.addInitScript(() => {
