@@ -18,7 +18,7 @@ import sharp from 'sharp'
 import { buildApp, type App } from '../src/app.js'
 import { insertUser } from '../src/auth/repository.js'
 import { insertStaff } from '../src/staff/repository.js'
-import type { StaffRole } from '@velmor/contract/staff'
+import type { AuditPage, StaffRole } from '@velmor/contract/staff'
 import { openSession } from '../src/auth/sessions.js'
 import type { Dialect } from '../src/db/database.js'
 import type { LogFormat } from '../src/logging.js'
@@ -311,3 +311,17 @@ export async function staffMember(
 }
 
 export const STAFF_PASSWORD = 'Staff@2026-tests'
+
+/** The audit trail of one target as an administrator reads it: each entry's action and summary. */
+export async function auditTrail(
+  app: App,
+  admin: StaffHeaders,
+  target: string,
+): Promise<[string, string][]> {
+  const reply = await app.inject({
+    method: 'GET',
+    url: `/staff/audit/entries?target=${target}`,
+    headers: admin,
+  })
+  return reply.json<Envelope<AuditPage>>().data.items.map((e) => [e.action, e.summary])
+}

@@ -1,10 +1,10 @@
 // The centre's service guides in the workbench: editing a kind's materials and notes, adding a
 // kind and retiring one, as the phone's guide screens then read them, each in the audit trail.
-import type { AuditPage } from '@velmor/contract/staff'
 import type { GuideBody, StaffGuide, StaffGuideKind } from '@velmor/contract/staffContent'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALREADY_RETIRED, NO_SUCH_GUIDE } from '../../src/serviceGuide/service.js'
 import {
+  auditTrail,
   dialects,
   staffMember,
   testApp,
@@ -37,16 +37,7 @@ describe.each(dialects)('the workbench guides on %s', (dialect) => {
       .data
   const guide = async (id: string) =>
     (await call('GET', `/staff/serviceGuide/kinds/${id}`)).json<Envelope<StaffGuide>>().data
-  const trail = async (id: string) =>
-    (
-      await t.app.inject({
-        method: 'GET',
-        url: `/staff/audit/entries?target=guide:${id}`,
-        headers: admin,
-      })
-    )
-      .json<Envelope<AuditPage>>()
-      .data.items.map((entry) => [entry.action, entry.summary])
+  const trail = (id: string) => auditTrail(t.app, admin, `guide:${id}`)
 
   it("edits a kind's materials and notes, which the phone's guide then shows in order", async () => {
     const [first] = await kinds('01')

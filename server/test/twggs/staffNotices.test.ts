@@ -1,12 +1,12 @@
 // The centre's notices in the workbench: the body sanitised by the phone's allow-list before it
 // is stored, editing and withdrawing (seen at once on the residents' pages, here and on another
 // process), the list per category, and the audit trail of each change.
-import type { AuditPage } from '@velmor/contract/staff'
 import type { StaffNotice, StaffNoticePage } from '@velmor/contract/staffContent'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { EMPTY_BODY, NO_SUCH_NOTICE, WITHDRAWN } from '../../src/twggs/service.js'
 import {
   alongside,
+  auditTrail,
   dialects,
   picture,
   staffMember,
@@ -59,14 +59,7 @@ describe.each(dialects)('the workbench notices on %s', (dialect) => {
       .json<Envelope<{ title: string; content: string }[]>>()
       .data.map((notice) => notice.title)
 
-  async function auditOf(id: string) {
-    const reply = await t.app.inject({
-      method: 'GET',
-      url: `/staff/audit/entries?target=notice:${id}`,
-      headers: admin,
-    })
-    return reply.json<Envelope<AuditPage>>().data.items.map((e) => [e.action, e.summary])
-  }
+  const auditOf = (id: string) => auditTrail(t.app, admin, `notice:${id}`)
 
   it('stores the body with only what the phone shows: tables kept, scripts and handlers gone', async () => {
     const cases: [string, string[], string[]][] = [
