@@ -285,6 +285,11 @@ const STAFF_TEXTS = [
   'Velmor@2027!',
   '<p>公告<b>正文</b></p>',
   '<img src=x onerror=alert(1)>',
+  '<div>'.repeat(2000),
+  '<p>' + '<b>粗</b>'.repeat(3000) + '</p>',
+  '<table><tr><td><a href="javascript:alert(1)">x</a></td></tr></table><svg onload=alert(1)>',
+  '😀'.repeat(40),
+  '\u0000<p>a</p>',
   'iVBORw0KGgo=',
   // a whole PNG of one pixel, and half of it
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
