@@ -213,6 +213,20 @@ describe.each(dialects)('passkeys on %s', (dialect) => {
     })
     expect(errmsg(onNew)).toBe('验证已过期，请重试')
     expect((await enrol(key.create(begun, here))).statusCode).toBe(404)
+    // each refused passkey is in the account's trail
+    const refused = await t.app.db
+      .selectFrom('audit_entries')
+      .select(['action', 'summary'])
+      .where('target', '=', `staff:pkenrol${dialect}${serial}`)
+      .where('action', 'like', 'staff.enrol%')
+      .orderBy('seq')
+      .execute()
+    expect(refused).toEqual(
+      Array.from({ length: 4 }, () => ({
+        action: 'staff.enrol.failed',
+        summary: 'passkey refused',
+      })),
+    )
     const fresh = (await post(`/staff/enrol/${renewed.token}/challenge`)).json().data
     const done = await post(`/staff/enrol/${renewed.token}/passkey`, {
       password,
@@ -231,6 +245,20 @@ describe.each(dialects)('passkeys on %s', (dialect) => {
     const again = (await post('/staff/passkeys/challenge', {}, person)).json().data
     const added = await post('/staff/passkeys', { passkey: key.create(again, here) }, person)
     expect(added.statusCode, added.body).toBe(200)
+    // a spent challenge is refused, and the refusal is in the person's trail
+    const replayed = await post('/staff/passkeys', { passkey: key.create(again, here) }, person)
+    expect(replayed.statusCode).toBe(400)
+    const trail = await t.app.db
+      .selectFrom('audit_entries')
+      .select(['action', 'summary'])
+      .where('target', '=', `staff:${person.login}`)
+      .where('action', 'like', 'staff.passkey.add%')
+      .orderBy('seq')
+      .execute()
+    expect(trail).toEqual([
+      { action: 'staff.passkey.add', summary: 'passkey added' },
+      { action: 'staff.passkey.add.failed', summary: 'passkey refused' },
+    ])
     // the password alone no longer does, outside production too
     const alone = await post('/staff/session/signIn', { login: person.login, password: 'x' })
     expect(alone.statusCode).toBe(401)
