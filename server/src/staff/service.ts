@@ -111,6 +111,25 @@ export function createStaffService({
   const audited = (actor: string, address: string, action: string, summary: string, into = db) =>
     auditAccount(into, { actor, address }, action, actor, summary)
 
+  /** A new passkey of the person's account, verified; a refused one is audited as `failed`. */
+  async function checkedPasskey(
+    who: { staffId: string; login: string; address: string },
+    purpose: 'enrol' | 'add',
+    passkey: unknown,
+    failed: string,
+  ) {
+    try {
+      return await passkeys.verifyRegistration(
+        who.staffId,
+        purpose,
+        passkey as RegistrationResponseJSON,
+      )
+    } catch (error) {
+      await audited(who.login, who.address, failed, 'passkey refused')
+      throw error
+    }
+  }
+
   async function enrolling(token: string) {
     const account = await staffRows.findStaffByEnrolToken(db, sha256(token))
     if (!account || Date.parse(account.enrol_until) <= now().getTime())
@@ -174,17 +193,12 @@ export function createStaffService({
     /** Sets the password and a passkey of an enrolling account; the address is spent. */
     async enrolWithPasskey(token: string, body: PasskeyEnrolBody, address: string): Promise<void> {
       const account = await enrolling(token)
-      let credential
-      try {
-        credential = await passkeys.verifyRegistration(
-          account.id,
-          'enrol',
-          body.passkey as RegistrationResponseJSON,
-        )
-      } catch (error) {
-        await audited(account.login, address, 'staff.enrol.failed', 'passkey refused')
-        throw error
-      }
+      const credential = await checkedPasskey(
+        { staffId: account.id, login: account.login, address },
+        'enrol',
+        body.passkey,
+        'staff.enrol.failed',
+      )
       const hash = await passwords.hash(body.password)
       await db.transaction().execute(async (trx) => {
         await staffRows.updateStaff(trx, account.id, {
@@ -219,17 +233,12 @@ export function createStaffService({
 
     /** Adds a passkey to the signed-in person's account. */
     async addPasskey(session: StaffSession, body: PasskeyAddBody, address: string): Promise<void> {
-      let credential
-      try {
-        credential = await passkeys.verifyRegistration(
-          session.staffId,
-          'add',
-          body.passkey as RegistrationResponseJSON,
-        )
-      } catch (error) {
-        await audited(session.login, address, 'staff.passkey.add.failed', 'passkey refused')
-        throw error
-      }
+      const credential = await checkedPasskey(
+        { staffId: session.staffId, login: session.login, address },
+        'add',
+        body.passkey,
+        'staff.passkey.add.failed',
+      )
       await db.transaction().execute(async (trx) => {
         await passkeyRows.insertPasskey(trx, {
           ...credential,
