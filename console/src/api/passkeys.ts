@@ -1,11 +1,8 @@
 // Passkeys (WebAuthn) of the staff: the browser's ceremony between a challenge from the server
 // and its answer, for signing in, for enrolling and for adding one while signed in.
-import {
-  browserSupportsWebAuthn,
-  startAuthentication,
-  startRegistration,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
+import type {
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
 } from '@simplewebauthn/browser'
 import type {
   Passkey,
@@ -23,7 +20,8 @@ import { ApiError, request } from './http'
 export function passkeysOffered(): boolean {
   const host = window.location.hostname
   const numeric = /^[\d.]+$/.test(host) || host.includes(':') || host.startsWith('[')
-  return browserSupportsWebAuthn() && window.isSecureContext && !numeric
+  const webAuthn = typeof window.PublicKeyCredential === 'function'
+  return webAuthn && window.isSecureContext && !numeric
 }
 
 /** The browser's refusal in the person's words. */
@@ -37,8 +35,12 @@ function refused(error: unknown): ApiError {
   return new ApiError('通行密钥验证失败，请重试', 0)
 }
 
+// the ceremony's library is fetched only when a passkey is made or used, not with every screen
+const ceremony = () => import('@simplewebauthn/browser')
+
 async function create(options: PasskeyOptions): Promise<PasskeyRegistration> {
   try {
+    const { startRegistration } = await ceremony()
     const optionsJSON = options as unknown as PublicKeyCredentialCreationOptionsJSON
     return (await startRegistration({ optionsJSON })) as unknown as PasskeyRegistration
   } catch (error) {
@@ -48,6 +50,7 @@ async function create(options: PasskeyOptions): Promise<PasskeyRegistration> {
 
 async function use(options: PasskeyOptions): Promise<PasskeyAssertion> {
   try {
+    const { startAuthentication } = await ceremony()
     const optionsJSON = options as unknown as PublicKeyCredentialRequestOptionsJSON
     return (await startAuthentication({ optionsJSON })) as unknown as PasskeyAssertion
   } catch (error) {
