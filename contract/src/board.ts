@@ -3,8 +3,9 @@
 // changed; a slot or a day closed on short notice, which cancels its bookings and tells each
 // resident by SMS.
 import { Type, type Static } from 'typebox'
+import { DaySchema } from './common.js'
 
-const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' })
+const day = DaySchema
 
 /** What the board says of each status of a booking. */
 export const BOOKING_STATES = {

@@ -12,6 +12,12 @@ export interface Endpoint {
   beside?: TProperties
 }
 
+/** A day of the calendar, "YYYY-MM-DD", as the staff's filters and boards take it. */
+export const DaySchema = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  description: 'YYYY-MM-DD',
+})
+
 /** An entry of an answer's `errors`: the message for the resident. */
 export const ErrorEntry = Type.Object({ errmsg: Type.String() })
 export type ErrorEntry = Static<typeof ErrorEntry>

@@ -2,6 +2,7 @@
 // to residents' questions and suggestions. The server validates with these schemas; the
 // workbench types its calls with their `Static<>` types.
 import { Type, type Static } from 'typebox'
+import { DaySchema } from './common.js'
 
 /** The roles a staff account may hold; a person may hold several. */
 export const STAFF_ROLES = ['系统管理员', '咨询答复', '内容编辑', '窗口服务', '受理审核'] as const
@@ -52,7 +53,7 @@ export type Waiting = Static<typeof WaitingSchema>
 export const MESSAGE_STATES = { waiting: '待回复', answered: '已回复' } as const
 export type MessageState = keyof typeof MESSAGE_STATES
 
-const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' })
+const day = DaySchema
 
 /** A list of questions or suggestions: waiting ones first, then the newest. */
 /** The fields every staff list takes: a span of days, and a page of it. */

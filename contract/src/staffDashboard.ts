@@ -2,8 +2,9 @@
 // Days are the centre's calendar days (TIME_ZONE), weeks begin on Monday, and times to a
 // decision or an answer are hours.
 import { Type, type Static } from 'typebox'
+import { DaySchema } from './common.js'
 
-const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' })
+const day = DaySchema
 const count = Type.Integer({ minimum: 0 })
 /** Hours, to one decimal; null where nothing was decided or answered. */
 const hours = Type.Union([Type.Number({ minimum: 0 }), Type.Null()])

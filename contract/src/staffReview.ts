@@ -3,6 +3,7 @@
 // with the differences, the decision, the reasons the centre edits, and the cases moved step by
 // step. Times are texts "YYYY-MM-DD HH:mm:ss" in the centre's zone, days "YYYY-MM-DD".
 import { Type, type Static } from 'typebox'
+import { DaySchema } from './common.js'
 
 /** The application kinds, with the names residents see. */
 export const APPLICATION_KINDS = {
@@ -62,7 +63,7 @@ export const CaseStepSchema = Type.Union([
   Type.Literal(CORRECTION_STEP),
 ])
 
-const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' })
+const day = DaySchema
 const localTime = (description: string) =>
   Type.String({ description: `${description}: YYYY-MM-DD HH:mm:ss in the centre's zone` })
 const paging = {

@@ -10,6 +10,7 @@ import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { answer, type Endpoint, type ErrorEntry } from '@velmor/contract/common'
+import { isDay } from '@velmor/contract/rules'
 
 export type ErrorRecord = ErrorEntry
 
@@ -76,6 +77,19 @@ export const messages = {
   timeout: '请求超时，请重试',
   internal: '系统繁忙，请稍后再试',
 } as const
+
+/**
+ * Refuses a span's `from` or `to` that has the day's form but is no day of the calendar
+ * (2027-02-30, 0000-00-00), or whose next day or start in a zone has no four-digit year: the
+ * schema's pattern lets those through.
+ */
+export function refuseUnreadableDays(span: { from?: string; to?: string }): void {
+  for (const field of ['from', 'to'] as const) {
+    const day = span[field]
+    if (day !== undefined && !(isDay(day) && day >= '1000-01-01' && day <= '9998-12-31'))
+      throw new Refusal(`${messages.badRequest}（${field}）`, 400)
+  }
+}
 
 interface ValidationIssue {
   instancePath?: string

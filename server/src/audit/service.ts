@@ -3,9 +3,8 @@
 // caller as a short summary; no password, code or token ever goes into one, and identity
 // numbers only masked (maskIdentityNumbers).
 import { createHash } from 'node:crypto'
-import { isDay } from '@velmor/contract/rules'
 import type { Db } from '../db/database.js'
-import { messages, Refusal } from '../envelope.js'
+import { refuseUnreadableDays } from '../envelope.js'
 import { csvCell } from '../lib/csv.js'
 import { localDateTime } from '../lib/time.js'
 import * as auditRows from './repository.js'
@@ -95,13 +94,7 @@ export function auditFilter(
   query: { actor?: string; action?: string; target?: string; from?: string; to?: string },
   zone: string,
 ): AuditFilter {
-  // the pattern lets through days no calendar has (2027-02-30, 0000-00-00), and years whose
-  // next day or start in the zone has no four-digit year
-  for (const field of ['from', 'to'] as const) {
-    const day = query[field]
-    if (day !== undefined && !(isDay(day) && day >= '1000-01-01' && day <= '9998-12-31'))
-      throw new Refusal(`${messages.badRequest}（${field}）`, 400)
-  }
+  refuseUnreadableDays(query)
   const nextDay = (day: string) =>
     new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
   return {

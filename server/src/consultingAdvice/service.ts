@@ -2,11 +2,10 @@
 // the kinds list, and deletes one while the centre has not answered it; the centre answers.
 // Both kinds of message follow the same rules and differ only in their field names and texts.
 import { MAX_ANSWER, type Kind } from '@velmor/contract/consultingAdvice'
-import { isDay } from '@velmor/contract/rules'
 import { randomUUID } from 'node:crypto'
 import * as tableRows from '../codeTables/repository.js'
 import type { Db, Trx } from '../db/database.js'
-import { messages, Refusal } from '../envelope.js'
+import { messages, Refusal, refuseUnreadableDays } from '../envelope.js'
 import { localDateTime } from '../lib/time.js'
 import { sha256 } from '../auth/tokens.js'
 import type { Outbox } from '../outbox/service.js'
@@ -162,13 +161,7 @@ export function createConsultingAdviceService({
 
     /** The centre's list of one box: paged, filtered, waiting ones first. */
     async staffList(box: Box, query: MessageListQuery): Promise<MessagePage> {
-      // the pattern lets through days no calendar has (2027-02-30, 0000-00-00), and years whose
-      // next day or start in the zone has no four-digit year
-      for (const field of ['from', 'to'] as const) {
-        const day = query[field]
-        if (day !== undefined && !(isDay(day) && day >= '1000-01-01' && day <= '9998-12-31'))
-          throw new Refusal(`${messages.badRequest}（${field}）`, 400)
-      }
+      refuseUnreadableDays(query)
       const page = query.page ?? 1
       const size = query.pageSize ?? 20
       const filter = {
